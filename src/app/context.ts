@@ -1,0 +1,44 @@
+// What a screen's model receives. Built once per app (services, shell, navigation) and once per screen
+// (query, scoped events, opener channel, screen controls). Tests build the same shape from fakes.
+
+import type { ServiceApi } from '@/common/request';
+import type { MessageServiceClient } from '@/common/message';
+import type { SessionStore } from '@/common/store';
+import type { Logger } from '@/common/types';
+import type { Shell } from '@/platform/ports';
+import type { AppConfig } from '@/config';
+import type { AppEvents, OpenerChannel } from './events';
+import type { Navigation, ScreenHooks } from './navigator';
+import type { Query } from './url';
+
+export interface AppContext {
+  api: ServiceApi;
+  message: MessageServiceClient;
+  store: SessionStore;
+  shell: Shell;
+  nav: Navigation;
+  events: AppEvents;
+  config: AppConfig;
+  log: Logger;
+}
+
+/** Controls of the screen's own frame. */
+export interface ScreenControls {
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+  /** scrolls the screen's content; duration 0 jumps */
+  pageScrollTo(options: { scrollTop?: number; selector?: string; duration?: number }): Promise<void>;
+  /** the screen's root element's box of an element inside the screen, for measuring; null when absent */
+  measure(selector: string): { top: number; height: number; width: number } | null;
+}
+
+export interface ScreenContext extends AppContext {
+  path: string;
+  query: Query;
+  /** the channel the opener sends through, when it attached one */
+  opener: OpenerChannel | null;
+  screen: ScreenControls;
+}
+
+/** A screen model: state plus operations plus the life-cycle hooks the runtime calls. */
+export type ScreenModel = ScreenHooks & Record<string, unknown>;

@@ -1,0 +1,119 @@
+// The app-wide event channel. Only these seven names exist; a typo is a type error, not a lost event.
+
+export interface AppEventPayloads {
+  indexRefresh: undefined;
+  updataDetail: { data: Record<string, any>; index: number };
+  getAddress: { title: string; location: { lat: number; lng: number }; [extra: string]: unknown };
+  getFriend: Array<Record<string, any>>;
+  reply: Record<string, any>;
+  handleZan: {
+    author_id: unknown;
+    type: 'zan';
+    target_content_id: unknown;
+    target_content_type: 'comment';
+    action: 0 | 1;
+    [extra: string]: unknown;
+  };
+  longpress: Record<string, any>;
+}
+
+export type AppEventName = keyof AppEventPayloads;
+export type AppEventListener<K extends AppEventName> = (payload: AppEventPayloads[K]) => void;
+
+export const APP_EVENT_NAMES: readonly AppEventName[] = [
+  'indexRefresh',
+  'updataDetail',
+  'getAddress',
+  'getFriend',
+  'reply',
+  'handleZan',
+  'longpress',
+];
+
+export interface AppEvents {
+  on<K extends AppEventName>(name: K, listener: AppEventListener<K>): void;
+  off<K extends AppEventName>(name: K, listener: AppEventListener<K>): void;
+  emit<K extends AppEventName>(name: K, ...payload: AppEventPayloads[K] extends undefined ? [] : [AppEventPayloads[K]]): void;
+}
+
+export function createAppEvents(log: (message: string, detail?: unknown) => void = () => {}): AppEvents {
+  const listeners = new Map<AppEventName, Set<(payload: any) => void>>();
+  return {
+    on(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(listener as (payload: any) => void);
+    },
+    off(name, listener) {
+      listeners.get(name)?.delete(listener as (payload: any) => void);
+    },
+    emit(name, ...payload) {
+      // Events raised while nobody listens are lost by design.
+      for (const listener of [...(listeners.get(name) ?? [])]) {
+        try {
+          listener(payload[0]);
+        } catch (error) {
+          log(`app event ${name} listener failed`, error);
+        }
+      }
+    },
+  };
+}
+
+/**
+ * A screen's view of the channel: the same operations, but whatever the screen still listens to
+ * when it unloads is removed for it, so a forgotten `off` cannot leak a dead screen's handler.
+ */
+export function scopeAppEvents(events: AppEvents): AppEvents & { dispose(): void } {
+  const mine: Array<[AppEventName, (payload: any) => void]> = [];
+  return {
+    on(name, listener) {
+      mine.push([name, listener as (payload: any) => void]);
+      events.on(name, listener);
+    },
+    off(name, listener) {
+      const at = mine.findIndex(([n, l]) => n === name && l === listener);
+      if (at >= 0) mine.splice(at, 1);
+      events.off(name, listener);
+    },
+    emit: events.emit,
+    dispose() {
+      for (const [name, listener] of mine.splice(0)) events.off(name, listener);
+    },
+  };
+}
+
+/**
+ * Opener channel: the opener sends named messages to the screen it opened. Messages sent before
+ * the new screen listens are kept and delivered when it does, so "send once open" never races the load.
+ */
+export class OpenerChannel {
+  private listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private pending = new Map<string, unknown[]>();
+
+  emit(name: string, payload?: unknown): void {
+    const set = this.listeners.get(name);
+    if (!set || set.size === 0) {
+      const queue = this.pending.get(name) ?? [];
+      queue.push(payload);
+      this.pending.set(name, queue);
+      return;
+    }
+    for (const listener of [...set]) listener(payload);
+  }
+
+  on(name: string, listener: (payload: any) => void): void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+    const queue = this.pending.get(name);
+    if (queue) {
+      this.pending.delete(name);
+      for (const payload of queue) listener(payload);
+    }
+  }
+
+  off(name: string, listener: (payload: any) => void): void {
+    this.listeners.get(name)?.delete(listener);
+  }
+}

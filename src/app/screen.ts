@@ -1,0 +1,43 @@
+// Composables that join a view to the runtime. A screen's view calls `useScreen(createModel)` once in its
+// setup; components reach the app-level services with `useAppContext()`.
+
+import { inject, markRaw, type InjectionKey } from 'vue';
+import type { AppContext, ScreenContext, ScreenModel } from './context';
+import type { ScreenInstance } from './navigator';
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
+export const SCREEN_BINDING: InjectionKey<ScreenBinding> = Symbol('screen-binding');
+
+/** What the frame hands to the view it hosts. */
+export interface ScreenBinding {
+  instance: ScreenInstance;
+  context: ScreenContext;
+  attach(model: ScreenModel): void;
+  ready(): void;
+}
+
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT);
+  if (!context) throw new Error('useAppContext outside the app');
+  return context;
+}
+
+/** The context of the screen the calling component stands on. */
+export function useScreenContext(): ScreenContext {
+  const context = inject(SCREEN_CONTEXT);
+  if (!context) throw new Error('useScreenContext outside a screen');
+  return context;
+}
+
+/**
+ * Creates the screen's model from its context and hands the model's hooks to the runtime, which runs
+ * load and show right away; the frame raises ready after the view's first render.
+ */
+export function useScreen<M extends ScreenModel>(factory: (context: ScreenContext) => M): M {
+  const binding = inject(SCREEN_BINDING);
+  if (!binding) throw new Error('useScreen outside a screen frame');
+  const model = factory(binding.context);
+  binding.attach(markRaw({ ...model }));
+  return model;
+}

@@ -1,0 +1,87 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the service's records are used as they arrive, unchecked */
+// Shapes shared by the service road, the store and the screens. Pure types: no DOM, no Vue.
+
+/** The JSON body of every service reply. */
+export interface ResponseEnvelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+  count?: number;
+  [extra: string]: unknown;
+}
+
+/** A field map in insertion order; values are scalars, arrays or one-level records. */
+export type Fields = Record<string, unknown>;
+
+/** What an operation of the catalogue hands to the service client. */
+export interface RequestDescription {
+  url: string;
+  method?: string;
+  header?: Record<string, string>;
+  data?: Fields;
+}
+
+/** What the transport puts on the wire. `data` is a field map (flat) or an already encoded text (nested). */
+export interface HttpRequest {
+  url: string;
+  method: string;
+  header?: Record<string, string>;
+  data: Fields | string;
+  timeout: number;
+}
+
+export interface HttpUploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  formData: Fields;
+  timeout: number;
+}
+
+/** The whole HTTP reply: a body that parsed as JSON arrives parsed, otherwise as text; no body is undefined. */
+export interface HttpReply {
+  statusCode: number;
+  header: Record<string, string>;
+  data: unknown;
+}
+
+/** The wire. A rejection is a transport failure (no connection, time-out) with a message text. */
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: HttpUploadRequest): Promise<HttpReply>;
+}
+
+/** Persistent key-value storage; values keep their structure (records stay records). */
+export interface KeyValue {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface ToastOptions {
+  /** milliseconds; the shell default when absent */
+  duration?: number;
+  /** block touches while shown */
+  mask?: boolean;
+}
+
+/** Text-only toast; resolves as soon as it shows. */
+export type ShowToast = (text: string, options?: ToastOptions) => Promise<void>;
+
+/** Diagnostics only; never a token, password or code. */
+export interface Logger {
+  warn(message: string, detail?: unknown): void;
+  error(message: string, detail?: unknown): void;
+}
+
+export interface UploadDescription {
+  filePath: string;
+  name: string;
+  formData?: Fields;
+}
+
+export interface PageCursor {
+  page: number;
+  size: number;
+  [extra: string]: unknown;
+}

@@ -1,0 +1,43 @@
+import { createApp, nextTick } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import App from './app/App.vue';
+import { RUNTIME } from './app/keys';
+import { APP_CONTEXT } from './app/screen';
+import { createRuntime } from './app/runtime';
+import { launch } from './app/launch';
+import { loadRuntimeConfig } from './config';
+import { createFetchTransport } from './platform/http';
+import { createPreferencesStore } from './platform/storage';
+import { createWebShell, readAppInfo } from './platform/web';
+import { bindBrowserHistory, bindHardwareBack, deepLinkFromLocation } from './platform/history';
+import { applyStatusBar } from './platform/status-bar';
+import './styles/global.css';
+
+async function start(): Promise<void> {
+  const [config, appInfo] = await Promise.all([loadRuntimeConfig(), readAppInfo()]);
+  const shell = createWebShell({ appInfo });
+  const runtime = createRuntime({ http: createFetchTransport(), storage: createPreferencesStore(), shell, config });
+  const deepLink = Capacitor.isNativePlatform() ? null : deepLinkFromLocation();
+
+  const app = createApp(App);
+  app.provide(RUNTIME, runtime);
+  app.provide(APP_CONTEXT, runtime.app);
+  app.config.errorHandler = (error, _instance, info) => runtime.app.log.error(`view error (${info})`, error);
+  app.mount('#app');
+
+  if (Capacitor.isNativePlatform()) {
+    void bindHardwareBack(runtime.navigator);
+    runtime.navigator.onChange((_kind, top) => void applyStatusBar(!!top?.entry.lightStatusText));
+  } else {
+    bindBrowserHistory(runtime.navigator);
+  }
+  const launched = launch(runtime, { deepLink });
+  await nextTick();
+  if (Capacitor.isNativePlatform()) {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    setTimeout(() => void SplashScreen.hide(), 300);
+  }
+  await launched;
+}
+
+void start();

@@ -1,0 +1,93 @@
+// What screens need of the device or the browser. Screens and models see only these interfaces;
+// `web.ts` serves them in a browser (and under Capacitor, whose plugins fall back to the web),
+// `src/testing/fakes.ts` records them for tests.
+
+import type { ShowToast } from '@/common/types';
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  /** block touches while shown */
+  mask?: boolean;
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  current: number;
+  /** long-press menu; `onSelect` gets the chosen item and the pressed image's position */
+  longPressActions?: { items: string[]; onSelect(itemIndex: number, imageIndex: number): void };
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** a local path (in a browser: an object URL) of the downloaded file */
+  filePath: string;
+  /** the file name the download had, for telling videos from pictures */
+  fileName: string;
+}
+
+export interface DownloadProgress {
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+export interface DeviceInfo {
+  statusBarHeight: number;
+  screenHeight: number;
+  windowHeight: number;
+  windowWidth: number;
+  safeAreaBottom: number;
+}
+
+export interface AppInfo {
+  /** the application identifier; null in a browser build, which is not installed */
+  appId: string | null;
+  version: string;
+  versionCode: number;
+  /** a development build (the Vite dev server) */
+  development: boolean;
+}
+
+export interface PickedMedia {
+  /** local path usable by the uploader and by <img>/<video> */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  /** videos only */
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface Shell {
+  toast: ShowToast;
+  hideToast(): void;
+  /** resolves true on confirm, false on cancel */
+  modal(options: ModalOptions): Promise<boolean>;
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+  /** resolves the chosen position, or null when dismissed */
+  actionSheet(items: string[]): Promise<number | null>;
+  previewImage(options: PreviewImageOptions): void;
+  chooseImages(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<PickedMedia[]>;
+  chooseVideo(options?: { source?: 'album' | 'camera' | 'both'; maxDuration?: number }): Promise<PickedMedia | null>;
+  download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>;
+  saveImageToAlbum(filePath: string, fileName?: string): Promise<void>;
+  saveVideoToAlbum(filePath: string, fileName?: string): Promise<void>;
+  installPackage(filePath: string): Promise<void>;
+  dial(phoneNumber: string): void;
+  setClipboard(text: string): Promise<void>;
+  share(options: { title?: string; text?: string; filePath?: string; url?: string }): Promise<void>;
+  openExternal(url: string): void;
+  lockPortrait(): Promise<void>;
+  device(): DeviceInfo;
+  appInfo(): AppInfo;
+}

@@ -1,0 +1,254 @@
+// The shell in a browser and in the Capacitor web view: Vant overlays for toasts, dialogs and loading,
+// file inputs (or the camera plugin on a phone) for pickers, and Capacitor plugins where a phone has them.
+
+import { Capacitor } from '@capacitor/core';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
+import { downloadFile, rememberFileName } from './http';
+
+export const APP_VERSION = '1.0.20';
+export const APP_VERSION_CODE = 2;
+
+allowMultipleToast();
+
+type ToastHandle = ReturnType<typeof showToast>;
+let textToast: ToastHandle | null = null;
+let loadingToast: ToastHandle | null = null;
+
+function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = 'none';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function mediaOf(file: File): PickedMedia {
+  const path = URL.createObjectURL(file);
+  rememberFileName(path, file.name);
+  return { path, name: file.name, size: file.size, type: file.type };
+}
+
+function probeVideo(media: PickedMedia): Promise<PickedMedia> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.onloadedmetadata = () =>
+      resolve({ ...media, duration: video.duration, width: video.videoWidth, height: video.videoHeight });
+    video.onerror = () => resolve(media);
+    video.src = media.path;
+  });
+}
+
+async function nativePickImages(count: number, source: 'album' | 'camera' | 'both'): Promise<PickedMedia[]> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  if (source === 'camera' || (source === 'both' && count === 1)) {
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.Uri,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Prompt,
+      quality: 85,
+    });
+    if (!photo.webPath) return [];
+    const name = `photo.${photo.format || 'jpg'}`;
+    rememberFileName(photo.webPath, name);
+    return [{ path: photo.webPath, name, size: 0, type: `image/${photo.format || 'jpeg'}` }];
+  }
+  const { photos } = await Camera.pickImages({ limit: count, quality: 85 });
+  return photos.map((photo, index) => {
+    const name = `photo-${index}.${photo.format || 'jpg'}`;
+    rememberFileName(photo.webPath, name);
+    return { path: photo.webPath, name, size: 0, type: `image/${photo.format || 'jpeg'}` };
+  });
+}
+
+function readSafeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  document.body.appendChild(probe);
+  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return value;
+}
+
+function readSafeAreaBottom(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;bottom:0;height:0;padding-bottom:env(safe-area-inset-bottom);visibility:hidden';
+  document.body.appendChild(probe);
+  const value = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return value;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).split(',')[1] ?? '');
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function saveToDevice(filePath: string, fileName: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const blob = await (await fetch(filePath)).blob();
+    await Filesystem.writeFile({
+      path: `砺岗汇/${Date.now()}-${fileName}`,
+      data: await blobToBase64(blob),
+      directory: Directory.Documents,
+      recursive: true,
+    });
+    return;
+  }
+  // A browser has no album: the file goes to the downloads.
+  const link = document.createElement('a');
+  link.href = filePath;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+export interface WebShellOptions {
+  appInfo: AppInfo;
+}
+
+export function createWebShell(options: WebShellOptions): Shell {
+  const device = (): DeviceInfo => ({
+    statusBarHeight: readSafeAreaTop(),
+    screenHeight: window.screen?.height && Capacitor.isNativePlatform() ? window.screen.height : window.innerHeight,
+    windowHeight: window.innerHeight,
+    windowWidth: Math.min(window.innerWidth, 480),
+    safeAreaBottom: readSafeAreaBottom(),
+  });
+
+  return {
+    toast(text, toastOptions = {}) {
+      textToast?.close();
+      textToast = showToast({
+        type: 'text',
+        message: text,
+        duration: toastOptions.duration ?? 2000,
+        forbidClick: !!toastOptions.mask,
+        wordBreak: 'break-word',
+      });
+      return Promise.resolve();
+    },
+    hideToast() {
+      textToast?.close();
+      textToast = null;
+    },
+    async modal(modalOptions) {
+      const props = {
+        title: modalOptions.title,
+        message: modalOptions.content,
+        confirmButtonText: modalOptions.confirmText ?? '确定',
+        cancelButtonText: modalOptions.cancelText ?? '取消',
+        confirmButtonColor: '#4D793D',
+      };
+      try {
+        if (modalOptions.showCancel === false) await showDialog(props);
+        else await showConfirmDialog(props);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    showLoading(loadingOptions = {}) {
+      loadingToast?.close();
+      loadingToast = showLoadingToast({
+        message: loadingOptions.title ?? '',
+        forbidClick: loadingOptions.mask ?? true,
+        duration: 0,
+      });
+    },
+    hideLoading() {
+      loadingToast?.close();
+      loadingToast = null;
+    },
+    async actionSheet(items) {
+      const { showActionSheet } = await import('./overlays');
+      return showActionSheet(items);
+    },
+    previewImage(previewOptions) {
+      void import('./overlays').then(({ showPreview }) => showPreview(previewOptions));
+    },
+    async chooseImages({ count, source = 'both' }) {
+      if (Capacitor.isNativePlatform()) {
+        try {
+          return await nativePickImages(count, source);
+        } catch {
+          return [];
+        }
+      }
+      const files = await pickFiles('image/*', count > 1);
+      return files.slice(0, count).map(mediaOf);
+    },
+    async chooseVideo() {
+      const [file] = await pickFiles('video/*', false);
+      return file ? probeVideo(mediaOf(file)) : null;
+    },
+    download: (url, onProgress) => downloadFile(url, onProgress),
+    saveImageToAlbum: (filePath, fileName = 'image.jpg') => saveToDevice(filePath, fileName),
+    saveVideoToAlbum: (filePath, fileName = 'video.mp4') => saveToDevice(filePath, fileName),
+    async installPackage() {
+      // Installing a package needs the Android installer intent, which the web view cannot reach.
+      throw new Error('package installation is not available in this shell');
+    },
+    dial(phoneNumber) {
+      const link = document.createElement('a');
+      link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+      link.click();
+    },
+    async setClipboard(text) {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+    },
+    async share(shareOptions) {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({
+        title: shareOptions.title,
+        text: shareOptions.text,
+        url: shareOptions.url,
+        files: shareOptions.filePath && Capacitor.isNativePlatform() ? [shareOptions.filePath] : undefined,
+      });
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    async lockPortrait() {
+      try {
+        await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })?.lock?.('portrait');
+      } catch {
+        // browsers refuse the lock outside full screen; the layout is portrait anyway
+      }
+    },
+    device,
+    appInfo: () => options.appInfo,
+  };
+}
+
+export async function readAppInfo(): Promise<AppInfo> {
+  const base: AppInfo = { appId: null, version: APP_VERSION, versionCode: APP_VERSION_CODE, development: import.meta.env.DEV };
+  if (!Capacitor.isNativePlatform()) return base;
+  try {
+    const { App } = await import('@capacitor/app');
+    const info = await App.getInfo();
+    return { ...base, appId: info.id, version: info.version || APP_VERSION, versionCode: Number(info.build) || APP_VERSION_CODE };
+  } catch {
+    return base;
+  }
+}

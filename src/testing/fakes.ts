@@ -1,0 +1,477 @@
+// Test doubles for every port, recording what they were asked, and a scripted transport that answers
+// by path. A model test builds a context with `createFakeContext()` and reads like the behaviour it checks:
+// "tap 登录归队 with an empty form → toast 请输入手机号, no request".
+
+import { createServiceApi } from '@/common/request';
+import { createMessageServiceClient } from '@/common/message';
+import { SessionStore } from '@/common/store';
+import { ServiceClient, configurePaging, encodeFlat } from '@/common/util';
+import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, ResponseEnvelope } from '@/common/types';
+import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, Shell } from '@/platform/ports';
+import type { ScreenContext, ScreenControls } from '@/app/context';
+import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '@/app/events';
+import type { Navigation } from '@/app/navigator';
+import type { AppConfig } from '@/config';
+
+export const FAKE_SERVICE = 'https://service.test';
+export const FAKE_MESSAGE = 'https://message.test';
+
+export function flushPromises(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class MemoryKeyValue implements KeyValue {
+  readonly values = new Map<string, unknown>();
+  readonly log: Array<['set' | 'remove', string]> = [];
+
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async get(key: string) {
+    const value = this.values.get(key);
+    return value === undefined ? undefined : structuredClone(value);
+  }
+
+  async set(key: string, value: unknown) {
+    this.log.push(['set', key]);
+    this.values.set(key, structuredClone(value));
+  }
+
+  async remove(key: string) {
+    this.log.push(['remove', key]);
+    this.values.delete(key);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** A recorded request, with its fields decoded whatever the encoding, for easy assertions. */
+export interface RecordedRequest extends HttpRequest {
+  /** path after the base address */
+  path: string;
+  base: string;
+  fields: Record<string, unknown>;
+  /** the body text of a nested request, as sent */
+  text?: string;
+}
+
+export type Responder = ResponseEnvelope | HttpReply | ((req: RecordedRequest) => ResponseEnvelope | HttpReply | Promise<ResponseEnvelope | HttpReply>);
+
+function asReply(value: ResponseEnvelope | HttpReply): HttpReply {
+  return 'statusCode' in value && 'header' in value ? (value as HttpReply) : { statusCode: 200, header: {}, data: value };
+}
+
+function splitBase(url: string): { base: string; path: string } {
+  for (const base of [FAKE_SERVICE, FAKE_MESSAGE]) if (url.startsWith(base)) return { base, path: url.slice(base.length) };
+  const match = /^(https?:\/\/[^/]+)(.*)$/.exec(url);
+  return match ? { base: match[1], path: match[2] } : { base: '', path: url };
+}
+
+function decodeNested(text: string): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const part of text.split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    fields[part.slice(0, eq)] = decodeURIComponent(part.slice(eq + 1));
+  }
+  return fields;
+}
+
+/**
+ * Answers requests by path. Unscripted paths answer `{ code: 0, data: null }` unless `strict` is set.
+ * A responder may be a list: each call takes the next one, the last one repeats.
+ */
+export class ScriptedTransport implements HttpTransport {
+  readonly requests: RecordedRequest[] = [];
+  readonly uploads: HttpUploadRequest[] = [];
+  private routes = new Map<string, Responder[]>();
+  private pending: Array<{ path: string; resolve: (reply: HttpReply) => void; reject: (e: unknown) => void; req: RecordedRequest }> = [];
+  private held = new Set<string>();
+
+  constructor(private readonly strict = false) {}
+
+  /** Scripts the answer(s) for a path (after the base address). */
+  reply(path: string, ...responders: Responder[]): this {
+    this.routes.set(path, responders);
+    return this;
+  }
+
+  /** Keeps requests to `path` waiting until `release` is called, to test replies that arrive late. */
+  hold(path: string): this {
+    this.held.add(path);
+    return this;
+  }
+
+  /** Answers the oldest held request to `path`. */
+  async release(path: string, responder?: Responder): Promise<void> {
+    const at = this.pending.findIndex((p) => p.path === path);
+    if (at < 0) throw new Error(`no held request for ${path}`);
+    const [held] = this.pending.splice(at, 1);
+    try {
+      held.resolve(await this.answer(held.req, responder));
+    } catch (error) {
+      held.reject(error);
+    }
+    await flushPromises();
+  }
+
+  /** Requests to a path, in order. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  last(path?: string): RecordedRequest | undefined {
+    const list = path ? this.to(path) : this.requests;
+    return list[list.length - 1];
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  async request(req: HttpRequest): Promise<HttpReply> {
+    const { base, path } = splitBase(req.url);
+    const recorded: RecordedRequest = {
+      ...req,
+      base,
+      path,
+      fields: typeof req.data === 'string' ? decodeNested(req.data) : { ...req.data },
+      text: typeof req.data === 'string' ? req.data : undefined,
+    };
+    this.requests.push(recorded);
+    if (this.held.has(path)) {
+      return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject, req: recorded }));
+    }
+    return this.answer(recorded);
+  }
+
+  async upload(req: HttpUploadRequest): Promise<HttpReply> {
+    this.uploads.push(req);
+    const { path } = splitBase(req.url);
+    const recorded: RecordedRequest = { url: req.url, method: 'POST', data: req.formData, timeout: req.timeout, base: '', path, fields: req.formData };
+    return this.answer(recorded);
+  }
+
+  private async answer(req: RecordedRequest, override?: Responder): Promise<HttpReply> {
+    let responder = override;
+    if (!responder) {
+      const list = this.routes.get(req.path);
+      if (list && list.length) responder = list.length > 1 ? list.shift()! : list[0];
+    }
+    if (!responder) {
+      if (this.strict) throw new Error(`unscripted request ${req.method} ${req.path} ${encodeFlat(req.fields)}`);
+      return { statusCode: 200, header: {}, data: { code: 0, msg: '', data: null } };
+    }
+    const value = typeof responder === 'function' ? await responder(req) : responder;
+    return asReply(value);
+  }
+}
+
+/** A transport failure (no connection, time-out) for a responder. */
+export function transportError(message = '请求超时'): () => never {
+  return () => {
+    throw new Error(message);
+  };
+}
+
+export function ok<T>(data: T, extra: Partial<ResponseEnvelope> = {}): ResponseEnvelope<T> {
+  return { code: 0, msg: '', data, ...extra };
+}
+
+export function fail(msg: string, code = 1): ResponseEnvelope<null> {
+  return { code, msg, data: null };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface FakeShell extends Shell {
+  toasts: string[];
+  toastOptions: Array<{ text: string; duration?: number; mask?: boolean }>;
+  dialogs: ModalOptions[];
+  /** answers of the next dialogs, in order; true (confirm) when exhausted */
+  dialogAnswers: boolean[];
+  loading: Array<string | null>;
+  loadingShown: boolean;
+  previews: PreviewImageOptions[];
+  actionSheets: string[][];
+  actionSheetAnswers: Array<number | null>;
+  pickedImages: PickedMedia[][];
+  pickedVideos: Array<PickedMedia | null>;
+  downloads: string[];
+  downloadResults: Array<DownloadResult | Error>;
+  saved: Array<{ kind: 'image' | 'video'; filePath: string }>;
+  saveFails: boolean;
+  installs: string[];
+  installFails: boolean;
+  dialed: string[];
+  clipboard: string[];
+  shared: Array<Record<string, unknown>>;
+  opened: string[];
+  hiddenToasts: number;
+  orientationLocks: number;
+  deviceInfo: DeviceInfo;
+  info: AppInfo;
+}
+
+export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
+  const shell: FakeShell = {
+    toasts: [],
+    toastOptions: [],
+    dialogs: [],
+    dialogAnswers: [],
+    loading: [],
+    loadingShown: false,
+    previews: [],
+    actionSheets: [],
+    actionSheetAnswers: [],
+    pickedImages: [],
+    pickedVideos: [],
+    downloads: [],
+    downloadResults: [],
+    saved: [],
+    saveFails: false,
+    installs: [],
+    installFails: false,
+    dialed: [],
+    clipboard: [],
+    shared: [],
+    opened: [],
+    hiddenToasts: 0,
+    orientationLocks: 0,
+    deviceInfo: { statusBarHeight: 20, screenHeight: 844, windowHeight: 844, windowWidth: 390, safeAreaBottom: 0 },
+    info: { appId: null, version: '1.0.20', versionCode: 2, development: false, ...overrides },
+    async toast(text, options = {}) {
+      shell.toasts.push(text);
+      shell.toastOptions.push({ text, ...options });
+    },
+    hideToast() {
+      shell.hiddenToasts += 1;
+    },
+    async modal(options) {
+      shell.dialogs.push(options);
+      return shell.dialogAnswers.length ? shell.dialogAnswers.shift()! : true;
+    },
+    showLoading(options = {}) {
+      shell.loading.push(options.title ?? '');
+      shell.loadingShown = true;
+    },
+    hideLoading() {
+      shell.loading.push(null);
+      shell.loadingShown = false;
+    },
+    async actionSheet(items) {
+      shell.actionSheets.push(items);
+      return shell.actionSheetAnswers.length ? shell.actionSheetAnswers.shift()! : null;
+    },
+    previewImage(options) {
+      shell.previews.push(options);
+    },
+    async chooseImages() {
+      return shell.pickedImages.shift() ?? [];
+    },
+    async chooseVideo() {
+      return shell.pickedVideos.shift() ?? null;
+    },
+    async download(url, onProgress) {
+      shell.downloads.push(url);
+      const next = shell.downloadResults.shift() ?? { statusCode: 200, filePath: `local:${url}`, fileName: url.split('/').pop() ?? '' };
+      if (next instanceof Error) throw next;
+      onProgress?.({ totalBytesWritten: 100, totalBytesExpectedToWrite: 100 });
+      return next;
+    },
+    async saveImageToAlbum(filePath) {
+      if (shell.saveFails) throw new Error('save failed');
+      shell.saved.push({ kind: 'image', filePath });
+    },
+    async saveVideoToAlbum(filePath) {
+      if (shell.saveFails) throw new Error('save failed');
+      shell.saved.push({ kind: 'video', filePath });
+    },
+    async installPackage(filePath) {
+      if (shell.installFails) throw new Error('install failed');
+      shell.installs.push(filePath);
+    },
+    dial(phoneNumber) {
+      shell.dialed.push(phoneNumber);
+    },
+    async setClipboard(text) {
+      shell.clipboard.push(text);
+    },
+    async share(options) {
+      shell.shared.push(options);
+    },
+    openExternal(url) {
+      shell.opened.push(url);
+    },
+    async lockPortrait() {
+      shell.orientationLocks += 1;
+    },
+    device: () => shell.deviceInfo,
+    appInfo: () => shell.info,
+  };
+  return shell;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface RecordedNavigation {
+  kind: 'open' | 'redirect' | 'relaunch' | 'switchTab' | 'back';
+  url?: string;
+  delta?: number;
+}
+
+export interface FakeNavigation extends Navigation {
+  navigations: RecordedNavigation[];
+  /** the channel handed out by the last open with a channel */
+  channels: OpenerChannel[];
+  urls(): string[];
+}
+
+export function createFakeNavigation(): FakeNavigation {
+  const nav: FakeNavigation = {
+    navigations: [],
+    channels: [],
+    urls: () => nav.navigations.map((n) => (n.kind === 'back' ? `back:${n.delta ?? 1}` : `${n.kind}:${n.url}`)),
+    async open(url, options) {
+      nav.navigations.push({ kind: 'open', url });
+      const channel = new OpenerChannel();
+      if (options?.channel) nav.channels.push(channel);
+      return { channel };
+    },
+    async redirect(url) {
+      nav.navigations.push({ kind: 'redirect', url });
+      return true;
+    },
+    async relaunch(url) {
+      nav.navigations.push({ kind: 'relaunch', url });
+      return true;
+    },
+    async switchTab(url) {
+      nav.navigations.push({ kind: 'switchTab', url });
+      return true;
+    },
+    async back(delta = 1) {
+      nav.navigations.push({ kind: 'back', delta });
+      return true;
+    },
+  };
+  return nav;
+}
+
+export interface FakeScreenControls extends ScreenControls {
+  titles: string[];
+  pullDownStops: number;
+  scrolls: Array<{ scrollTop?: number; selector?: string; duration?: number }>;
+  /** boxes returned by `measure`, by selector */
+  boxes: Map<string, { top: number; height: number; width: number }>;
+}
+
+export function createFakeScreenControls(): FakeScreenControls {
+  const controls: FakeScreenControls = {
+    titles: [],
+    pullDownStops: 0,
+    scrolls: [],
+    boxes: new Map(),
+    setTitle(title) {
+      controls.titles.push(title);
+    },
+    stopPullDownRefresh() {
+      controls.pullDownStops += 1;
+    },
+    async pageScrollTo(options) {
+      controls.scrolls.push(options);
+    },
+    measure(selector) {
+      return controls.boxes.get(selector) ?? null;
+    },
+  };
+  return controls;
+}
+
+export interface FakeLogger extends Logger {
+  warnings: string[];
+  errors: string[];
+}
+
+export function createFakeLogger(): FakeLogger {
+  const logger: FakeLogger = {
+    warnings: [],
+    errors: [],
+    warn: (message) => void logger.warnings.push(message),
+    error: (message) => void logger.errors.push(message),
+  };
+  return logger;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface FakeContextOptions {
+  path?: string;
+  query?: Record<string, string>;
+  /** a stored user record (stored as JSON text under userinfo) */
+  user?: Record<string, unknown> | null;
+  storage?: Record<string, unknown>;
+  appInfo?: Partial<AppInfo>;
+  strict?: boolean;
+  opener?: OpenerChannel | null;
+  events?: AppEvents;
+}
+
+export interface FakeContext extends ScreenContext {
+  http: ScriptedTransport;
+  kv: MemoryKeyValue;
+  shell: FakeShell;
+  nav: FakeNavigation;
+  screen: FakeScreenControls;
+  log: FakeLogger;
+  /** the unscoped channel, to raise events as another screen would */
+  appEvents: AppEvents;
+  dispose(): void;
+}
+
+export const FAKE_CONFIG: AppConfig = {
+  serviceBase: FAKE_SERVICE,
+  messageBase: FAKE_MESSAGE,
+  webOrigin: 'https://web.test',
+  appStoreUrl: 'https://store.test/app',
+};
+
+export function createFakeContext(options: FakeContextOptions = {}): FakeContext {
+  const storage: Record<string, unknown> = { ...(options.storage ?? {}) };
+  if (options.user) storage.userinfo = JSON.stringify(options.user);
+  const kv = new MemoryKeyValue(storage);
+  const http = new ScriptedTransport(options.strict);
+  const shell = createFakeShell(options.appInfo);
+  const nav = createFakeNavigation();
+  const log = createFakeLogger();
+  const screen = createFakeScreenControls();
+  const relaunch = (url: string) => nav.relaunch(url);
+  const store = new SessionStore(kv, log);
+  const client = new ServiceClient({ baseUrl: () => FAKE_SERVICE, http, storage: kv, toast: shell.toast, relaunch, log });
+  const api = createServiceApi({ client, store, toast: (text) => shell.toast(text) });
+  const message = createMessageServiceClient({ baseUrl: () => FAKE_MESSAGE, http, storage: kv, toast: shell.toast, relaunch, log });
+  const appEvents = options.events ?? createAppEvents();
+  const scoped = scopeAppEvents(appEvents);
+  configurePaging({ stopPullDownRefresh: () => screen.stopPullDownRefresh(), log: (text) => log.warn(text) });
+  return {
+    api,
+    message,
+    store,
+    shell,
+    nav,
+    events: scoped,
+    appEvents,
+    config: FAKE_CONFIG,
+    log,
+    path: options.path ?? 'pages/test/index',
+    query: options.query ?? {},
+    opener: options.opener ?? null,
+    screen,
+    http,
+    kv,
+    dispose: () => scoped.dispose(),
+  };
+}
