@@ -20,17 +20,15 @@ export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0)
 
 /** 'pending' when the promise has not settled once everything queued has run. */
 export async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'fulfilled' | 'rejected'> {
-  promise.catch(() => {});
+  // the outcome is derived before the flush, so a settled call has its outcome ready when the race starts
+  const outcome = promise.then(
+    () => 'fulfilled' as const,
+    () => 'rejected' as const,
+  );
   await flush();
   const marker = Symbol('pending');
-  const outcome = await Promise.race([
-    promise.then(
-      () => 'fulfilled' as const,
-      () => 'rejected' as const,
-    ),
-    Promise.resolve(marker),
-  ]);
-  return outcome === marker ? 'pending' : outcome;
+  const first = await Promise.race([outcome, Promise.resolve(marker)]);
+  return first === marker ? 'pending' : (first as 'fulfilled' | 'rejected');
 }
 
 export interface MemoryKeyValue extends KeyValue {
@@ -114,8 +112,8 @@ export function shellTrail(): ShellTrail {
     relaunches: [],
     logged: [],
     async toast(text) {
-      // a toast "shows" a little later than it is asked for
-      await flush();
+      // a toast shows a moment after it is asked for: whoever must wait for it has to await it
+      await Promise.resolve();
       shell.toasts.push(text);
       shell.trail.push(`toast:${text}`);
     },

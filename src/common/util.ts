@@ -282,7 +282,8 @@ export async function loadDataMore<T = any>(
   if (!isLoadMore && !isRefresh) return undefined;
   const cursor: PageCursor = { ...pageData };
   if (isRefresh) cursor.page = 1;
-  const source = (await (getDataFn as GetDataFn)(cursor)) as ResponseEnvelope<T[]>;
+  // a copy of its own: the cursor moves on below while the call may still hold its fields
+  const source = (await (getDataFn as GetDataFn)({ ...cursor })) as ResponseEnvelope<T[]>;
   const page: T[] = Array.isArray(source.data) ? source.data : [];
   let result: T[];
   if (isRefresh) {
