@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the service's records are used as they arrive, unchecked */
 // The client's only local persistence: the signed-in user's record, two first-time flags, the search
 // history and the unsent verification drafts. Every key the client uses is named here.
 

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the service's records are used as they arrive, unchecked */
 // Shapes shared by the service road, the store and the screens. Pure types: no DOM, no Vue.
 
 /** The JSON body of every service reply. */

@@ -1,6 +1,3 @@
-// Dates are read in the phone's zone; pin one before any date is built.
-process.env.TZ = 'Asia/Shanghai';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE, TOKEN, mainRoad, memoryKeyValue, recordingTransport, shellTrail, signedIn, stateOf } from './testkit';
 import {
@@ -17,6 +14,9 @@ import {
   toWire,
 } from './util';
 import type { HttpReply, PageCursor, ResponseEnvelope } from './types';
+
+// Dates are read in the phone's zone; pin one before any date is built.
+vi.stubEnv('TZ', 'Asia/Shanghai');
 
 const SIGN_IN = '/pages/login/loginUp/index';
 const PROFILE = '/pages/my/info?isFill=1';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the service's records are used as they arrive, unchecked */
 // The service road (ServiceClient with request and upload, the nested form encoding) and the routines
 // every list and date display shares. Pure TypeScript: everything the device provides arrives as arguments.
 
