@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { APP_CONTEXT } from '@/app/screen';
+import SwiperDot from './swiper-dot.vue';
+import type { BannerRecord } from './types';
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+function mountWith(bannerList: BannerRecord[]) {
+  const calls: Array<[string, string]> = [];
+  const fakeNav = {
+    open: async (url: string) => {
+      calls.push(['open', url]);
+      return null;
+    },
+    switchTab: async (url: string) => {
+      calls.push(['switchTab', url]);
+      return true;
+    },
+  };
+  wrapper = mount(SwiperDot, {
+    props: { bannerList },
+    global: { provide: { [APP_CONTEXT as symbol]: { nav: fakeNav } } },
+  });
+  return { wrapper, calls };
+}
+
+describe('swiperDot', () => {
+  it.each([
+    ['an empty path does nothing', '', []],
+    ['"index" switches to the home feed tab', 'index', [['switchTab', '/pages/index/index']]],
+    ['a screen path opens it with its query', 'pages/circlie-swiper/index?id=3&index=0', [['open', '/pages/circlie-swiper/index?id=3&index=0']]],
+    ['a path that already starts with / is opened as it is', '/pages/share/index', [['open', '/pages/share/index']]],
+  ])('a tap on a banner: %s', async (_, path, expected) => {
+    const { wrapper, calls } = mountWith([
+      { url: 'https://cdn.example/a.jpg', path: 'pages/war-library/index' },
+      { url: 'https://cdn.example/b.jpg', path },
+    ]);
+    await wrapper.findAll('img.swiper-dot__image')[1].trigger('click');
+    expect(calls).toEqual(expected);
+  });
+
+  it('shows every picture and one dot per picture, the first current', () => {
+    const { wrapper } = mountWith([
+      { url: 'https://cdn.example/a.jpg', path: '' },
+      { url: 'https://cdn.example/b.jpg', path: '' },
+      { url: 'https://cdn.example/c.jpg', path: '' },
+    ]);
+    expect(wrapper.findAll('img.swiper-dot__image').map((img) => img.attributes('src'))).toEqual([
+      'https://cdn.example/a.jpg',
+      'https://cdn.example/b.jpg',
+      'https://cdn.example/c.jpg',
+    ]);
+    const dots = wrapper.findAll('.swiper-dot__dot');
+    expect(dots.map((dot) => dot.classes('swiper-dot__dot--active'))).toEqual([true, false, false]);
+  });
+});

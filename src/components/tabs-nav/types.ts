@@ -1,0 +1,5 @@
+/** One tab of `tabsNav`. */
+export interface NavEntry {
+  name: string;
+  key: string | number;
+}
