@@ -1,0 +1,65 @@
+// What a route module receives. Modules live in server/routes/*.ts and export `register(ctx)`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Auth } from './auth.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { DB } from './db.ts';
+import type { Envelope } from './envelope.ts';
+import type { Fields } from './forms.ts';
+import type { Mode } from './sms.ts';
+
+export type { Mode } from './sms.ts';
+
+export type PortChoice = 'main' | 'both' | 'message';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** which of the two listeners the request came in on */
+    servicePort: 'main' | 'message';
+  }
+}
+
+export interface OpCall {
+  /** the operation name as the handler was registered */
+  name: string;
+  /** query and body fields merged, nested notation resolved */
+  fields: Fields;
+  /** the signed-in user, 0 when nobody is (only possible for operations without the token check) */
+  userId: number;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** the main service's origin as this caller reaches it, for file addresses */
+  origin: string;
+  /** a stored file key as an address for this caller */
+  fileUrl(key: string | null | undefined): string;
+}
+
+export type OpHandler = (call: OpCall) => Envelope | Promise<Envelope>;
+
+export interface OpOptions {
+  /** overrides the catalogue's token switch */
+  token?: boolean;
+  /** listeners that answer it: the main port by default, both for the chat and video-feed operations */
+  on?: PortChoice;
+  /** answer 40001 while the signed-in user's profile is not filled in */
+  profile?: boolean;
+}
+
+export interface RouteContext {
+  main: FastifyInstance;
+  message: FastifyInstance;
+  db: DB;
+  mode: Mode;
+  dataDir: string;
+  uploadsDir: string;
+  auth: Auth;
+  catalogue: Catalogue;
+  /** registers the real handler of a catalogue operation (replacing its "not open yet" answer) */
+  op(name: string, handler: OpHandler, options?: OpOptions): void;
+  /** the main service's origin for a request that came in on either port */
+  mainOrigin(req: FastifyRequest): string;
+  /** one line to the service log; never pass a token, password or request fields */
+  log(line: string): void;
+}
+
+export type RouteModule = { register(ctx: RouteContext): void | Promise<void> };

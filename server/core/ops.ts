@@ -1,0 +1,133 @@
+// Catalogue operations: every path of the client's table answers GET and POST on the listeners it
+// belongs to. A module registers the real handler by operation name; a path nobody registered answers
+// "接口暂未开放" (after the token check, so an unfinished operation never looks open to strangers).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Auth } from './auth.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { DB } from './db.ts';
+import { fail, PROFILE_INCOMPLETE_CODE, ServiceError, SIGN_IN_CODE, type Envelope } from './envelope.ts';
+import { fileUrl } from './files.ts';
+import { fieldsFromObject, mergeFields, parseForm, text, type Fields } from './forms.ts';
+import type { OpHandler, OpOptions, PortChoice } from './context.ts';
+
+export const NOT_OPEN = '接口暂未开放';
+export const NO_TOKEN = '请先登录';
+export const BAD_TOKEN = '登录已过期，请重新登录';
+export const PROFILE_INCOMPLETE = '请先完善个人资料';
+export const INTERNAL_FAILURE = '服务器开小差了，请稍后再试';
+
+interface Registration {
+  name: string;
+  handler: OpHandler;
+  token: boolean;
+  on: PortChoice;
+  profile: boolean;
+}
+
+export function queryFields(req: FastifyRequest): Fields {
+  const url = req.raw.url ?? '';
+  const mark = url.indexOf('?');
+  return mark === -1 ? Object.create(null) : parseForm(url.slice(mark + 1));
+}
+
+export function bodyFields(body: unknown): Fields {
+  if (typeof body === 'string') return parseForm(body);
+  if (body && typeof body === 'object' && !Buffer.isBuffer(body)) {
+    // the form parser already produced fields; a JSON body is reduced to the same shapes
+    return Object.getPrototypeOf(body) === null ? (body as Fields) : fieldsFromObject(body);
+  }
+  return Object.create(null);
+}
+
+export function requestFields(req: FastifyRequest): Fields {
+  return mergeFields(queryFields(req), bodyFields(req.body));
+}
+
+export interface MountDeps {
+  db: DB;
+  auth: Auth;
+  main: FastifyInstance;
+  message: FastifyInstance;
+  mainOrigin(req: FastifyRequest): string;
+  log(line: string): void;
+}
+
+export class OperationTable {
+  private readonly byPath = new Map<string, Registration>();
+
+  constructor(private readonly catalogue: Catalogue) {}
+
+  register(name: string, handler: OpHandler, options: OpOptions = {}): void {
+    const entry = this.catalogue.operations.get(name);
+    if (!entry) throw new Error(`unknown operation ${name}`);
+    const taken = this.byPath.get(entry.path);
+    if (taken) throw new Error(`${entry.path} is already handled by ${taken.name}`);
+    this.byPath.set(entry.path, {
+      name,
+      handler,
+      token: options.token ?? !!entry.token,
+      on: options.on ?? this.defaultPorts(name),
+      profile: !!options.profile,
+    });
+  }
+
+  private defaultPorts(name: string): PortChoice {
+    return this.catalogue.messageOperations.has(name) ? 'both' : 'main';
+  }
+
+  /** Adds the routes: the registered handlers, and the placeholder for every other path. */
+  mount(deps: MountDeps): void {
+    const paths = new Map<string, Registration>();
+    for (const [name, entry] of this.catalogue.operations) {
+      const registered = this.byPath.get(entry.path);
+      if (registered) {
+        paths.set(entry.path, registered);
+        continue;
+      }
+      const previous = paths.get(entry.path);
+      // two names for one path (comradeDetail, getComradeDetail): the stricter token rule holds
+      paths.set(entry.path, {
+        name: previous?.name ?? name,
+        handler: () => fail(NOT_OPEN),
+        token: !!previous?.token || !!entry.token,
+        on: previous && previous.on !== this.defaultPorts(name) ? 'both' : this.defaultPorts(name),
+        profile: false,
+      });
+    }
+    for (const [path, registration] of paths) {
+      const handler = (req: FastifyRequest, reply: FastifyReply) => this.answer(deps, registration, req, reply);
+      if (registration.on !== 'message') deps.main.route({ method: ['GET', 'POST'], url: path, handler });
+      if (registration.on !== 'main') deps.message.route({ method: ['GET', 'POST'], url: path, handler });
+    }
+  }
+
+  private async answer(deps: MountDeps, registration: Registration, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+    const fields = requestFields(req);
+    const token = text(fields, 'token');
+    let userId = 0;
+    if (token) userId = deps.auth.userIdForToken(token) ?? 0;
+    if (registration.token && !userId) return fail(token ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
+    if (registration.profile && userId) {
+      const row = deps.db.prepare('SELECT is_set FROM users WHERE id = ?').get(userId) as { is_set: number } | undefined;
+      if (!row?.is_set) return fail(PROFILE_INCOMPLETE, PROFILE_INCOMPLETE_CODE);
+    }
+    const origin = deps.mainOrigin(req);
+    try {
+      return await registration.handler({
+        name: registration.name,
+        fields,
+        userId,
+        req,
+        reply,
+        origin,
+        fileUrl: (key) => fileUrl(origin, key),
+      });
+    } catch (error) {
+      if (error instanceof ServiceError) return fail(error.message, error.code);
+      // the operation name and the error only: fields carry tokens and passwords
+      deps.log(`[error] ${registration.name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      return fail(INTERNAL_FAILURE);
+    }
+  }
+}

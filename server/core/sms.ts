@@ -1,0 +1,67 @@
+// SMS codes are kept hashed with an expiry. Demo and test mode have no SMS gateway: the plain code is
+// written to the service log and kept in memory (readable through /__test/sms in test mode only).
+// In production neither happens.
+
+import type { DB } from './db.ts';
+import { digest, now } from './auth.ts';
+
+export type Mode = 'demo' | 'test' | 'production';
+
+export const SMS_CODE_TTL = 5 * 60;
+
+interface SmsChannel {
+  mode: Mode;
+  log: (line: string) => void;
+  plain: Map<string, string>;
+}
+
+const channels = new WeakMap<DB, SmsChannel>();
+
+/** Wires the code channel of one database to the mode of the service using it. */
+export function bindSmsChannel(db: DB, mode: Mode, log: (line: string) => void): void {
+  channels.set(db, { mode, log, plain: new Map() });
+}
+
+export function clearPlainSmsCodes(db: DB): void {
+  channels.get(db)?.plain.clear();
+}
+
+const target = (mobile: string, event: string) => `${mobile}\u0000${event}`;
+const codeDigest = (mobile: string, event: string, code: string) => digest(`${mobile}:${event}:${code}`);
+
+/** Stores a code just sent to the number for the event (e.g. "register"); replaces none of the older ones. */
+export function recordSmsCode(db: DB, mobile: string, event: string, code: string): void {
+  const at = now();
+  db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    mobile,
+    event,
+    codeDigest(mobile, event, code),
+    at + SMS_CODE_TTL,
+    at,
+  );
+  const channel = channels.get(db);
+  if (channel && channel.mode !== 'production') {
+    channel.plain.set(target(mobile, event), code);
+    channel.log(`[sms] ${mobile} ${event}: ${code}`);
+  }
+}
+
+/** The last code sent to the number for the event, in demo and test mode only. */
+export function lastPlainSmsCode(db: DB, mobile: string, event: string): string | undefined {
+  const channel = channels.get(db);
+  if (!channel || channel.mode === 'production') return undefined;
+  return channel.plain.get(target(mobile, event));
+}
+
+/** True when the code matches the newest unused, unexpired code for the number and event; it is used up then. */
+export function consumeSmsCode(db: DB, mobile: string, event: string, code: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT id, code_hash FROM sms_codes WHERE mobile = ? AND event = ? AND used_at IS NULL AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, event, now()) as { id: number; code_hash: string } | undefined;
+  if (!row || row.code_hash !== codeDigest(mobile, event, code)) return false;
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now(), row.id);
+  return true;
+}

@@ -1,0 +1,52 @@
+// Starts the reference service: node --import tsx server/main.ts [--demo | --test]
+// Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:).
+
+import { join, resolve } from 'node:path';
+import { buildServices } from './app.ts';
+import { openDatabase } from './core/db.ts';
+import type { Mode } from './core/sms.ts';
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`${name} must be a port number`);
+  return parsed;
+}
+
+async function start(): Promise<void> {
+  const args = process.argv.slice(2);
+  const mode: Mode = args.includes('--test') ? 'test' : args.includes('--demo') ? 'demo' : 'production';
+  const mainPort = port(process.env.PORT, 8080, 'PORT');
+  const messagePort = port(process.env.MESSAGE_PORT, 8081, 'MESSAGE_PORT');
+  const host = process.env.HOST || '0.0.0.0';
+  const dataDir = resolve(process.env.DATA_DIR || 'data');
+  const db = openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
+
+  const services = await buildServices({ db, mode, dataDir, mainPort, messagePort });
+  await services.main.listen({ port: mainPort, host });
+  await services.message.listen({ port: messagePort, host });
+
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  console.log(`砺岗汇 running: open http://${shown}:${mainPort}/ (message service on :${messagePort}, ${mode} mode)`);
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    try {
+      await services.close();
+      db.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('shutdown failed', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+start().catch((error) => {
+  console.error('砺岗汇 failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

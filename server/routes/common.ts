@@ -1,0 +1,213 @@
+// Site-wide operations: version check, content pages, banners, and the file upload of both listeners.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { now } from '../core/auth.ts';
+import type { RouteContext } from '../core/context.ts';
+import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
+import {
+  absoluteFileAddresses,
+  detectFileType,
+  fileUrl,
+  KIND_NAMES,
+  SIZE_LIMITS,
+  SNIFF_BYTES,
+  type DetectedType,
+} from '../core/files.ts';
+import { text } from '../core/forms.ts';
+import { BAD_TOKEN, NO_TOKEN, queryFields } from '../core/ops.ts';
+
+/** "1.0.20" → [1, 0, 20]; undefined for anything that is not dotted numbers */
+export function parseVersion(version: string): number[] | undefined {
+  return /^\d{1,6}(\.\d{1,6}){0,3}$/.test(version) ? version.split('.').map(Number) : undefined;
+}
+
+export function compareVersions(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+interface VersionRow {
+  version: string;
+  is_update: number;
+  info: string;
+  url: string;
+}
+
+export function register(ctx: RouteContext): void {
+  const { db } = ctx;
+
+  ctx.op('getAppVersion', ({ fields, fileUrl: toUrl }) => {
+    const sent = parseVersion(text(fields, 'version').trim());
+    if (!sent) return fail('版本号格式不正确');
+    const rows = db.prepare('SELECT version, is_update, info, url FROM app_versions').all() as VersionRow[];
+    const latest = rows
+      .map((row) => ({ row, parsed: parseVersion(row.version) }))
+      .filter((entry): entry is { row: VersionRow; parsed: number[] } => !!entry.parsed)
+      .sort((a, b) => compareVersions(b.parsed, a.parsed))[0];
+    if (!latest) return ok({ is_update: 0, version: '', info: '', url: '' });
+    const newer = latest.row.is_update === 1 && compareVersions(latest.parsed, sent) > 0;
+    return ok({
+      is_update: newer ? 1 : 0,
+      version: latest.row.version,
+      info: newer ? latest.row.info : '',
+      url: newer ? toUrl(latest.row.url) : '',
+    });
+  });
+
+  ctx.op('getPageContent', ({ fields, origin }) => {
+    const type = text(fields, 'type').trim();
+    if (!type) return fail('请指定页面');
+    const row = db.prepare('SELECT maincontent FROM pages WHERE type = ?').get(type) as { maincontent: string } | undefined;
+    if (!row) return fail('页面不存在');
+    return ok({ maincontent: absoluteFileAddresses(row.maincontent, origin) });
+  });
+
+  ctx.op('CommonGetBanner', ({ fields, fileUrl: toUrl }) => {
+    const rows = db
+      .prepare('SELECT url, path FROM banners WHERE type = ? ORDER BY sort, id')
+      .all(text(fields, 'type').trim()) as { url: string; path: string }[];
+    // always one group, so a screen reading the first group's pictures finds an (empty) list
+    return ok([{ images: rows.map((row) => ({ url: toUrl(row.url), path: row.path })) }]);
+  });
+
+  const incomingDir = join(ctx.dataDir, 'incoming');
+  mkdirSync(incomingDir, { recursive: true });
+  const upload = (req: FastifyRequest, reply: FastifyReply) => receiveUpload(ctx, incomingDir, req, reply);
+  ctx.main.post(ctx.catalogue.uploadPath, upload);
+  ctx.message.post(ctx.catalogue.uploadPath, upload);
+}
+
+// ------------------------------------------------------------------------------------------------
+// Upload
+
+const UNSUPPORTED = '不支持的文件类型，请上传 jpg/png/gif/webp 图片、mp4/mov 视频或 mp3/aac/m4a/wav 音频';
+
+interface Received {
+  path: string;
+  size: number;
+  type: DetectedType;
+}
+
+/** Streams one file part to a temporary file, telling its type from its first bytes and stopping at its limit. */
+async function receiveFile(stream: Readable & { truncated?: boolean }, dir: string): Promise<{ file: Received } | { refusal: Envelope }> {
+  const path = join(dir, randomBytes(16).toString('hex'));
+  let pending: Buffer[] = [];
+  let pendingSize = 0;
+  let size = 0;
+  let type: DetectedType | undefined;
+  let out: WriteStream | undefined;
+  let refusal: Envelope | undefined;
+
+  const write = async (chunk: Buffer) => {
+    if (out && !out.write(chunk)) await once(out, 'drain');
+  };
+  const start = async () => {
+    const head = Buffer.concat(pending);
+    type = detectFileType(head.subarray(0, SNIFF_BYTES));
+    if (!type) {
+      refusal = fail(UNSUPPORTED);
+      return;
+    }
+    out = createWriteStream(path, { flags: 'wx' });
+    await write(head);
+    pending = [];
+  };
+
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (refusal) continue; // keep reading so the reply can still be delivered
+      size += chunk.length;
+      if (!type) {
+        pending.push(chunk);
+        pendingSize += chunk.length;
+        if (pendingSize >= SNIFF_BYTES) await start();
+      } else {
+        await write(chunk);
+      }
+      if (type && size > SIZE_LIMITS[type.kind]) {
+        refusal = fail(`${KIND_NAMES[type.kind]}不能超过${SIZE_LIMITS[type.kind] / 1024 / 1024}MB`);
+      }
+    }
+    if (!refusal && !type) {
+      if (size === 0) refusal = fail('文件内容为空');
+      else await start();
+    }
+    if (!refusal && stream.truncated) refusal = fail('文件过大');
+    if (out) {
+      out.end();
+      await once(out, 'close');
+    }
+  } catch (error) {
+    out?.destroy();
+    rmSync(path, { force: true });
+    throw error;
+  }
+  if (refusal || !type) {
+    rmSync(path, { force: true });
+    return { refusal: refusal ?? fail(UNSUPPORTED) };
+  }
+  return { file: { path, size, type } };
+}
+
+async function receiveUpload(ctx: RouteContext, incomingDir: string, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  if (!req.isMultipart()) return fail('请选择要上传的文件');
+  let token = text(queryFields(req), 'token');
+  let userId: number | undefined;
+  let received: Received | undefined;
+  let refusal: Envelope | undefined;
+  const tokenRefusal = () => fail(token ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
+
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || received || refusal) {
+        part.file.resume();
+        continue;
+      }
+      // a token sent ahead of the file is checked before a single byte is stored
+      if (token) {
+        userId = ctx.auth.userIdForToken(token);
+        if (!userId) {
+          refusal = tokenRefusal();
+          part.file.resume();
+          continue;
+        }
+      }
+      const result = await receiveFile(part.file, incomingDir);
+      if ('file' in result) received = result.file;
+      else refusal = result.refusal;
+    }
+  } catch (error) {
+    if (received) rmSync(received.path, { force: true });
+    const tooLarge = error instanceof Error && /too large|limit/i.test(error.message);
+    reply.code(tooLarge ? 413 : 400);
+    return fail(tooLarge ? '文件过大' : '上传失败，请重试');
+  }
+
+  userId ??= token ? ctx.auth.userIdForToken(token) : undefined;
+  const failure = !userId ? tokenRefusal() : refusal ?? (received ? undefined : fail('请选择要上传的文件'));
+  if (failure || !received) {
+    if (received) rmSync(received.path, { force: true });
+    return failure ?? fail('请选择要上传的文件');
+  }
+
+  // the stored name is random; nothing the client sent (file name, path) is used
+  const name = `${randomBytes(16).toString('hex')}.${received.type.extension}`;
+  const key = `uploads/${name}`;
+  renameSync(received.path, join(ctx.uploadsDir, name));
+  ctx.db
+    .prepare('INSERT INTO uploads (key, stored_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(key, name, received.type.kind, received.type.mime, received.size, userId, now());
+  return ok({ key, fullurl: fileUrl(ctx.mainOrigin(req), key) }, { msg: '上传成功' });
+}
