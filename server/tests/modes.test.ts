@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { consumeSmsCode, lastPlainSmsCode, recordSmsCode } from '../core/sms.ts';
+import { DEMO_MOBILE } from '../seed/01-users.ts';
+import { FORM, startServices, type Harness } from './helpers.ts';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const count = (harness: Harness, table: string) => (harness.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('seeding by mode', () => {
+  it.each([
+    ['demo', true],
+    ['test', true],
+    ['production', false],
+  ] as const)('%s mode seeds the new database: %s', async (mode, seeded) => {
+    h = await startServices(mode);
+    expect(count(h, 'users') > 0).toBe(seeded);
+    expect(count(h, 'banners') > 0).toBe(seeded);
+    const version = (await h.services.main.inject({ url: '/api/common/getAppVersion?version=1.0.20' })).json();
+    expect(version).toMatchObject({ code: 0, data: { is_update: 0 } });
+  });
+
+  it('seeds the demo member with the documented password', async () => {
+    h = await startServices('demo');
+    const { verifyPassword } = await import('../core/auth.ts');
+    const row = h.db.prepare('SELECT password_hash, password_salt FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+      password_hash: string;
+      password_salt: string;
+    };
+    expect(await verifyPassword('demo1234', row.password_hash, row.password_salt)).toBe(true);
+  });
+});
+
+describe('test-only routes', () => {
+  it.each(['demo', 'production'] as const)('do not exist in %s mode', async (mode) => {
+    h = await startServices(mode);
+    for (const [method, url] of [
+      ['GET', '/__test/sms?mobile=13800000000&event=register'],
+      ['POST', '/__test/reset'],
+      ['POST', '/__test/session'],
+    ] as const) {
+      const reply = await h.services.main.inject({ method, url, headers: FORM, payload: method === 'POST' ? `mobile=${DEMO_MOBILE}` : undefined });
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.body).not.toContain('token');
+    }
+  });
+
+  it('give a session for a seeded member, or a new one', async () => {
+    h = await startServices('test');
+    const main = h.services.main;
+    const seeded = (await main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: `mobile=${DEMO_MOBILE}` })).json();
+    expect(seeded.data.userinfo).toMatchObject({ mobile: DEMO_MOBILE, nickname: '老班长', token: seeded.data.token });
+    const info = (await main.inject({ url: `/api/user/getUserInfo?token=${seeded.data.token}` })).json();
+    expect(info.data.mobile).toBe(DEMO_MOBILE);
+
+    const fresh = (await main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: 'mobile=13912345678' })).json();
+    expect(fresh.data.userinfo).toMatchObject({ mobile: '13912345678', is_set: 0 });
+    const repeat = (await main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: 'mobile=13912345678' })).json();
+    expect(repeat.data.userinfo.id).toBe(fresh.data.userinfo.id);
+
+    expect((await main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: 'mobile=12' })).json().code).not.toBe(0);
+  });
+
+  it('reseed the database', async () => {
+    h = await startServices('test');
+    const users = count(h, 'users');
+    h.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13999999999', 0)").run();
+    h.db.prepare('DELETE FROM banners').run();
+    const reply = await h.services.main.inject({ method: 'POST', url: '/__test/reset' });
+    expect(reply.json().code).toBe(0);
+    expect(count(h, 'users')).toBe(users);
+    expect(count(h, 'banners')).toBeGreaterThan(0);
+    expect((h.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id).toBe(1);
+  });
+
+  it('read back the last SMS code sent, which was logged', async () => {
+    h = await startServices('test');
+    const ask = () => h!.services.main.inject({ url: '/__test/sms?mobile=13800000000&event=register' }).then((r) => r.json());
+    expect((await ask()).code).not.toBe(0);
+    recordSmsCode(h.db, '13800000000', 'register', '111111');
+    recordSmsCode(h.db, '13800000000', 'register', '654321');
+    recordSmsCode(h.db, '13800000000', 'mobileLogin', '999999');
+    expect(await ask()).toMatchObject({ code: 0, data: { code: '654321' } });
+    expect(h.logs.some((line) => line.includes('654321'))).toBe(true);
+  });
+});
+
+describe('SMS codes', () => {
+  it('are neither logged nor readable in production, but still verifiable', async () => {
+    h = await startServices('production');
+    recordSmsCode(h.db, '13800000000', 'register', '246810');
+    expect(h.logs.join('\n')).not.toContain('246810');
+    expect(lastPlainSmsCode(h.db, '13800000000', 'register')).toBeUndefined();
+    const stored = h.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    expect(stored.code_hash).not.toContain('246810');
+    expect(consumeSmsCode(h.db, '13800000000', 'register', '246810')).toBe(true);
+  });
+
+  it('match only the newest unused, unexpired code for the same number and event, once', async () => {
+    h = await startServices('production');
+    recordSmsCode(h.db, '13800000000', 'register', '111111');
+    recordSmsCode(h.db, '13800000000', 'register', '222222');
+    expect(consumeSmsCode(h.db, '13800000000', 'register', '111111')).toBe(false);
+    expect(consumeSmsCode(h.db, '13800000000', 'mobileLogin', '222222')).toBe(false);
+    expect(consumeSmsCode(h.db, '13800000001', 'register', '222222')).toBe(false);
+    expect(consumeSmsCode(h.db, '13800000000', 'register', '222222')).toBe(true);
+    expect(consumeSmsCode(h.db, '13800000000', 'register', '222222')).toBe(false);
+
+    recordSmsCode(h.db, '13800000000', 'resetPwd', '333333');
+    h.db.prepare("UPDATE sms_codes SET expires_at = 0 WHERE event = 'resetPwd'").run();
+    expect(consumeSmsCode(h.db, '13800000000', 'resetPwd', '333333')).toBe(false);
+  });
+});

@@ -1,0 +1,115 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { detectFileType } from '../core/files.ts';
+import { multipartForm, startServices, type Harness } from './helpers.ts';
+
+const MB = 1024 * 1024;
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
+const pad = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length))]);
+const MP4 = pad(Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), 64);
+const MP3 = pad(Buffer.from('494433040000000000', 'hex'), 64);
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startServices('test');
+  token = h.tokenFor();
+});
+afterAll(() => h.close());
+
+const storedFiles = () => readdirSync(join(h.dataDir, 'uploads'));
+const upload = (form: FormData, port: 'main' | 'message' = 'main', host = 'localhost:8080') =>
+  (port === 'main' ? h.services.main : h.services.message).inject({
+    method: 'POST',
+    url: '/api/common/uploadQiniu',
+    headers: { host },
+    payload: form,
+  });
+
+describe('upload', () => {
+  it('stores under a random name, answers key and address, and serves the file back', async () => {
+    const before = storedFiles().length;
+    const body = (await upload(multipartForm([['token', token], ['file', PNG, '../../etc/passwd.png', 'image/png']]))).json();
+    expect(body.code).toBe(0);
+    expect(body.data.key).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    expect(body.data.fullurl).toBe(`http://localhost:8080/${body.data.key}`);
+    expect(storedFiles()).toHaveLength(before + 1);
+    expect(storedFiles().join()).not.toContain('passwd');
+
+    const served = await h.services.main.inject({ url: `/${body.data.key}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    const again = (await upload(multipartForm([['token', token], ['file', PNG, 'a.png', 'image/png']]))).json();
+    expect(again.data.key).not.toBe(body.data.key);
+    const row = h.db.prepare('SELECT kind, mime, size, user_id FROM uploads WHERE key = ?').get(body.data.key);
+    expect(row).toEqual({ kind: 'image', mime: 'image/png', size: PNG.length, user_id: 1 });
+  });
+
+  it('takes the token after the file as well, and answers on the message port with a main-port address', async () => {
+    const body = (await upload(multipartForm([['file', MP3, 'voice.mp3', 'audio/mpeg'], ['token', token]]), 'message', '10.0.2.2:8081')).json();
+    expect(body.code).toBe(0);
+    expect(body.data.key).toMatch(/^uploads\/[0-9a-f]{32}\.mp3$/);
+    expect(body.data.fullurl).toBe(`http://10.0.2.2:8080/${body.data.key}`);
+  });
+
+  type File = [string, Buffer, string, string];
+  const withToken = (file: File) => multipartForm([['token', token], file]);
+  const unknownToken = 'a'.repeat(64);
+  it.each<[string, () => FormData, number, string | undefined]>([
+    ['no token', () => multipartForm([['file', PNG, 'a.png', 'image/png']]), 401, '请先登录'],
+    ['an unknown token', () => multipartForm([['token', unknownToken], ['file', PNG, 'a.png', 'image/png']]), 401, '登录已过期，请重新登录'],
+    ['an unknown token after the file', () => multipartForm([['file', PNG, 'a.png', 'image/png'], ['token', unknownToken]]), 401, undefined],
+    ['a text file declared as a picture', () => withToken(['file', Buffer.from('hello, this is not a picture at all'), 'x.png', 'image/png']), 1, undefined],
+    ['an empty file', () => withToken(['file', Buffer.alloc(0), 'x.png', 'image/png']), 1, undefined],
+    ['no file', () => multipartForm([['token', token]]), 1, undefined],
+    ['a picture over 10 MB', () => withToken(['file', pad(PNG, 10 * MB + 1), 'x.png', 'image/png']), 1, undefined],
+    ['a sound over 10 MB', () => withToken(['file', pad(MP3, 10 * MB + 1), 'x.mp3', 'audio/mpeg']), 1, undefined],
+  ])('refuses %s and keeps nothing', async (_label, form, code, msg) => {
+    const before = storedFiles().length;
+    const rows = (h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const body = (await upload(form())).json();
+    expect(body.code).toBe(code);
+    expect(body.msg).toBeTruthy();
+    if (msg) expect(body.msg).toBe(msg);
+    expect(storedFiles()).toHaveLength(before);
+    expect((h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
+    expect(readdirSync(join(h.dataDir, 'incoming'))).toEqual([]);
+  });
+
+  it('allows a video larger than the picture limit', async () => {
+    const body = (await upload(multipartForm([['token', token], ['file', pad(MP4, 11 * MB), 'clip.mp4', 'video/mp4']]))).json();
+    expect(body.code).toBe(0);
+    expect(body.data.key).toMatch(/\.mp4$/);
+    const served = await h.services.main.inject({ url: `/${body.data.key}`, headers: { range: 'bytes=0-15' } });
+    expect(served.statusCode).toBe(206);
+    expect(served.headers['content-type']).toBe('video/mp4');
+  });
+});
+
+describe('detectFileType', () => {
+  const hex = (text: string) => Buffer.from(text.replace(/\s/g, ''), 'hex');
+  const ascii = (text: string) => Buffer.from(text, 'latin1');
+  it.each([
+    ['jpeg', hex('ffd8ffe000104a464946'), 'image/jpeg'],
+    ['png', PNG, 'image/png'],
+    ['gif', ascii('GIF89a\x01\x00\x01\x00'), 'image/gif'],
+    ['webp', ascii('RIFF\x10\x00\x00\x00WEBPVP8 '), 'image/webp'],
+    ['wav', ascii('RIFF\x10\x00\x00\x00WAVEfmt '), 'audio/wav'],
+    ['mp4', ascii('\x00\x00\x00\x18ftypisom\x00\x00'), 'video/mp4'],
+    ['quicktime', ascii('\x00\x00\x00\x14ftypqt  \x00\x00'), 'video/quicktime'],
+    ['m4a', ascii('\x00\x00\x00\x20ftypM4A \x00\x00'), 'audio/mp4'],
+    ['mp3 with tag', MP3, 'audio/mpeg'],
+    ['mp3 frame', hex('fffb9064000000000000'), 'audio/mpeg'],
+    ['aac adts', hex('fff15080000000000000'), 'audio/aac'],
+    ['html', ascii('<html><script>'), undefined],
+    ['svg', ascii('<svg xmlns="http://'), undefined],
+    ['riff of another kind', ascii('RIFF\x10\x00\x00\x00AVI LIST'), undefined],
+    ['pdf', ascii('%PDF-1.7\n%'), undefined],
+  ])('%s', (_label, head, mime) => {
+    expect(detectFileType(head)?.mime).toBe(mime);
+  });
+});
