@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { baseUrl, launchBrowser, newPhone, screenPath, signInAs, testSession } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('launch', () => {
+  it('a signed-out start ends on the sign-in screen showing the service message', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
+    await page.goto(baseUrl() + '/');
+    await page.waitForURL(/#\/pages\/login\/loginUp\/index/);
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请先登录');
+    expect(screenPath(page)).toBe('pages/login/loginUp/index');
+    // the sign-in screen is the only screen: no back arrow
+    await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('砺岗汇');
+    expect(await page.locator('section.screen:visible .title-bar__back').count()).toBe(0);
+    await context.close();
+  });
+
+  it('signed in, the middle button switches to the publish-entry tab', async () => {
+    const user = await testSession('13800000000');
+    const { context, page } = await newPhone(browser);
+    await signInAs(page, user);
+    await page.goto(baseUrl() + '/');
+    await page.waitForSelector('[data-testid="middle-button"]');
+    await page.tap('[data-testid="middle-button"]');
+    await page.waitForURL(/#\/pages\/center\/index/);
+    expect(screenPath(page)).toBe('pages/center/index');
+    await context.close();
+  });
+
+  it('a deep link opens its screen over the entry screen, and browser back returns to it', async () => {
+    const user = await testSession('13800000000');
+    const { context, page } = await newPhone(browser);
+    await signInAs(page, user);
+    await page.goto(baseUrl() + '/#/pages/setting/about');
+    await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('关于砺岗汇');
+    expect(screenPath(page)).toBe('pages/setting/about');
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/index\/index/);
+    await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/index/index');
+    await context.close();
+  });
+});
