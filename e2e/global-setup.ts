@@ -38,7 +38,7 @@ export default async function setup(project: TestProject) {
     await waitFor(`http://127.0.0.1:${MAIN_PORT}/config.json`, child);
   } catch (error) {
     child.kill();
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
   }
   project.provide('baseUrl', `http://127.0.0.1:${MAIN_PORT}`);
   project.provide('messageUrl', `http://127.0.0.1:${MESSAGE_PORT}`);

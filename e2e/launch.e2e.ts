@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, screenPath, signInAs, testSession } from './support';
+import { baseUrl, launchBrowser, newPhone, screenPath, signInAs, testSession } from './support.ts';
 
 let browser: Browser;
 
