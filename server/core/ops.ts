@@ -55,10 +55,12 @@ export interface MountDeps {
 
 export class OperationTable {
   private readonly byPath = new Map<string, Registration>();
+  private mounted = false;
 
   constructor(private readonly catalogue: Catalogue) {}
 
   register(name: string, handler: OpHandler, options: OpOptions = {}): void {
+    if (this.mounted) throw new Error(`${name} registered after start-up; register operations inside register()`);
     const entry = this.catalogue.operations.get(name);
     if (!entry) throw new Error(`unknown operation ${name}`);
     const taken = this.byPath.get(entry.path);
@@ -78,6 +80,7 @@ export class OperationTable {
 
   /** Adds the routes: the registered handlers, and the placeholder for every other path. */
   mount(deps: MountDeps): void {
+    this.mounted = true;
     const paths = new Map<string, Registration>();
     for (const [name, entry] of this.catalogue.operations) {
       const registered = this.byPath.get(entry.path);

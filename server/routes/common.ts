@@ -19,7 +19,7 @@ import {
   type DetectedType,
 } from '../core/files.ts';
 import { text } from '../core/forms.ts';
-import { BAD_TOKEN, NO_TOKEN, queryFields } from '../core/ops.ts';
+import { BAD_TOKEN, NO_TOKEN, queryFields, requestFields } from '../core/ops.ts';
 
 /** "1.0.20" → [1, 0, 20]; undefined for anything that is not dotted numbers */
 export function parseVersion(version: string): number[] | undefined {
@@ -90,6 +90,13 @@ export function register(ctx: RouteContext): void {
 
 const UNSUPPORTED = '不支持的文件类型，请上传 jpg/png/gif/webp 图片、mp4/mov 视频或 mp3/aac/m4a/wav 音频';
 
+const MULTIPART_REFUSALS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+};
+
 interface Received {
   path: string;
   size: number;
@@ -158,7 +165,11 @@ async function receiveFile(stream: Readable & { truncated?: boolean }, dir: stri
 }
 
 async function receiveUpload(ctx: RouteContext, incomingDir: string, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
-  if (!req.isMultipart()) return fail('请选择要上传的文件');
+  if (!req.isMultipart()) {
+    const fields = requestFields(req);
+    if (!ctx.auth.userIdForToken(text(fields, 'token'))) return fail(text(fields, 'token') ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
+    return fail('请选择要上传的文件');
+  }
   let token = text(queryFields(req), 'token');
   let userId: number | undefined;
   let received: Received | undefined;
@@ -190,9 +201,10 @@ async function receiveUpload(ctx: RouteContext, incomingDir: string, req: Fastif
     }
   } catch (error) {
     if (received) rmSync(received.path, { force: true });
-    const tooLarge = error instanceof Error && /too large|limit/i.test(error.message);
-    reply.code(tooLarge ? 413 : 400);
-    return fail(tooLarge ? '文件过大' : '上传失败，请重试');
+    const code = (error as { code?: string }).code ?? '';
+    const msg = MULTIPART_REFUSALS[code];
+    reply.code(msg ? 413 : 400);
+    return fail(msg ?? '上传失败，请重试');
   }
 
   userId ??= token ? ctx.auth.userIdForToken(token) : undefined;

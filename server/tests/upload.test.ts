@@ -66,6 +66,7 @@ describe('upload', () => {
     ['a text file declared as a picture', () => withToken(['file', Buffer.from('hello, this is not a picture at all'), 'x.png', 'image/png']), 1, undefined],
     ['an empty file', () => withToken(['file', Buffer.alloc(0), 'x.png', 'image/png']), 1, undefined],
     ['no file', () => multipartForm([['token', token]]), 1, undefined],
+    ['two files at once', () => multipartForm([['token', token], ['file', PNG, 'a.png', 'image/png'], ['file', PNG, 'b.png', 'image/png']]), 1, '一次只能上传一个文件'],
     ['a picture over 10 MB', () => withToken(['file', pad(PNG, 10 * MB + 1), 'x.png', 'image/png']), 1, undefined],
     ['a sound over 10 MB', () => withToken(['file', pad(MP3, 10 * MB + 1), 'x.mp3', 'audio/mpeg']), 1, undefined],
   ])('refuses %s and keeps nothing', async (_label, form, code, msg) => {
@@ -78,6 +79,13 @@ describe('upload', () => {
     expect(storedFiles()).toHaveLength(before);
     expect((h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
     expect(readdirSync(join(h.dataDir, 'incoming'))).toEqual([]);
+  });
+
+  it('answers a form post without a file: 401 first, then a clear failure', async () => {
+    const post = (payload: string) =>
+      h.services.main.inject({ method: 'POST', url: '/api/common/uploadQiniu', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect((await post('')).json().code).toBe(401);
+    expect((await post(`token=${token}`)).json()).toMatchObject({ code: 1, msg: '请选择要上传的文件' });
   });
 
   it('allows a video larger than the picture limit', async () => {
