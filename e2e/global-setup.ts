@@ -25,10 +25,12 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs = 60000): Pro
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run npm run build first');
+  // E2E_DIST lets a developer test a build of their own while another build is being written to dist/
+  const distDir = process.env.E2E_DIST ?? 'dist';
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir}/ is missing: run npm run build first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'lgh-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
-    env: { ...process.env, PORT: String(MAIN_PORT), MESSAGE_PORT: String(MESSAGE_PORT), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(MAIN_PORT), MESSAGE_PORT: String(MESSAGE_PORT), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -22,7 +22,8 @@ async function start(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || 'data');
   const db = openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
 
-  const services = await buildServices({ db, mode, dataDir, mainPort, messagePort });
+  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : undefined;
+  const services = await buildServices({ db, mode, dataDir, mainPort, messagePort, ...(distDir ? { distDir } : {}) });
   await services.main.listen({ port: mainPort, host });
   await services.message.listen({ port: messagePort, host });
 
