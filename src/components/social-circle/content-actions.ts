@@ -128,3 +128,25 @@ export async function saveMediaFromPreview(shell: Shell, url: string): Promise<v
     void shell.toast(isVideo ? '保存失败' : '图片保存失败');
   }
 }
+
+export const SAVE_PICTURE = '保存图片';
+
+/**
+ * The full-screen preview over a post's pictures, starting at `current`, with the one long-press
+ * action that saves the pressed picture.
+ */
+export function previewWithSave(shell: Shell, urls: readonly unknown[], current: number): void {
+  const list = urls.map((url) => String(url ?? ''));
+  if (!list.length) return;
+  shell.previewImage({
+    urls: list,
+    current: Math.min(Math.max(0, current), list.length - 1),
+    longPressActions: {
+      items: [SAVE_PICTURE],
+      onSelect: (itemIndex, imageIndex) => {
+        const url = list[imageIndex];
+        if (itemIndex === 0 && url) void saveMediaFromPreview(shell, url);
+      },
+    },
+  });
+}
