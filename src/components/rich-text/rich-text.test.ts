@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+// DOMPurify needs a faithful DOM: happy-dom's node iterator and nodeName getter let markup through.
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { sanitizeRichText } from './sanitize';
+import RichText from './rich-text.vue';
+
+function parse(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder;
+}
+
+describe('sanitizeRichText', () => {
+  it.each([
+    ['a script element', '<p>正文</p><script>alert(1)</script>', 'script'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe><p>正文</p>', 'iframe'],
+    ['a form with its fields', '<form action="https://evil.example"><input name="pwd"><button>提交</button></form><p>正文</p>', 'form, input, button'],
+    ['a style element', '<style>body{display:none}</style><p>正文</p>', 'style'],
+    ['an svg with a script', '<svg><script>alert(1)</script></svg><p>正文</p>', 'svg, script'],
+  ])('drops %s and keeps the text', (_, html, selector) => {
+    const out = parse(sanitizeRichText(html));
+    expect(out.querySelector(selector)).toBeNull();
+    expect(out.textContent).toContain('正文');
+  });
+
+  it.each([
+    ['onerror on an image', '<img src="x.png" onerror="alert(1)">', 'img', 'onerror'],
+    ['onclick on a paragraph', '<p onclick="steal()">点我</p>', 'p', 'onclick'],
+    ['a javascript: link', '<a href="javascript:alert(1)">链接</a>', 'a', 'href'],
+  ])('removes %s', (_, html, selector, attribute) => {
+    const element = parse(sanitizeRichText(html)).querySelector(selector);
+    expect(element).not.toBeNull();
+    expect(element!.hasAttribute(attribute)).toBe(false);
+  });
+
+  it('widens every image to at most the column, keeping its own style', () => {
+    const out = parse(sanitizeRichText('<p><img src="/media/about.png"></p><p>文字<br>第二行</p><img src="b.png" style="border-radius:8px">'));
+    const images = [...out.querySelectorAll('img')];
+    expect(images.map((img) => img.getAttribute('src'))).toEqual(['/media/about.png', 'b.png']);
+    expect(images[0].getAttribute('style')).toBe('max-width:100%;');
+    expect(images[1].getAttribute('style')).toBe('border-radius:8px;max-width:100%;');
+    expect(out.querySelectorAll('br')).toHaveLength(1);
+    expect(out.textContent).toBe('文字第二行');
+  });
+
+  it('opens links outside the app', () => {
+    const link = parse(sanitizeRichText('<a href="https://example.com/a">网站</a>')).querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('https://example.com/a');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each([[''], [null], [undefined]])('%s gives an empty text', (html) => {
+    expect(sanitizeRichText(html)).toBe('');
+  });
+});
+
+describe('rich-text', () => {
+  it('renders the sanitised fragment and follows a new html', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p>砺岗汇</p><img src="a.png" onerror="alert(1)">' } });
+    expect(wrapper.find('p').text()).toBe('砺岗汇');
+    expect(wrapper.find('img').attributes()).toEqual({ src: 'a.png', style: 'max-width:100%;' });
+    await wrapper.setProps({ html: '<p>关于我们</p>' });
+    expect(wrapper.text()).toBe('关于我们');
+    expect(wrapper.find('img').exists()).toBe(false);
+  });
+});
