@@ -1,0 +1,14 @@
+// Small pieces the settings screens share.
+
+import type { ScreenContext } from '@/app/context';
+import { SIGN_IN_URL } from '@/common/util';
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Forgets the signed-in user on this phone (the first-time flags stay) and starts again at sign-in. */
+export async function forgetUserAndRelaunch(ctx: ScreenContext): Promise<void> {
+  await ctx.store.signOut();
+  await ctx.nav.relaunch(SIGN_IN_URL);
+}
