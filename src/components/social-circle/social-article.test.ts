@@ -1,0 +1,289 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { APP_CONTEXT } from '@/app/screen';
+import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fakes';
+import SocialArticle from './social-article.vue';
+import type { ContentItem } from './content-actions';
+
+const author = { id: 7, nickname: '老班长', avatar: 'https://cdn.test/a.jpg', user_sn: 'LG0007', person_status: 2, retire_status: 2, company_status: 0 };
+
+function circle(extra: Partial<ContentItem> = {}): ContentItem {
+  return {
+    id: 31,
+    content_type: 1,
+    autor_id: 7,
+    user: author,
+    desc: '今天回老部队看看',
+    article_images: [],
+    createtime: Math.floor(Date.now() / 1000) - 120,
+    address: '石家庄',
+    zan: 5,
+    is_zan: 0,
+    xu: 1,
+    is_xu: 0,
+    collect: 2,
+    is_collect: 0,
+    comment: 3,
+    is_follow: 0,
+    ...extra,
+  };
+}
+
+let mounted: VueWrapper[] = [];
+afterEach(() => {
+  mounted.forEach((w) => w.unmount());
+  mounted = [];
+});
+
+function mountCard(props: Record<string, unknown>, ctx: FakeContext = createFakeContext({ user: { id: 5, token: 't' } })) {
+  const wrapper = mount(SocialArticle, {
+    props: { type: 'index', index: 2, ...props } as any,
+    global: { provide: { [APP_CONTEXT as symbol]: ctx } },
+  });
+  mounted.push(wrapper);
+  return { wrapper, ctx };
+}
+
+// happy-dom lays nothing out: give the text element the box a browser would measure.
+function stubTextBox(box: { height: number; width: number }) {
+  const isDesc = (el: Element) => el.id.startsWith('desc-text-');
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isDesc(this) ? box.height : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return isDesc(this) ? box.width : 0;
+  });
+}
+
+const more = (wrapper: VueWrapper) => wrapper.findAll('.social-article__more').filter((el) => el.text() === '查看更多');
+
+describe('the text clamp', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [66, false],
+    [67, true],
+    [22, false],
+  ])('a full text %s px high shows "查看更多": %s', async (height, shown) => {
+    stubTextBox({ height, width: 330 });
+    const { wrapper } = mountCard({ item: circle() });
+    await flushPromises();
+    expect(wrapper.find('#desc-text-31index').exists()).toBe(true);
+    expect(more(wrapper).length).toBe(shown ? 1 : 0);
+  });
+
+  it('is not measured nor clamped in detail mode', async () => {
+    stubTextBox({ height: 200, width: 330 });
+    const { wrapper } = mountCard({ item: circle(), isDetail: true });
+    await flushPromises();
+    expect(more(wrapper).length).toBe(0);
+    expect(wrapper.find('.social-article__desc').classes()).not.toContain('social-article__desc--clamp');
+  });
+
+  it('a card mounted without width (off-screen in a virtual list) measures when it first gets a width', async () => {
+    const box = { height: 120, width: 0 };
+    stubTextBox(box);
+    const observers: Array<{ callback: () => void; disconnected: boolean }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry = { callback: this.callback, disconnected: false };
+        constructor(private callback: () => void) {
+          this.entry.callback = callback;
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    const { wrapper } = mountCard({ item: circle() });
+    await flushPromises();
+    expect(more(wrapper).length).toBe(0);
+    expect(observers.length).toBe(1);
+
+    observers[0].callback(); // still hidden: a resize to zero width means nothing
+    await flushPromises();
+    expect(more(wrapper).length).toBe(0);
+
+    box.width = 330;
+    observers[0].callback();
+    await flushPromises();
+    expect(more(wrapper).length).toBe(1);
+    expect(observers[0].disconnected).toBe(true);
+  });
+
+  it('the same post in two lists gets two element ids', () => {
+    const { wrapper: a } = mountCard({ item: circle(), type: 'index' });
+    const { wrapper: b } = mountCard({ item: circle(), type: 'recommend' });
+    expect(a.find('.social-article__desc').attributes('id')).toBe('desc-text-31index');
+    expect(b.find('.social-article__desc').attributes('id')).toBe('desc-text-31recommend');
+  });
+});
+
+describe('media', () => {
+  it('four pictures make a row of three and a row of one; the third tile of a row has no gap', () => {
+    const images = ['1', '2', '3', '4'].map((n) => `https://cdn.test/${n}.jpg`);
+    const { wrapper } = mountCard({ item: circle({ article_images: images }) });
+    const rows = wrapper.findAll('.social-article__row');
+    expect(rows.map((row) => row.findAll('img.social-article__tile').length)).toEqual([3, 1]);
+    const ends = rows.map((row) => row.findAll('img.social-article__tile').map((tile) => tile.classes().includes('social-article__tile--row-end')));
+    expect(ends).toEqual([[false, false, true], [false]]);
+    expect(wrapper.findAll('img.social-article__tile').every((tile) => tile.attributes('loading') === 'lazy')).toBe(true);
+  });
+
+  it('a tap on a picture previews all pictures from that one, with "保存图片"', async () => {
+    const images = ['https://cdn.test/1.jpg', 'https://cdn.test/2.jpg', 'https://cdn.test/3.jpg', 'https://cdn.test/4.jpg'];
+    const { wrapper, ctx } = mountCard({ item: circle({ article_images: images }) });
+    await wrapper.findAll('img.social-article__tile')[3].trigger('click');
+    expect(ctx.shell.previews.map((p) => [p.urls, p.current, p.longPressActions?.items])).toEqual([[images, 3, ['保存图片']]]);
+  });
+
+  it('a video shows its cover with a play button; a tap opens the video feed at the post', async () => {
+    const { wrapper, ctx } = mountCard({ item: circle({ content_type: 2, cover_image: 'https://cdn.test/c.jpg', article_images: undefined }) });
+    expect(wrapper.find('img.social-article__cover').attributes('src')).toBe('https://cdn.test/c.jpg');
+    expect(wrapper.findAll('.social-article__tile').length).toBe(0);
+    await wrapper.find('.social-article__play').trigger('click');
+    expect(ctx.nav.urls()).toEqual(['open:/pages/video-swiper/index?id=31&index=2']);
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['the avatar', '.user-title__avatar', false, ['open:/pages/user/index?id=7']],
+    ['the text', '.social-article__desc', false, ['open:/pages/circle-detail/index?id=31&type=1&isToComment=0&index=2']],
+    ['the text in detail mode', '.social-article__desc', true, []],
+    ['the avatar in detail mode', '.user-title__avatar', true, ['open:/pages/user/index?id=7']],
+  ])('%s', async (_, selector, isDetail, urls) => {
+    const { wrapper, ctx } = mountCard({ item: circle(), isDetail });
+    await wrapper.find(selector).trigger('click');
+    expect(ctx.nav.urls()).toEqual(urls);
+  });
+
+  it('a card without an index opens the detail without one', async () => {
+    const { wrapper, ctx } = mountCard({ item: circle(), index: undefined });
+    await wrapper.find('.social-article__desc').trigger('click');
+    expect(ctx.nav.urls()).toEqual(['open:/pages/circle-detail/index?id=31&type=1&isToComment=0']);
+  });
+});
+
+describe('follow button', () => {
+  it.each([
+    ['own post in detail mode', { id: 7, token: 't' }, true, null],
+    ['own post, id stored as text', { id: '7', token: 't' }, true, null],
+    ["another's post in detail mode", { id: 5, token: 't' }, true, '关注'],
+    ["another's post in a list", { id: 5, token: 't' }, false, null],
+  ])('%s', async (_, user, isDetail, text) => {
+    const { wrapper } = mountCard({ item: circle(), isDetail }, createFakeContext({ user }));
+    await flushPromises();
+    const button = wrapper.find('.social-article__follow');
+    expect(button.exists() ? button.text() : null).toBe(text);
+  });
+
+  it('follows, toasts, raises refresh; the host re-reads and the button then reads "已关注"', async () => {
+    const { wrapper, ctx } = mountCard({ item: circle(), isDetail: true });
+    await flushPromises();
+    await wrapper.find('.social-article__follow').trigger('click');
+    await flushPromises();
+    expect(ctx.http.last('/api/user/follow')!.fields).toMatchObject({ follow_user_id: 7, status: 0 });
+    expect(ctx.shell.toasts).toEqual(['关注成功']);
+    expect(wrapper.emitted('refresh')).toEqual([[]]);
+    await wrapper.setProps({ item: circle({ is_follow: 1 }) });
+    expect(wrapper.find('.social-article__follow').text()).toBe('已关注');
+  });
+
+  it('a refused follow raises no refresh', async () => {
+    const ctx = createFakeContext({ user: { id: 5, token: 't' } });
+    ctx.http.reply('/api/user/follow', { code: 1, msg: '操作失败', data: null });
+    const { wrapper } = mountCard({ item: circle({ is_follow: 1 }), isDetail: true }, ctx);
+    await flushPromises();
+    await wrapper.find('.social-article__follow').trigger('click');
+    await flushPromises();
+    expect(wrapper.emitted('refresh')).toBeUndefined();
+    expect(ctx.shell.toasts).toEqual(['操作失败']);
+  });
+});
+
+describe('action row', () => {
+  let now = Date.UTC(2031, 0, 1);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    now += 60_000; // outside the window every card shares
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const count = (wrapper: VueWrapper, type: string) => wrapper.find(`.social-article__action--${type} .social-article__count`).text();
+
+  it('a like on a liked post raises action 1; the count changes only when the host replaces item', async () => {
+    const { wrapper, ctx } = mountCard({ item: circle({ is_zan: 1, zan: 5 }) });
+    await wrapper.find('.social-article__action--zan').trigger('click');
+    expect(wrapper.emitted('click')).toEqual([
+      [{ author_id: 7, type: 'zan', target_content_id: 31, target_content_type: 'article', index: 2, action: 1 }],
+    ]);
+    expect(count(wrapper, 'zan')).toBe('5');
+    expect(wrapper.find('.social-article__action--zan').classes()).toContain('social-article__action--on');
+    expect(ctx.http.requests).toEqual([]); // the host calls the service, not the card
+
+    await wrapper.setProps({ item: circle({ is_zan: 0, zan: 4 }) });
+    expect(count(wrapper, 'zan')).toBe('4');
+    expect(wrapper.find('.social-article__action--zan').classes()).not.toContain('social-article__action--on');
+  });
+
+  it.each([
+    ['xu', { is_xu: 0 }, 0],
+    ['collect', { is_collect: 1 }, 1],
+  ])('%s raises its own action record', async (type, flags, action) => {
+    const { wrapper } = mountCard({ item: circle({ content_type: 2, ...flags }) });
+    await wrapper.find(`.social-article__action--${type}`).trigger('click');
+    expect(wrapper.emitted('click')).toEqual([[expect.objectContaining({ type, action, target_content_type: 'video' })]]);
+  });
+
+  it('two presses on two cards within 1000 ms: only the first is acted on', async () => {
+    const { wrapper: first } = mountCard({ item: circle() });
+    const { wrapper: second } = mountCard({ item: circle({ id: 32 }), index: 3 });
+    await first.find('.social-article__action--zan').trigger('click');
+    vi.setSystemTime(now + 500);
+    await second.find('.social-article__action--collect').trigger('click');
+    expect(first.emitted('click')?.length).toBe(1);
+    expect(second.emitted('click')).toBeUndefined();
+    vi.setSystemTime(now + 1001);
+    await second.find('.social-article__action--collect').trigger('click');
+    expect(second.emitted('click')?.length).toBe(1);
+  });
+
+  it('a comment press opens the comments, passes the shared window, and does nothing in detail mode', async () => {
+    const { wrapper, ctx } = mountCard({ item: circle() });
+    await wrapper.find('.social-article__action--comment').trigger('click');
+    await wrapper.find('.social-article__action--zan').trigger('click');
+    expect(ctx.nav.urls()).toEqual(['open:/pages/circle-detail/index?id=31&type=1&isToComment=1&index=2']);
+    expect(wrapper.emitted('click')).toBeUndefined();
+
+    vi.setSystemTime(now + 5000);
+    const { wrapper: detail, ctx: detailCtx } = mountCard({ item: circle(), isDetail: true });
+    await detail.find('.social-article__action--comment').trigger('click');
+    expect(detailCtx.nav.urls()).toEqual([]);
+  });
+
+  it.each([
+    ['comment_count when present', { comment_count: 12, comment: 3 }, '12'],
+    ['comment otherwise', { comment: 3 }, '3'],
+    ['the list length of a detail reply without a count', { comment: [{ id: 1 }, { id: 2 }] }, '2'],
+  ])('the comment count is %s', (_, fields, text) => {
+    const { wrapper } = mountCard({ item: circle(fields) });
+    expect(count(wrapper, 'comment')).toBe(text);
+  });
+});
+
+describe('time and place', () => {
+  it('shows the age of the post followed by 发布, and the place', () => {
+    const { wrapper } = mountCard({ item: circle({ createtime: Math.floor(Date.now() / 1000) - 120 }) });
+    expect(wrapper.find('.social-article__time').text()).toBe('2 分钟前发布');
+    expect(wrapper.find('.social-article__address').text()).toBe('石家庄');
+  });
+});
