@@ -91,9 +91,9 @@ describe('the text clamp', () => {
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        entry = { callback: this.callback, disconnected: false };
-        constructor(private callback: () => void) {
-          this.entry.callback = callback;
+        entry: { callback: () => void; disconnected: boolean };
+        constructor(callback: () => void) {
+          this.entry = { callback, disconnected: false };
           observers.push(this.entry);
         }
         observe() {}

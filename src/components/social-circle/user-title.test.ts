@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
 import CustomSign from '@/components/custom-sign/custom-sign.vue';
 import { rankImage } from '@/static/rank';
@@ -8,8 +8,7 @@ import UserNameInfo from './user-name-info.vue';
 import UserTitle from './user-title.vue';
 
 const base = { nickname: '老班长', person_status: 0, retire_status: 0, company_status: 0 };
-const signTypes = (wrapper: ReturnType<typeof mount>, selector = '') =>
-  (selector ? wrapper.find(selector) : wrapper).findAllComponents(CustomSign).map((sign) => sign.props('type'));
+const signTypes = (wrapper: VueWrapper, selector: string) => wrapper.find(selector).findAllComponents(CustomSign).map((sign: VueWrapper) => sign.props('type'));
 
 describe('userNameInfo', () => {
   it.each([
