@@ -8,7 +8,10 @@ import UserNameInfo from './user-name-info.vue';
 import UserTitle from './user-title.vue';
 
 const base = { nickname: '老班长', person_status: 0, retire_status: 0, company_status: 0 };
-const signTypes = (wrapper: VueWrapper, selector: string) => wrapper.find(selector).findAllComponents(CustomSign).map((sign: VueWrapper) => sign.props('type'));
+function signTypes(wrapper: VueWrapper, selector: string): unknown[] {
+  const signs: VueWrapper[] = wrapper.find(selector).findAllComponents(CustomSign);
+  return signs.map((sign) => (sign.props() as Record<string, unknown>).type);
+}
 
 describe('userNameInfo', () => {
   it.each([
