@@ -1,0 +1,104 @@
+// The pictures of one circle, full screen, one at a time, with the author and action controls over them.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { Query } from '@/app/url';
+import { followAuthor, flagOf, previewWithSave, saveMediaFromPreview, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
+
+export interface GalleryState {
+  id: string;
+  /** the circle's position in the opener's list; absent when the opener has no list to update */
+  index: string | undefined;
+  detail: ContentItem;
+  /** the picture shown, counting from 1 */
+  current: number;
+}
+
+function emptyDetail(): ContentItem {
+  return { id: '', article_images: [], user: {} };
+}
+
+export function createCirclieSwiperModel(ctx: ScreenContext) {
+  const state = reactive<GalleryState>({ id: '', index: undefined, detail: emptyDetail(), current: 1 });
+
+  const images = (): string[] => (Array.isArray(state.detail.article_images) ? state.detail.article_images.map(String) : []);
+
+  /** "current/total"; a gallery that could not be read shows 1/0 */
+  const title = (): string => `${state.current}/${images().length}`;
+
+  async function read(): Promise<ContentItem | null> {
+    const reply = await ctx.api.getArticleDetail({ id: state.id }).catch(() => null);
+    if (!reply || !reply.data || typeof reply.data !== 'object') return null;
+    state.detail = reply.data as ContentItem;
+    // a re-read circle with fewer pictures must not leave the title past its end
+    const total = images().length;
+    if (total && state.current > total) state.current = total;
+    return state.detail;
+  }
+
+  function listIndex(): number | null {
+    if (state.index === undefined || state.index === '') return null;
+    const index = Number(state.index);
+    return Number.isFinite(index) ? index : null;
+  }
+
+  return {
+    state,
+    /** the screen draws its own bar below the status bar */
+    statusBarHeight: ctx.shell.device().statusBarHeight,
+    title,
+    images,
+
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+      state.index = query.index;
+      void read();
+    },
+
+    /** the pager settled on the picture at `position` (from 0) */
+    onChange(position: number) {
+      state.current = position + 1;
+    },
+
+    preview(position: number) {
+      previewWithSave(ctx.shell, images(), position);
+    },
+
+    async download() {
+      const url = images()[state.current - 1];
+      if (!url) return;
+      await saveMediaFromPreview(ctx.shell, url);
+    },
+
+    async zanContent({ type }: { type: ToggleType }) {
+      const detail = state.detail;
+      const fields: Record<string, unknown> = {
+        type,
+        target_content_type: 'article',
+        target_content_id: state.id,
+        author_id: detail.user?.id,
+      };
+      // the service reads a missing action as "do"; 1 undoes
+      if (detail[flagOf(type)]) fields.action = 1;
+      const done = await ctx.api.zanContent(fields).catch(() => null);
+      if (!done) return;
+      const fresh = await read();
+      const index = listIndex();
+      if (fresh && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
+    },
+
+    comment() {
+      void ctx.nav.open(`/pages/circle-detail/index?id=${encodeURIComponent(state.id)}&type=1&isToComment=1`);
+    },
+
+    async callFollow() {
+      const detail = state.detail;
+      const done = await followAuthor(ctx.api, ctx.shell, detail.user?.id, detail.is_follow);
+      if (done) await read();
+    },
+
+    back() {
+      void ctx.nav.back();
+    },
+  };
+}
