@@ -1,0 +1,393 @@
+// The home feed: three list tabs (square, recommended, followed) with their own banners and paging, the
+// about tab, the version check, pending rewards, the unread count, and keeping the lists current when
+// another screen reports a changed post or a new publication.
+
+import { computed, markRaw, reactive, toRaw } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { AppEventPayloads } from '@/app/events';
+import { KEYS } from '@/common/store';
+import { loadDataMore, type GetDataFn } from '@/common/util';
+import type { PageCursor, ResponseEnvelope } from '@/common/types';
+import { createUpdateApp } from '@/components/update-app/update-app.logic';
+import type { BannerRecord } from '@/components/swiper-dot/types';
+import { rereadPost, runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
+
+export const PAGE_SIZE = 20;
+export const GUIDE_URL = '/pages/guide/index';
+export const MESSAGE_URL = '/pages/message/index';
+export const SEARCH_URL = '/pages/search/index';
+export const REWARD_CLAIMED = '奖励领取成功';
+
+/** The tab numbers of the top bar: 2 square, 3 recommended, 4 followed, 5 about. */
+export type ShowType = 2 | 3 | 4 | 5;
+
+/** A list tab by the name its cards carry as `type`. */
+export type ListKey = 'index' | 'recommend' | 'follow';
+
+export const LIST_OF_TAB: Readonly<Record<2 | 3 | 4, ListKey>> = { 2: 'index', 3: 'recommend', 4: 'follow' };
+const LIST_KEYS: readonly ListKey[] = ['index', 'recommend', 'follow'];
+
+export interface RewardEntry {
+  id: number | string;
+  title: string;
+  content: string;
+  [extra: string]: unknown;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  screenHeight: number;
+  windowHeight: number;
+}
+
+export type Footer = 'empty' | 'loading' | 'noMore' | 'none';
+
+/** What stands under a list: the empty line, the loading line while pages may come, or the end line past 2 posts. */
+export function footerOf(list: readonly unknown[], more: boolean): Footer {
+  if (list.length === 0) return 'empty';
+  if (more) return 'loading';
+  return list.length > 2 ? 'noMore' : 'none';
+}
+
+export function listKeyOf(value: unknown): ListKey | null {
+  return LIST_KEYS.includes(value as ListKey) ? (value as ListKey) : null;
+}
+
+function tabOf(value: unknown): ShowType | null {
+  const n = Number(value);
+  return n === 2 || n === 3 || n === 4 || n === 5 ? n : null;
+}
+
+function positionOf(index: unknown): number | null {
+  if (index === '' || index === null || index === undefined) return null;
+  const n = Number(index);
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The first banner group's pictures; anything else counts as none. */
+export function bannerImages(data: unknown): BannerRecord[] {
+  const first = Array.isArray(data) ? data[0] : null;
+  const images = first && typeof first === 'object' ? (first as { images?: unknown }).images : null;
+  return Array.isArray(images) ? (images as BannerRecord[]) : [];
+}
+
+/**
+ * The list entry after a re-read: the old entry overlaid by the record, with `comment` back to a number
+ * (a detail reply carries the comment list there). A record without `comment_count` keeps the old count.
+ */
+export function mergeEntry(old: ContentItem, record: ContentItem): ContentItem {
+  const count = record.comment_count;
+  return markRaw({ ...old, ...record, comment: count === undefined || count === null ? old.comment : count });
+}
+
+export function createIndexModel(ctx: ScreenContext) {
+  const update = createUpdateApp(ctx, { skipInDevelopment: true });
+
+  const state = reactive({
+    showType: 2 as ShowType,
+    indexList: [] as ContentItem[],
+    recommendList: [] as ContentItem[],
+    followList: [] as ContentItem[],
+    indexPage: { page: 1, size: PAGE_SIZE } as PageCursor,
+    recommendPage: { page: 1, size: PAGE_SIZE } as PageCursor,
+    followPage: { page: 1, size: PAGE_SIZE } as PageCursor,
+    indexLoadMore: true,
+    recommendLoadMore: true,
+    followLoadMore: true,
+    indexBannerList: [] as BannerRecord[],
+    recommendBannerList: [] as BannerRecord[],
+    followBannerList: [] as BannerRecord[],
+    bannerKey: ['tj', 'gc', 'gz'] as const,
+    rewardList: [] as RewardEntry[],
+    showReward: false,
+    num: 0,
+    percentage: computed(() => update.state.percentage),
+    aboutInfo: '',
+    systemInfo: { statusBarHeight: 0, screenHeight: 0, windowHeight: 0 } as SystemInfo,
+    indexUpLoad: false,
+  });
+
+  const operations: Record<ListKey, GetDataFn> = {
+    index: (fields) => ctx.api.getIndex({ ...fields }),
+    recommend: (fields) => ctx.api.getIndexRecommend({ ...fields }),
+    follow: (fields) => ctx.api.getIndexFollow({ ...fields }),
+  };
+
+  const bannerType = (key: ListKey): string => state.bannerKey[LIST_KEYS.indexOf(key)];
+
+  const lists = {
+    get: (key: ListKey): ContentItem[] => state[`${key}List`],
+    set: (key: ListKey, list: ContentItem[]) => void (state[`${key}List`] = list),
+    cursor: (key: ListKey): PageCursor => state[`${key}Page`],
+    setCursor: (key: ListKey, cursor: PageCursor) => void (state[`${key}Page`] = cursor),
+    more: (key: ListKey): boolean => state[`${key}LoadMore`],
+    setMore: (key: ListKey, more: boolean) => void (state[`${key}LoadMore`] = more),
+    banners: (key: ListKey): BannerRecord[] => state[`${key}BannerList`],
+    setBanners: (key: ListKey, banners: BannerRecord[]) => void (state[`${key}BannerList`] = banners),
+  };
+
+  // ---- loading indicator: one for all loads, hidden when the last of them has settled
+
+  let busy = 0;
+  function beginBusy(): void {
+    if (busy++ === 0) ctx.shell.showLoading({ mask: false });
+  }
+  function endBusy(): void {
+    if (busy > 0 && --busy === 0) ctx.shell.hideLoading();
+  }
+
+  // ---- list paging
+
+  // Per list: the newest load (a refresh supersedes replies still on their way) and loads in flight
+  // (a second page is not asked while one is coming: two replies would both append).
+  const loads: Record<ListKey, { seq: number; pending: number }> = {
+    index: { seq: 0, pending: 0 },
+    recommend: { seq: 0, pending: 0 },
+    follow: { seq: 0, pending: 0 },
+  };
+
+  async function loadList(key: ListKey, refresh: boolean): Promise<void> {
+    const more = lists.more(key);
+    if (!refresh && (!more || loads[key].pending > 0)) return;
+    const seq = ++loads[key].seq;
+    loads[key].pending += 1;
+    beginBusy();
+    try {
+      const result = await loadDataMore<ContentItem>(toRaw(lists.get(key)), { ...lists.cursor(key) }, refresh, more, operations[key]);
+      if (!result || seq !== loads[key].seq) return;
+      lists.set(key, result.result.map((item) => markRaw(item)));
+      lists.setCursor(key, result.pageData);
+      lists.setMore(key, result.hasLoadMore);
+    } catch {
+      // the service client has shown why; the list, cursor and flag stay as they were
+    } finally {
+      loads[key].pending -= 1;
+      endBusy();
+      if (refresh) ctx.screen.stopPullDownRefresh();
+    }
+  }
+
+  // ---- banners
+
+  const bannerPending = new Set<ListKey>();
+
+  async function loadBanner(key: ListKey): Promise<void> {
+    if (bannerPending.has(key)) return;
+    bannerPending.add(key);
+    try {
+      const reply = await ctx.api.CommonGetBanner({ type: bannerType(key) }).catch(() => null);
+      // into the tab whose banner was asked for, whichever tab is shown by now
+      if (reply) lists.setBanners(key, bannerImages(reply.data));
+    } finally {
+      bannerPending.delete(key);
+    }
+  }
+
+  async function loadAbout(): Promise<void> {
+    const reply = await ctx.api.getPageContent({ type: 'about' }).catch(() => null);
+    if (!reply) return;
+    const html = (reply.data as { maincontent?: unknown } | null)?.maincontent;
+    state.aboutInfo = typeof html === 'string' ? html : '';
+  }
+
+  // ---- rewards
+
+  async function loadRewards(): Promise<void> {
+    const reply = await ctx.api.batchReward().catch(() => null);
+    if (!reply) return;
+    const list = Array.isArray(reply.data) ? (reply.data as RewardEntry[]) : [];
+    state.rewardList = list;
+    if (list.length > 0) state.showReward = true;
+  }
+
+  let claiming = false;
+
+  async function claimRewards(): Promise<void> {
+    // a second tap while the first claim is on its way would claim the same rewards twice
+    if (claiming || state.rewardList.length === 0) return;
+    claiming = true;
+    try {
+      const reply = await ctx.api.doBatchReward({ ids: state.rewardList.map((reward) => reward.id) }).catch(() => null);
+      if (!reply) return;
+      void ctx.shell.toast(REWARD_CLAIMED);
+      state.showReward = false;
+    } finally {
+      claiming = false;
+    }
+  }
+
+  function closeReward(): void {
+    state.showReward = false;
+  }
+
+  // ---- unread count
+
+  let unreadSeq = 0;
+
+  async function loadUnread(): Promise<void> {
+    if (!(await ctx.store.isSignedIn())) return;
+    const seq = ++unreadSeq;
+    const reply = (await ctx.api.messageCountMessageNum().catch(() => null)) as ResponseEnvelope<{ total_count?: unknown }> | null;
+    // an older reply arriving after a newer one must not bring back a stale count
+    if (!reply || seq !== unreadSeq || reply.code !== 0) return;
+    const total = Number(reply.data?.total_count);
+    if (Number.isFinite(total)) state.num = total;
+  }
+
+  // ---- entry updates
+
+  /** Replaces the entry at `index` of one list, only when it is still the same post. */
+  function replaceEntry(key: ListKey, index: unknown, record: ContentItem | null | undefined): boolean {
+    if (!record || typeof record !== 'object') return false;
+    const at = positionOf(index);
+    const list = lists.get(key);
+    if (at === null || at >= list.length) return false;
+    const old = list[at];
+    if (!sameId(old?.id, record.id)) return false;
+    list[at] = mergeEntry(old, record);
+    return true;
+  }
+
+  function shownListKey(): ListKey | null {
+    return state.showType === 5 ? null : LIST_OF_TAB[state.showType];
+  }
+
+  function onUpdataDetail(payload: AppEventPayloads['updataDetail']): void {
+    if (!payload || !payload.data || typeof payload.data !== 'object') return;
+    // the event names a position only: the list whose entry there is this post, the shown tab first
+    const shown = shownListKey();
+    const order = shown ? [shown, ...LIST_KEYS.filter((key) => key !== shown)] : LIST_KEYS;
+    for (const key of order) if (replaceEntry(key, payload.index, payload.data as ContentItem)) return;
+  }
+
+  function onIndexRefresh(): void {
+    state.indexUpLoad = true;
+  }
+
+  async function onContentAction(type: unknown, action: ContentAction): Promise<void> {
+    const key = listKeyOf(type);
+    if (!key || !action) return;
+    const record = await runContentAction(ctx.api, action);
+    // into the card's own list, and only if that entry is still this post (a refresh may have come in between)
+    if (record) replaceEntry(key, action.index, record);
+  }
+
+  /** A card reports its author followed or unfollowed: read the post again. */
+  async function onCardRefresh(type: unknown, index: unknown): Promise<void> {
+    const key = listKeyOf(type);
+    const at = positionOf(index);
+    if (!key || at === null) return;
+    const entry = lists.get(key)[at];
+    if (!entry) return;
+    const record = await rereadPost(ctx.api, entry.id, Number(entry.content_type) === 1 ? 'article' : 'video');
+    replaceEntry(key, at, record);
+  }
+
+  // ---- tabs, pull-down, reach-bottom
+
+  function navclick(tab: unknown): void {
+    const next = tabOf(tab);
+    if (next === null) return;
+    state.showType = next;
+    if (next === 5) return;
+    const key = LIST_OF_TAB[next];
+    if (lists.banners(key).length === 0) void loadBanner(key);
+    if (lists.get(key).length === 0) void loadList(key, false);
+  }
+
+  function onPullDownRefresh(): void {
+    const key = shownListKey();
+    if (!key) {
+      // the about tab has nothing to reload
+      ctx.screen.stopPullDownRefresh();
+      return;
+    }
+    void loadList(key, true);
+  }
+
+  function onReachBottom(): void {
+    const key = shownListKey();
+    if (key) void loadList(key, false);
+  }
+
+  // ---- life cycle
+
+  /** Resolves true when the feed runs normally, false on a first start that went to the guide. */
+  let started: Promise<boolean> = Promise.resolve(false);
+
+  async function start(): Promise<boolean> {
+    const firstOpen = await ctx.store.get(KEYS.firstOpen).catch(() => undefined);
+    if (isEmptyValue(firstOpen)) {
+      try {
+        await ctx.store.set(KEYS.firstOpen, 1);
+      } catch (error) {
+        // without the flag the guide would lead back here and to the guide again, forever
+        ctx.log.warn('storing firstOpen failed', error);
+        return loadFeed();
+      }
+      void ctx.nav.relaunch(GUIDE_URL);
+      return false;
+    }
+    return loadFeed();
+  }
+
+  function loadFeed(): true {
+    void loadRewards();
+    void loadList('index', false);
+    void loadBanner('index');
+    void loadAbout();
+    return true;
+  }
+
+  async function refreshSquareFromTop(): Promise<void> {
+    state.indexUpLoad = false;
+    await ctx.screen.pageScrollTo({ scrollTop: 0, duration: 0 });
+    lists.setCursor('index', { ...state.indexPage, page: 1 });
+    state.indexLoadMore = true;
+    await loadList('index', true);
+  }
+
+  return {
+    state,
+    update,
+    navclick,
+    onContentAction,
+    onCardRefresh,
+    claimRewards,
+    closeReward,
+    openMessages: () => void ctx.nav.open(MESSAGE_URL),
+    openSearch: () => void ctx.nav.open(SEARCH_URL),
+    onLoad() {
+      void update.updateApp();
+      started = start();
+      ctx.events.on('indexRefresh', onIndexRefresh);
+      ctx.events.on('updataDetail', onUpdataDetail);
+    },
+    onReady() {
+      const device = ctx.shell.device();
+      state.systemInfo = { statusBarHeight: device.statusBarHeight, screenHeight: device.screenHeight, windowHeight: device.windowHeight };
+    },
+    async onShow() {
+      if (!(await started)) return;
+      const stale = state.indexUpLoad ? refreshSquareFromTop() : null;
+      void loadUnread();
+      await stale;
+    },
+    onPullDownRefresh,
+    onReachBottom,
+    onUnload() {
+      ctx.events.off('indexRefresh', onIndexRefresh);
+      ctx.events.off('updataDetail', onUpdataDetail);
+    },
+  };
+}
+
+export type IndexModel = ReturnType<typeof createIndexModel>;
