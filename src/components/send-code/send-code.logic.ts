@@ -1,0 +1,99 @@
+// The 60-second countdown of the send control, and what a form does when the control raises "send".
+
+import type { AppContext } from '@/app/context';
+import { checkForm, mobileRules, type FieldRule } from '@/common/validate';
+
+export const COUNTDOWN_FROM = 60;
+export const COUNTDOWN_TICK_MS = 1000;
+
+export interface Countdown {
+  /** seconds left as shown, 60 down to 0 */
+  readonly seconds: number;
+  readonly running: boolean;
+  /** starts again from 60; a countdown still running is cancelled first */
+  start(): void;
+  stop(): void;
+}
+
+/**
+ * Counts 60 → 0, one step per second, reporting each value; one more second after showing 0 it ends.
+ */
+export function createCountdown(onTick: (seconds: number) => void, onEnd: () => void): Countdown {
+  let seconds = COUNTDOWN_FROM;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const stop = (): void => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+
+  return {
+    get seconds() {
+      return seconds;
+    },
+    get running() {
+      return timer !== null;
+    },
+    start() {
+      stop();
+      seconds = COUNTDOWN_FROM;
+      onTick(seconds);
+      timer = setInterval(() => {
+        if (seconds === 0) {
+          stop();
+          onEnd();
+          return;
+        }
+        seconds -= 1;
+        onTick(seconds);
+      }, COUNTDOWN_TICK_MS);
+    },
+    stop,
+  };
+}
+
+export type SmsEvent = 'mobileLogin' | 'register' | 'resetPwd' | 'changeOldMobile' | 'changeMobile';
+
+export interface CodeSenderOptions {
+  ctx: Pick<AppContext, 'api' | 'shell' | 'log'>;
+  /** the form's flag that turns the send control into the countdown */
+  state: { start: boolean };
+  /** the number to send to, read when the control is tapped */
+  mobile: () => unknown;
+  event: SmsEvent;
+  /** checks before sending; the number's two rules by default */
+  rules?: readonly FieldRule[];
+}
+
+/**
+ * The handler of the component's "send": true asks for a code (after checking the number), false is the
+ * end of the countdown. A tap while a request is still under way sends nothing more.
+ */
+export function createCodeSender(options: CodeSenderOptions): (value: boolean) => Promise<void> {
+  const { ctx, state, event } = options;
+  const rules = options.rules ?? mobileRules('mobile');
+  let sending = false;
+
+  return async (value: boolean) => {
+    if (!value) {
+      state.start = false;
+      return;
+    }
+    if (sending) return;
+    const mobile = options.mobile();
+    const message = checkForm(rules, { mobile });
+    if (message) {
+      void ctx.shell.toast(message);
+      return;
+    }
+    sending = true;
+    try {
+      await ctx.api.sendCode({ mobile: String(mobile), event });
+      state.start = true;
+    } catch {
+      ctx.log.warn(`sendCode ${event} failed`);
+    } finally {
+      sending = false;
+    }
+  };
+}
