@@ -4,6 +4,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { ASSETS_DIR } from '../core/modules.ts';
 
@@ -173,4 +174,5 @@ function main(): void {
   writeFileSync(join(ASSETS_DIR, 'background.png'), banner({ from: [60, 90, 52], to: [30, 46, 28], accent: GOLD, starX: 0.85 }, 750, 420));
 }
 
-main();
+// only when run, not when another tool borrows the encoder
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
