@@ -590,12 +590,3 @@ describe('unread count', () => {
     expect(m.state.num).toBe(6);
   });
 });
-
-describe('top bar', () => {
-  it('opens the message centre and the search', async () => {
-    const { ctx, m } = await open();
-    m.openMessages();
-    m.openSearch();
-    expect(ctx.nav.urls()).toEqual(['open:/pages/message/index', 'open:/pages/search/index']);
-  });
-});

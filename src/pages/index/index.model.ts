@@ -363,8 +363,6 @@ export function createIndexModel(ctx: ScreenContext) {
     onCardRefresh,
     claimRewards,
     closeReward,
-    openMessages: () => void ctx.nav.open(MESSAGE_URL),
-    openSearch: () => void ctx.nav.open(SEARCH_URL),
     onLoad() {
       void update.updateApp();
       started = start();

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { APP_CONTEXT } from '@/app/screen';
+import { indexPictures } from '@/static/index';
+import NavBar from './nav-bar.vue';
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+function mountBar(props: Record<string, unknown> = {}) {
+  const opened: string[] = [];
+  const nav = { open: async (url: string) => void opened.push(url) };
+  wrapper = mount(NavBar, { props, global: { provide: { [APP_CONTEXT as symbol]: { nav } } } });
+  return { wrapper, opened };
+}
+
+describe('navBar', () => {
+  it.each([
+    [0, indexPictures.horn, null],
+    [3, indexPictures.hornUnread, '3'],
+    [120, indexPictures.hornUnread, '99+'],
+  ])('num %i: horn picture and badge', (num, picture, badge) => {
+    const { wrapper } = mountBar({ num });
+    expect(wrapper.find('.nav-bar__horn img').attributes('src')).toBe(picture);
+    const shown = wrapper.find('.nav-bar__badge');
+    expect(shown.exists() ? shown.text() : null).toBe(badge);
+  });
+
+  it('puts the status-bar height above the bar, 44 when not given', () => {
+    expect(mountBar().wrapper.find('.nav-bar__spacer').attributes('style')).toContain('height: 44px');
+    wrapper?.unmount();
+    expect(mountBar({ statusBarHeight: 20 }).wrapper.find('.nav-bar__spacer').attributes('style')).toContain('height: 20px');
+  });
+
+  it('shows the four tabs, starts on 广场 and raises navclick with 2 to 5, marking the tapped one', async () => {
+    const { wrapper } = mountBar();
+    const tabs = wrapper.findAll('.nav-bar__tab');
+    expect(tabs.map((t) => t.text())).toEqual(['广场', '推荐', '关注', '砺岗汇']);
+    expect(wrapper.find('.nav-bar__tab--active').text()).toBe('广场');
+    for (const at of [3, 1, 2, 0]) await tabs[at].trigger('click');
+    expect(wrapper.emitted('navclick')).toEqual([[5], [3], [4], [2]]);
+    await tabs[1].trigger('click');
+    expect(wrapper.find('.nav-bar__tab--active').text()).toBe('推荐');
+  });
+
+  it('the horn opens the message centre and the magnifier the search', async () => {
+    const { wrapper, opened } = mountBar();
+    await wrapper.find('[aria-label="消息"]').trigger('click');
+    await wrapper.find('[aria-label="搜索"]').trigger('click');
+    expect(opened).toEqual(['/pages/message/index', '/pages/search/index']);
+  });
+});
