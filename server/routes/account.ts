@@ -1,0 +1,230 @@
+// Accounts: SMS codes, registration and the two ways of signing in. Passwords are kept as scrypt digests,
+// codes as hashes (core/sms.ts), tokens as hashes (core/auth.ts); none of them reaches the log.
+
+import { randomInt } from 'node:crypto';
+import { hashPassword, now, verifyPassword } from '../core/auth.ts';
+import type { RouteContext } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { fail, ok, ServiceError } from '../core/envelope.ts';
+import { text } from '../core/forms.ts';
+import { consumeSmsCode, recordSmsCode } from '../core/sms.ts';
+import { findUser, insertUser, userRecord, type UserRow } from '../core/users.ts';
+import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './settings.ts';
+
+export const SMS_EVENTS = ['mobileLogin', 'register', 'resetPwd', 'changeOldMobile', 'changeMobile'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+/** seconds between two codes for one number and event */
+export const SMS_RESEND_INTERVAL = 60;
+/** failed attempts per number within the window before further attempts are refused */
+export const MAX_FAILURES = 5;
+export const FAILURE_WINDOW = 15 * 60;
+export const INVITE_CODE_MAX = 50;
+
+const CODE_PATTERN = /^\d{1,8}$/;
+
+export const MSG = {
+  noMobile: '请输入手机号',
+  badMobile: '请输入正确的手机号',
+  badEvent: '验证码类型不正确',
+  tooFrequent: '验证码发送太频繁，请稍后再试',
+  registered: '该手机号已注册',
+  takenForChange: '该手机号已被注册',
+  unknownMobile: '该手机号未注册',
+  noCode: '请输入验证码',
+  badCode: '验证码错误或已过期',
+  noPassword: '请输入密码',
+  setPassword: '请设置密码',
+  confirmPassword: '请确认密码',
+  passwordsDiffer: '两次密码不一致',
+  passwordLength: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  inviteTooLong: `邀请码不能超过${INVITE_CODE_MAX}个字符`,
+  noInviter: '邀请码不存在',
+  badLogin: '账号或密码错误',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
+} as const;
+
+type FailureKind = 'login' | 'register';
+
+function characters(value: string): number {
+  return [...value].length;
+}
+
+function liveUserByMobile(db: DB, mobile: string): (UserRow & { password_hash: string | null; password_salt: string | null }) | undefined {
+  const row = db.prepare('SELECT id, password_hash, password_salt FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
+    | { id: number; password_hash: string | null; password_salt: string | null }
+    | undefined;
+  if (!row) return undefined;
+  const user = findUser(db, row.id);
+  return user ? { ...user, password_hash: row.password_hash, password_salt: row.password_salt } : undefined;
+}
+
+function isRegistered(db: DB, mobile: string): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile);
+}
+
+function recentFailures(db: DB, mobile: string, kind: FailureKind): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = ? AND created_at > ?')
+    .get(mobile, kind, now() - FAILURE_WINDOW) as { n: number };
+  return row.n;
+}
+
+function recordFailure(db: DB, mobile: string, kind: FailureKind): void {
+  const at = now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ? AND created_at <= ?').run(mobile, kind, at - FAILURE_WINDOW);
+    db.prepare('INSERT INTO auth_failures (mobile, kind, created_at) VALUES (?, ?, ?)').run(mobile, kind, at);
+  })();
+}
+
+function clearFailures(db: DB, mobile: string, kind: FailureKind): void {
+  db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ?').run(mobile, kind);
+}
+
+function isSmsEvent(value: string): value is SmsEvent {
+  return (SMS_EVENTS as readonly string[]).includes(value);
+}
+
+/** The number's two checks; the message of the failing one, or null. */
+function mobileProblem(mobile: string): string | null {
+  if (!mobile) return MSG.noMobile;
+  if (!MOBILE_PATTERN.test(mobile)) return MSG.badMobile;
+  return null;
+}
+
+// A digest to check unknown numbers against, so that a wrong number takes as long as a wrong password.
+let decoy: Promise<{ hash: string; salt: string }> | undefined;
+const decoyHash = () => (decoy ??= hashPassword('decoy password, never a member'));
+
+/** Thrown inside the registration transaction when the code does not match, so the failure is counted. */
+class WrongCode extends ServiceError {
+  constructor() {
+    super(MSG.badCode);
+  }
+}
+
+export function register(ctx: RouteContext): void {
+  const { db } = ctx;
+
+  const signedIn = (user: UserRow, origin: string, msg: string) => {
+    const token = ctx.auth.issueToken(user.id);
+    return ok({ userinfo: { ...userRecord(db, user, origin), token } }, { msg });
+  };
+
+  ctx.op('sendCode', ({ fields }) => {
+    const mobile = text(fields, 'mobile').trim();
+    const event = text(fields, 'event').trim();
+    const problem = mobileProblem(mobile);
+    if (problem) return fail(problem);
+    if (!isSmsEvent(event)) return fail(MSG.badEvent);
+
+    db.transaction(() => {
+      const registered = isRegistered(db, mobile);
+      if (event === 'register' && registered) throw new ServiceError(MSG.registered);
+      if (event === 'changeMobile' && registered) throw new ServiceError(MSG.takenForChange);
+      if ((event === 'mobileLogin' || event === 'resetPwd' || event === 'changeOldMobile') && !registered) {
+        throw new ServiceError(MSG.unknownMobile);
+      }
+      const last = db
+        .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile, event) as { created_at: number } | undefined;
+      if (last && now() - last.created_at < SMS_RESEND_INTERVAL) throw new ServiceError(MSG.tooFrequent);
+      recordSmsCode(db, mobile, event, String(randomInt(0, 1_000_000)).padStart(6, '0'));
+    })();
+    return ok(null, { msg: '发送成功' });
+  });
+
+  ctx.op('register', async ({ fields, origin }) => {
+    const mobile = text(fields, 'mobile').trim();
+    const code = text(fields, 'code').trim();
+    const password = text(fields, 'password');
+    const confirm = text(fields, 'confirm_password');
+    const inviteCode = text(fields, 'invite_code').trim();
+    const problem = mobileProblem(mobile);
+    if (problem) return fail(problem);
+    if (!CODE_PATTERN.test(code)) return fail(MSG.noCode);
+    if (!password) return fail(MSG.setPassword);
+    if (!confirm) return fail(MSG.confirmPassword);
+    if (password !== confirm) return fail(MSG.passwordsDiffer);
+    const length = characters(password);
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength);
+    if (characters(inviteCode) > INVITE_CODE_MAX) return fail(MSG.inviteTooLong);
+    if (recentFailures(db, mobile, 'register') >= MAX_FAILURES) return fail(MSG.tooManyAttempts);
+
+    // hashed before the transaction: scrypt is asynchronous and a transaction must not wait
+    const hashed = await hashPassword(password);
+    let userId: number;
+    try {
+      userId = db.transaction(() => {
+        if (isRegistered(db, mobile)) throw new ServiceError(MSG.registered);
+        if (!consumeSmsCode(db, mobile, 'register', code)) throw new WrongCode();
+        let inviterId: number | null = null;
+        if (inviteCode) {
+          const inviter = db
+            .prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL')
+            .get(inviteCode.toUpperCase()) as { id: number } | undefined;
+          if (!inviter) throw new ServiceError(MSG.noInviter);
+          inviterId = inviter.id;
+        }
+        const id = insertUser(db, { mobile, password_hash: hashed.hash, password_salt: hashed.salt, inviter_id: inviterId });
+        db.prepare('UPDATE users SET user_sn = ? WHERE id = ?').run(`LG${String(id).padStart(6, '0')}`, id);
+        return id;
+      })();
+    } catch (error) {
+      if (error instanceof WrongCode) recordFailure(db, mobile, 'register');
+      throw error;
+    }
+    clearFailures(db, mobile, 'register');
+    ctx.log(`[account] user ${userId} registered`);
+    const user = findUser(db, userId);
+    if (!user) return fail(MSG.badLogin);
+    return signedIn(user, origin, '注册成功');
+  });
+
+  ctx.op('loginUp', async ({ fields, origin }) => {
+    const mobile = text(fields, 'account').trim();
+    const password = text(fields, 'password');
+    const problem = mobileProblem(mobile);
+    if (problem) return fail(problem);
+    if (!password) return fail(MSG.noPassword);
+    if (recentFailures(db, mobile, 'login') >= MAX_FAILURES) return fail(MSG.tooManyAttempts);
+
+    const user = liveUserByMobile(db, mobile);
+    let matches = false;
+    // no password is longer than the longest one allowed: such a text is not even hashed
+    if (characters(password) <= PASSWORD_MAX) {
+      if (user) {
+        matches = await verifyPassword(password, user.password_hash, user.password_salt);
+      } else {
+        const stand = await decoyHash();
+        await verifyPassword(password, stand.hash, stand.salt);
+      }
+    }
+    if (!user || !matches) {
+      recordFailure(db, mobile, 'login');
+      return fail(MSG.badLogin);
+    }
+    clearFailures(db, mobile, 'login');
+    ctx.log(`[account] user ${user.id} signed in with a password`);
+    return signedIn(user, origin, '登录成功');
+  });
+
+  ctx.op('mobileLogin', ({ fields, origin }) => {
+    const mobile = text(fields, 'mobile').trim();
+    const captcha = text(fields, 'captcha').trim();
+    const problem = mobileProblem(mobile);
+    if (problem) return fail(problem);
+    if (!CODE_PATTERN.test(captcha)) return fail(MSG.noCode);
+    if (recentFailures(db, mobile, 'login') >= MAX_FAILURES) return fail(MSG.tooManyAttempts);
+
+    const user = liveUserByMobile(db, mobile);
+    if (!user || !consumeSmsCode(db, mobile, 'mobileLogin', captcha)) {
+      recordFailure(db, mobile, 'login');
+      return fail(MSG.badCode);
+    }
+    clearFailures(db, mobile, 'login');
+    ctx.log(`[account] user ${user.id} signed in with an SMS code`);
+    return signedIn(user, origin, '登录成功');
+  });
+}
