@@ -13,13 +13,13 @@ const EmptyScreen = defineComponent({
 const cache = new Map<string, Component>();
 
 export function hasView(path: string): boolean {
-  return `../pages/${path}.vue` in loaders;
+  return `../${path}.vue` in loaders;
 }
 
 export function resolveView(path: string): Component {
   let view = cache.get(path);
   if (!view) {
-    const loader = loaders[`../pages/${path}.vue`];
+    const loader = loaders[`../${path}.vue`];
     view = loader ? defineAsyncComponent(loader as () => Promise<Component>) : EmptyScreen;
     cache.set(path, view);
   }
