@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, userIdForToken, verifyPassword } from '../core/auth.ts';
+import { hashPassword, issueToken, userIdForToken, verifyPassword } from '../core/auth.ts';
 import { recordSmsCode } from '../core/sms.ts';
 import { insertUser } from '../core/users.ts';
 import { SERVICE_PHONE } from '../seed/30-settings.ts';
@@ -256,6 +256,16 @@ describe('logOff', () => {
     expect(row.deleted_at).toBeTypeOf('number');
     // the number can be registered anew, as a different account
     expect(insertUser(h.db, { mobile: user.mobile })).not.toBe(user.id);
+  });
+
+  it('the old number and password no longer sign in to the deleted account', async () => {
+    const user = member();
+    const password = await hashPassword('old-secret-1');
+    h.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(password.hash, password.salt, user.id);
+    const signIn = () => post('/api/user/login', '', { account: user.mobile, password: 'old-secret-1' });
+    expect((await signIn()).code).toBe(0);
+    expect((await post(LOG_OFF, user.token)).code).toBe(0);
+    expect((await signIn()).code).not.toBe(0);
   });
 
   it('leaves other members alone', async () => {
