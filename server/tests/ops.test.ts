@@ -48,8 +48,8 @@ describe('token rule and placeholders (real routes)', () => {
   });
 
   it.each(['GET', 'POST'] as const)('%s an unimplemented operation answers 接口暂未开放 after the token check', async (method) => {
-    expect((await ask(method, '/api/index/index', { token })).json()).toEqual({ code: 1, msg: '接口暂未开放', data: null });
-    expect((await ask(method, '/api/index/index', {})).json().code).toBe(401);
+    expect((await ask(method, '/api/comrade/myInfo', { token })).json()).toEqual({ code: 1, msg: '接口暂未开放', data: null });
+    expect((await ask(method, '/api/comrade/myInfo', {})).json().code).toBe(401);
     // without the token switch: no token needed to learn it is not open
     expect((await ask(method, '/api/common/getExperienceRule', {})).json()).toMatchObject({ code: 1, msg: '接口暂未开放' });
   });
