@@ -119,3 +119,34 @@ describe('createCodeSender', () => {
     expect(state.start).toBe(true);
   });
 });
+
+describe('createCodeSender with the countdown', () => {
+  it('a reply arriving after the countdown ended leaves the send control', async () => {
+    const ctx = createFakeContext();
+    const state = { start: false };
+    const send = createCodeSender({ ctx, state, mobile: () => '13800138000', event: 'mobileLogin' });
+    ctx.http.hold('/api/sms/send');
+    const pending = send(true);
+    await flushPromises();
+    // the component's countdown ran out while the request was still under way
+    await send(false);
+    await ctx.http.release('/api/sms/send', ok(null));
+    await pending;
+    expect(state.start).toBe(false);
+    // and a new code can be asked for
+    const again = send(true);
+    await flushPromises();
+    expect(ctx.http.to('/api/sms/send')).toHaveLength(2);
+    await ctx.http.release('/api/sms/send', ok(null));
+    await again;
+    expect(state.start).toBe(true);
+  });
+
+  it('asks for nothing while the countdown is shown', async () => {
+    const ctx = createFakeContext();
+    const state = { start: true };
+    const send = createCodeSender({ ctx, state, mobile: () => '13800138000', event: 'mobileLogin' });
+    await send(true);
+    expect(ctx.http.requests).toEqual([]);
+  });
+});

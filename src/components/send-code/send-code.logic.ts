@@ -67,19 +67,23 @@ export interface CodeSenderOptions {
 
 /**
  * The handler of the component's "send": true asks for a code (after checking the number), false is the
- * end of the countdown. A tap while a request is still under way sends nothing more.
+ * end of the countdown. While a request is under way or the countdown is shown, a tap sends nothing more.
+ * A reply that comes only after the countdown has already ended leaves the send control in place, so a
+ * late reply can never leave the form stuck on "0s".
  */
 export function createCodeSender(options: CodeSenderOptions): (value: boolean) => Promise<void> {
   const { ctx, state, event } = options;
   const rules = options.rules ?? mobileRules('mobile');
   let sending = false;
+  let countdownEnded = false;
 
   return async (value: boolean) => {
     if (!value) {
+      countdownEnded = true;
       state.start = false;
       return;
     }
-    if (sending) return;
+    if (sending || state.start) return;
     const mobile = options.mobile();
     const message = checkForm(rules, { mobile });
     if (message) {
@@ -87,9 +91,10 @@ export function createCodeSender(options: CodeSenderOptions): (value: boolean) =
       return;
     }
     sending = true;
+    countdownEnded = false;
     try {
       await ctx.api.sendCode({ mobile: String(mobile), event });
-      state.start = true;
+      if (!countdownEnded) state.start = true;
     } catch {
       ctx.log.warn(`sendCode ${event} failed`);
     } finally {

@@ -1,0 +1,70 @@
+// Registration: number, SMS code, the password twice and an optional invitation code.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import { checkForm, codeRule, mobileRules, passwordRule, type FieldRule } from '@/common/validate';
+import { createCodeSender } from '@/components/send-code/send-code.logic';
+import { HOME_URL, SIGN_IN_URL, oneAtATime } from '../shared';
+
+export const INVITE_CODE_MAX_LENGTH = 50;
+
+export const REGISTER_RULES: readonly FieldRule[] = [
+  ...mobileRules('mobile'),
+  codeRule('code'),
+  passwordRule('password', '请设置密码'),
+  passwordRule('confirm_password', '请确认密码'),
+  { field: 'invite_code', maxLength: INVITE_CODE_MAX_LENGTH, message: `邀请码不能超过${INVITE_CODE_MAX_LENGTH}个字符` },
+];
+
+export function createLoginInModel(ctx: ScreenContext) {
+  const state = reactive({
+    baseFormData: { mobile: '', code: '', password: '', confirm_password: '', invite_code: '' },
+    start: false,
+    isAgree: false,
+  });
+
+  function onAgree(value?: unknown): void {
+    state.isAgree = !!value;
+  }
+
+  const onSend = createCodeSender({ ctx, state, mobile: () => state.baseFormData.mobile, event: 'register' });
+
+  const register = oneAtATime(async () => {
+    const form = state.baseFormData;
+    const message = checkForm(REGISTER_RULES, form);
+    if (message) {
+      void ctx.shell.toast(message);
+      return;
+    }
+    if (form.password !== form.confirm_password) {
+      void ctx.shell.toast('两次密码不一致！');
+      return;
+    }
+    if (!state.isAgree) {
+      void ctx.shell.toast('请勾选服务条款！');
+      return;
+    }
+    // the operation stores the new user's record before it resolves
+    const done = await ctx.api
+      .register({
+        mobile: form.mobile,
+        code: form.code,
+        password: form.password,
+        confirm_password: form.confirm_password,
+        invite_code: form.invite_code,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!done) return;
+    await ctx.nav.switchTab(HOME_URL);
+    void ctx.shell.toast('注册成功');
+  });
+
+  function toSignIn(): void {
+    void ctx.nav.open(SIGN_IN_URL);
+  }
+
+  return { state, onAgree, onSend, register, toSignIn };
+}
