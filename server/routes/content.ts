@@ -1,0 +1,585 @@
+// Posts and what members do with them: the three home feeds, the video index, the detail with its
+// comment threads, likes / boos / collects, comments, follows and the content search.
+//
+// Who may see a post (public_type): 1 everybody, 2 the author's followers, 3 the author alone; the author
+// always sees their own posts. Drafts, deleted posts and posts of deleted accounts are seen by nobody.
+// The same rule holds in every list, in the search and in the details.
+
+import { now } from '../core/auth.ts';
+import type { RouteContext } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { fail, ok, ServiceError } from '../core/envelope.ts';
+import { fileUrl } from '../core/files.ts';
+import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
+import { optionText } from '../core/users.ts';
+
+export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
+export const PUBLIC_TYPE = { everybody: 1, followers: 2, author: 3 } as const;
+export const COMMENT_MAX = 500;
+export const KEYWORDS_MAX = 50;
+
+export const NOT_FOUND = '内容不存在或已删除';
+export const FOLLOWERS_ONLY = '该内容仅作者的粉丝可见';
+export const AUTHOR_ONLY = '该内容仅作者本人可见';
+
+/** Rank names for members whose rank has no text in the option lists. */
+export const RANK_NAMES = ['新兵', '列兵', '班长', '排长', '连长', '营长', '团长', '旅长', '师长', '军长', '司令'];
+
+/** Characters as the member sees them (an emoji is one), not UTF-16 units. */
+const characters = (value: string) => [...value].length;
+
+/** A JSON list parameter for `IN (SELECT value FROM json_each(?))`: one statement whatever the count. */
+const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
+
+// ------------------------------------------------------------------------------------------------
+// The author record
+
+interface AuthorRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  political_status: number;
+  person_status: number;
+  retire_status: number;
+  company_status: number;
+  user_level: number;
+  user_type: number;
+  user_sn: string;
+}
+
+export interface AuthorRecord {
+  id: number;
+  avatar: string;
+  nickname: string;
+  political_status_value: number | '';
+  person_status: number;
+  retire_status: number;
+  company_status: number;
+  user_level_value: number | '';
+  user_level: string;
+  user_type: string;
+  user_sn: string;
+}
+
+const AUTHOR_COLUMNS =
+  'id, nickname, avatar, political_status, person_status, retire_status, company_status, user_level, user_type, user_sn';
+
+export function rankName(db: DB, level: number): string {
+  if (!level) return '';
+  return optionText(db, 'user_level', level) || RANK_NAMES[level - 1] || '';
+}
+
+function authorRecord(db: DB, row: AuthorRow, origin: string): AuthorRecord {
+  return {
+    id: row.id,
+    avatar: fileUrl(origin, row.avatar),
+    nickname: row.nickname,
+    political_status_value: row.political_status || '',
+    person_status: row.person_status,
+    retire_status: row.retire_status,
+    company_status: row.company_status,
+    user_level_value: row.user_level || '',
+    user_level: rankName(db, row.user_level),
+    user_type: optionText(db, 'user_type', row.user_type),
+    user_sn: row.user_sn,
+  };
+}
+
+/** Author records by id (deleted accounts included: a reply may still name one). */
+export function authorRecords(db: DB, ids: Iterable<number>, origin: string): Map<number, AuthorRecord> {
+  const rows = db
+    .prepare(`SELECT ${AUTHOR_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`)
+    .all(idList(ids)) as AuthorRow[];
+  return new Map(rows.map((row) => [row.id, authorRecord(db, row, origin)]));
+}
+
+// ------------------------------------------------------------------------------------------------
+// Posts as ContentItem records
+
+interface PostRow {
+  id: number;
+  user_id: number;
+  content_type: number;
+  description: string;
+  cover_image: string;
+  path: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  public_type: number;
+  created_at: number;
+  zan: number;
+  xu: number;
+  collect: number;
+  comment_count: number;
+  view: number;
+}
+
+/** The viewer may see the post `p` (a row of live_posts); binds @viewer. */
+const VISIBLE = `(p.user_id = @viewer OR p.public_type = 1 OR (p.public_type = 2 AND EXISTS (
+  SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id)))`;
+
+const POST_COLUMNS = `p.id, p.user_id, p.content_type, p.description, p.cover_image, p.path, p.address, p.lat, p.lng,
+  p.public_type, p.created_at,
+  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id AND r.type = 'zan') AS zan,
+  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id AND r.type = 'xu') AS xu,
+  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id AND r.type = 'collect') AS collect,
+  (SELECT COUNT(*) FROM live_comments c WHERE c.post_id = p.id) AS comment_count,
+  (SELECT COUNT(*) FROM post_views v WHERE v.post_id = p.id) AS view`;
+
+export type ContentRecord = Record<string, unknown>;
+
+/** List records for post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
+export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: string): ContentRecord[] {
+  if (rows.length === 0) return [];
+  const ids = idList(rows.map((row) => row.id));
+  const authors = authorRecords(
+    db,
+    rows.map((row) => row.user_id),
+    origin,
+  );
+  const images = new Map<number, string[]>();
+  for (const image of db
+    .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
+    .all(ids) as { post_id: number; image: string }[]) {
+    const list = images.get(image.post_id) ?? [];
+    list.push(fileUrl(origin, image.image));
+    images.set(image.post_id, list);
+  }
+  const mine = new Set(
+    (
+      db
+        .prepare('SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
+        .all(viewer, ids) as { post_id: number; type: string }[]
+    ).map((r) => `${r.post_id}:${r.type}`),
+  );
+  const followed = new Set(
+    (
+      db
+        .prepare('SELECT followed_id FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))')
+        .all(viewer, idList(rows.map((row) => row.user_id))) as { followed_id: number }[]
+    ).map((r) => r.followed_id),
+  );
+  const flag = (id: number, type: string) => (mine.has(`${id}:${type}`) ? 1 : 0);
+  return rows.map((row) => ({
+    id: row.id,
+    content_type: row.content_type,
+    autor_id: row.user_id,
+    user: authors.get(row.user_id) ?? null,
+    desc: row.description,
+    article_images: row.content_type === CONTENT_TYPE.circle ? (images.get(row.id) ?? []) : [],
+    cover_image: fileUrl(origin, row.cover_image),
+    path: fileUrl(origin, row.path),
+    createtime: row.created_at,
+    address: row.address,
+    lat: row.lat ?? '',
+    lng: row.lng ?? '',
+    public_type: row.public_type,
+    zan: row.zan,
+    is_zan: flag(row.id, 'zan'),
+    xu: row.xu,
+    is_xu: flag(row.id, 'xu'),
+    collect: row.collect,
+    is_collect: flag(row.id, 'collect'),
+    comment: row.comment_count,
+    comment_count: row.comment_count,
+    is_follow: followed.has(row.user_id) ? 1 : 0,
+    view: row.view,
+  }));
+}
+
+interface PostQuery {
+  /** more conditions on `p`, joined with AND */
+  where?: string;
+  /** ORDER BY of the page; newest first when absent */
+  order?: string;
+  params?: Record<string, unknown>;
+}
+
+/** One page of the posts the viewer may see, with the total for `count`. */
+export function postPage(
+  db: DB,
+  viewer: number,
+  fields: Fields,
+  origin: string,
+  query: PostQuery = {},
+  defaultSize = 20,
+): { items: ContentRecord[]; count: number } {
+  const { size, offset } = pageCursor(fields, defaultSize);
+  const where = `${VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
+  const params = { ...query.params, viewer };
+  const count = (db.prepare(`SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`).get(params) as { n: number }).n;
+  const order = query.order ?? 'p.created_at DESC, p.id DESC';
+  const rows = db
+    .prepare(`SELECT * FROM (SELECT ${POST_COLUMNS} FROM live_posts p WHERE ${where}) p ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: size, offset }) as PostRow[];
+  return { items: contentItems(db, viewer, rows, origin), count };
+}
+
+/**
+ * Recommended: engagement with a decay on the post's age, so a lively post of last week and a fresh
+ * one of today both get their turn. The clock is taken to the hour so that paging through the list
+ * within the hour sees one stable order.
+ */
+export const RECOMMEND_ORDER = `(1 + 2 * p.zan + 3 * p.collect + 2 * p.comment_count + p.view / 20.0 - p.xu)
+  / pow(1 + max(0, @clock - p.created_at) / 86400.0, 2) DESC, p.created_at DESC, p.id DESC`;
+
+export function recommendClock(at = now()): number {
+  return at - (at % 3600);
+}
+
+interface PostState {
+  id: number;
+  user_id: number;
+  content_type: number;
+  public_type: number;
+  is_draft: number;
+  deleted_at: number | null;
+  author_deleted: number | null;
+}
+
+/** The post the viewer is acting on or opening; a ServiceError with the reason when they may not. */
+export function visiblePost(db: DB, viewer: number, id: number, contentType?: number): PostState {
+  const post = db
+    .prepare(
+      `SELECT p.id, p.user_id, p.content_type, p.public_type, p.is_draft, p.deleted_at, u.deleted_at AS author_deleted
+       FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
+    )
+    .get(id) as PostState | undefined;
+  if (!post || post.deleted_at !== null || post.is_draft || post.author_deleted !== null) throw new ServiceError(NOT_FOUND);
+  if (contentType !== undefined && post.content_type !== contentType) throw new ServiceError(NOT_FOUND);
+  if (post.user_id === viewer || post.public_type === PUBLIC_TYPE.everybody) return post;
+  if (post.public_type === PUBLIC_TYPE.followers) {
+    if (db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(viewer, post.user_id)) return post;
+    throw new ServiceError(FOLLOWERS_ONLY);
+  }
+  throw new ServiceError(AUTHOR_ONLY);
+}
+
+// ------------------------------------------------------------------------------------------------
+// Comments
+
+interface CommentRow {
+  id: number;
+  user_id: number;
+  parent_id: number | null;
+  root_id: number | null;
+  to_user_id: number | null;
+  content: string;
+  created_at: number;
+  zan: number;
+  is_zan: number;
+}
+
+/**
+ * The comment threads of a post: first comments newest first, each with every reply of its thread in
+ * `children`, oldest first (a conversation reads top-down).
+ */
+export function commentTree(db: DB, viewer: number, postId: number, contentType: number, origin: string): ContentRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.user_id, c.parent_id, c.root_id, c.to_user_id, c.content, c.created_at,
+         (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS zan,
+         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS is_zan
+       FROM live_comments c WHERE c.post_id = ? ORDER BY c.created_at, c.id`,
+    )
+    .all(viewer, postId) as CommentRow[];
+  const people = authorRecords(
+    db,
+    rows.flatMap((row) => (row.to_user_id ? [row.user_id, row.to_user_id] : [row.user_id])),
+    origin,
+  );
+  // the kind as the detail screen sends it back with a reply: 1 circle, 0 video
+  const targetType = contentType === CONTENT_TYPE.circle ? 1 : 0;
+  const record = (row: CommentRow) => {
+    const writer = people.get(row.user_id);
+    return {
+      id: row.id,
+      from_user_id: row.user_id,
+      from_user_name: writer?.nickname ?? '',
+      from_user_avatar: writer?.avatar ?? '',
+      user: writer ?? null,
+      to_user_id: row.root_id ? (row.to_user_id ?? 0) : 0,
+      to_user_name: row.root_id && row.to_user_id ? (people.get(row.to_user_id)?.nickname ?? '') : '',
+      parent_id: row.parent_id ?? 0,
+      content: row.content,
+      createtime: row.created_at,
+      zan: row.zan,
+      is_zan: row.is_zan ? 1 : 0,
+      target_id: postId,
+      target_type: targetType,
+      children: [] as ContentRecord[],
+    };
+  };
+  const threads = new Map<number, ReturnType<typeof record>>();
+  for (const row of rows) if (!row.root_id) threads.set(row.id, record(row));
+  for (const row of rows) if (row.root_id) threads.get(row.root_id)?.children.push(record(row));
+  return [...threads.values()].reverse();
+}
+
+// ------------------------------------------------------------------------------------------------
+// Notices that members' actions leave for others
+
+export type InteractAction = 1 | 2 | 3 | 4;
+const ACTION_OF: Record<string, InteractAction> = { zan: 1, xu: 2, collect: 3 };
+
+function noticeWanted(db: DB, userId: number, kind: 'interact' | 'follow'): boolean {
+  const column = kind === 'interact' ? 'interact_message_switch' : 'follow_message_switch';
+  const row = db.prepare(`SELECT ${column} AS on_ FROM message_switches WHERE user_id = ?`).get(userId) as
+    | { on_: number }
+    | undefined;
+  return !row || row.on_ === 1;
+}
+
+interface NoticeTarget {
+  postId?: number;
+  commentId?: number;
+  content?: string;
+}
+
+/** An interaction notice for the member, unless it is their own doing, they switched it off, or the same one is still unread. */
+export function recordInteraction(db: DB, userId: number, actorId: number, action: InteractAction, target: NoticeTarget): void {
+  if (userId === actorId || !noticeWanted(db, userId, 'interact')) return;
+  const postId = target.postId ?? null;
+  const commentId = target.commentId ?? null;
+  if (action !== 4) {
+    const pending = db
+      .prepare(
+        `SELECT 1 FROM notices WHERE user_id = ? AND kind = 'interact' AND actor_id = ? AND action = ?
+         AND post_id IS ? AND comment_id IS ? AND read_at IS NULL`,
+      )
+      .get(userId, actorId, action, postId, commentId);
+    if (pending) return;
+  }
+  db.prepare(
+    `INSERT INTO notices (user_id, kind, actor_id, action, post_id, comment_id, content, created_at)
+     VALUES (?, 'interact', ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, actorId, action, postId, commentId, target.content ?? '', now());
+}
+
+export function recordFollow(db: DB, userId: number, actorId: number): void {
+  if (!noticeWanted(db, userId, 'follow')) return;
+  const pending = db
+    .prepare("SELECT 1 FROM notices WHERE user_id = ? AND kind = 'follow' AND actor_id = ? AND read_at IS NULL")
+    .get(userId, actorId);
+  if (!pending) {
+    db.prepare("INSERT INTO notices (user_id, kind, actor_id, created_at) VALUES (?, 'follow', ?, ?)").run(userId, actorId, now());
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// Field readers
+
+function positiveId(fields: Fields, key: string): number {
+  const id = integer(fields, key, 0);
+  return id > 0 ? id : 0;
+}
+
+/** "0" (or nothing: the gallery leaves it out) does, "1" undoes. */
+function undoFlag(fields: Fields, key: string): boolean | undefined {
+  const value = text(fields, key).trim();
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  return undefined;
+}
+
+export function escapeLike(value: string): string {
+  return value.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+// ------------------------------------------------------------------------------------------------
+
+export function register(ctx: RouteContext): void {
+  const { db } = ctx;
+
+  ctx.op('getIndex', ({ fields, userId, origin }) => {
+    const page = postPage(db, userId, fields, origin);
+    return ok(page.items, { count: page.count });
+  });
+
+  ctx.op('getIndexRecommend', ({ fields, userId, origin }) => {
+    const page = postPage(db, userId, fields, origin, { order: RECOMMEND_ORDER, params: { clock: recommendClock() } });
+    return ok(page.items, { count: page.count });
+  });
+
+  ctx.op('getIndexFollow', ({ fields, userId, origin }) => {
+    const page = postPage(db, userId, fields, origin, {
+      where: 'EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followed_id = p.user_id)',
+    });
+    return ok(page.items, { count: page.count });
+  });
+
+  ctx.op('videoList', ({ fields, userId, origin }) => {
+    const page = postPage(db, userId, fields, origin, { where: `p.content_type = ${CONTENT_TYPE.video}` });
+    return ok(page.items, { count: page.count });
+  });
+
+  const detail = (contentType: number) =>
+    ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
+      const id = positiveId(fields, 'id');
+      if (!id) return fail(NOT_FOUND);
+      const post = visiblePost(db, userId, id, contentType);
+      // a view is a member other than the author opening the post, counted once per member
+      if (post.user_id !== userId) {
+        db.prepare('INSERT OR IGNORE INTO post_views (post_id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, now());
+      }
+      const row = db.prepare(`SELECT ${POST_COLUMNS} FROM live_posts p WHERE p.id = ?`).get(id) as PostRow;
+      const [item] = contentItems(db, userId, [row], origin);
+      return ok({ ...item, comment: commentTree(db, userId, id, contentType, origin) });
+    };
+  ctx.op('getArticleDetail', detail(CONTENT_TYPE.circle));
+  ctx.op('getVideoDetail', detail(CONTENT_TYPE.video));
+
+  ctx.op('zanContent', ({ fields, userId }) => {
+    const type = text(fields, 'type').trim();
+    const target = text(fields, 'target_content_type').trim();
+    const undo = undoFlag(fields, 'action');
+    const id = positiveId(fields, 'target_content_id');
+    if (!(type in ACTION_OF)) return fail('操作类型不正确');
+    if (!['article', 'video', 'comment'].includes(target)) return fail('操作对象不正确');
+    if (target === 'comment' && type !== 'zan') return fail('评论只能点赞');
+    if (undo === undefined) return fail('操作参数不正确');
+    if (!id) return fail(target === 'comment' ? '评论不存在或已删除' : NOT_FOUND);
+
+    // author_id is not taken from the request: notices go to whoever really wrote the target
+    db.transaction(() => {
+      if (target === 'comment') {
+        const comment = db.prepare('SELECT post_id, user_id FROM live_comments WHERE id = ?').get(id) as
+          | { post_id: number; user_id: number }
+          | undefined;
+        if (!comment) throw new ServiceError('评论不存在或已删除');
+        visiblePost(db, userId, comment.post_id);
+        if (undo) {
+          db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(id, userId);
+        } else {
+          const added = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, now());
+          if (added.changes) recordInteraction(db, comment.user_id, userId, 1, { postId: comment.post_id, commentId: id });
+        }
+        return;
+      }
+      const post = visiblePost(db, userId, id, target === 'article' ? CONTENT_TYPE.circle : CONTENT_TYPE.video);
+      if (undo) {
+        db.prepare('DELETE FROM reactions WHERE post_id = ? AND user_id = ? AND type = ?').run(id, userId, type);
+      } else {
+        const added = db
+          .prepare('INSERT OR IGNORE INTO reactions (post_id, user_id, type, created_at) VALUES (?, ?, ?, ?)')
+          .run(id, userId, type, now());
+        if (added.changes) recordInteraction(db, post.user_id, userId, ACTION_OF[type], { postId: id });
+      }
+    })();
+    return ok(null);
+  });
+
+  ctx.op('commentContent', ({ fields, userId }) => {
+    const postId = positiveId(fields, 'target_id');
+    const content = text(fields, 'content');
+    const parentField = text(fields, 'parent_id').trim();
+    const parentId = parentField === '' || parentField === '0' ? 0 : positiveId(fields, 'parent_id');
+    if (!postId) return fail(NOT_FOUND);
+    if (!content.trim()) return fail('请输入评论');
+    if (characters(content) > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}个字`);
+    if (parentField !== '' && parentField !== '0' && !parentId) return fail('回复的评论不存在或已删除');
+
+    const id = db.transaction(() => {
+      const post = visiblePost(db, userId, postId);
+      // the addressee follows from what is answered, never from the request's to_user_id
+      let toUserId = post.user_id;
+      let rootId: number | null = null;
+      if (parentId) {
+        const parent = db.prepare('SELECT id, post_id, user_id, root_id FROM live_comments WHERE id = ?').get(parentId) as
+          | { id: number; post_id: number; user_id: number; root_id: number | null }
+          | undefined;
+        if (!parent || parent.post_id !== postId) throw new ServiceError('回复的评论不存在或已删除');
+        toUserId = parent.user_id;
+        rootId = parent.root_id ?? parent.id;
+      }
+      const result = db
+        .prepare(
+          'INSERT INTO comments (post_id, user_id, parent_id, root_id, to_user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(postId, userId, parentId || null, rootId, toUserId, content, now());
+      const commentId = Number(result.lastInsertRowid);
+      recordInteraction(db, toUserId, userId, 4, { postId, commentId, content });
+      return commentId;
+    })();
+    return ok({ id }, { msg: '评论成功' });
+  });
+
+  ctx.op('delComment', ({ fields, userId }) => {
+    const id = positiveId(fields, 'id');
+    const comment = id
+      ? (db.prepare('SELECT user_id, deleted_at FROM comments WHERE id = ?').get(id) as
+          | { user_id: number; deleted_at: number | null }
+          | undefined)
+      : undefined;
+    if (!comment || comment.deleted_at !== null) return fail('评论不存在或已删除');
+    if (comment.user_id !== userId) return fail('只能删除自己的评论');
+    // the replies to it (and the replies to those) go with it
+    db.prepare(
+      `WITH RECURSIVE thread(id) AS (
+         SELECT ? UNION SELECT c.id FROM comments c JOIN thread t ON c.parent_id = t.id)
+       UPDATE comments SET deleted_at = ? WHERE id IN (SELECT id FROM thread) AND deleted_at IS NULL`,
+    ).run(id, now());
+    return ok(null, { msg: '删除成功' });
+  });
+
+  ctx.op('callFollow', ({ fields, userId }) => {
+    const followId = positiveId(fields, 'follow_user_id');
+    const undo = undoFlag(fields, 'status');
+    if (!followId) return fail('请选择要关注的用户');
+    if (undo === undefined || text(fields, 'status').trim() === '') return fail('操作参数不正确');
+    if (followId === userId) return fail('不能关注自己');
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(followId)) return fail('用户不存在');
+    if (undo) {
+      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(userId, followId);
+      return ok({ is_follow: 0 }, { msg: '已取消关注' });
+    }
+    db.transaction(() => {
+      const added = db
+        .prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
+        .run(userId, followId, now());
+      if (added.changes) recordFollow(db, followId, userId);
+    })();
+    return ok({ is_follow: 1 }, { msg: '关注成功' });
+  });
+
+  ctx.op('searchContent', ({ fields, userId, origin }) => {
+    const keywords = text(fields, 'keywords').trim();
+    const type = text(fields, 'type').trim();
+    if (!keywords) return fail('请输入搜索内容');
+    if (characters(keywords) > KEYWORDS_MAX) return fail(`搜索内容不能超过${KEYWORDS_MAX}个字`);
+    if (!['1', '2', '3'].includes(type)) return fail('搜索类型不正确');
+    const pattern = `%${escapeLike(keywords)}%`;
+    if (type !== '3') {
+      const page = postPage(db, userId, fields, origin, {
+        where: "p.content_type = @kind AND p.description LIKE @pattern ESCAPE '\\'",
+        params: { kind: Number(type), pattern },
+      });
+      return ok(page.items, { count: page.count });
+    }
+    const { size, offset } = pageCursor(fields, 20);
+    const where = "u.deleted_at IS NULL AND u.is_set = 1 AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.user_sn = @keywords)";
+    const params = { pattern, keywords };
+    const count = (db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(params) as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT u.id, (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) AS fans FROM users u WHERE ${where}
+         ORDER BY fans DESC, u.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: size, offset }) as { id: number; fans: number }[];
+    const people = authorRecords(
+      db,
+      rows.map((row) => row.id),
+      origin,
+    );
+    const followed = new Set(
+      (
+        db
+          .prepare('SELECT followed_id FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))')
+          .all(userId, idList(rows.map((row) => row.id))) as { followed_id: number }[]
+      ).map((r) => r.followed_id),
+    );
+    const users = rows.map((row) => ({ ...people.get(row.id), fans: row.fans, is_follow: followed.has(row.id) ? 1 : 0 }));
+    return ok(users, { count });
+  });
+}
