@@ -349,16 +349,16 @@ describe('follows and the followed feed', () => {
     expect((await detailOf(fan, theirs[0])).data.is_follow).toBe(0);
   });
 
-  it.each<[string, (self: Member) => Fields, string]>([
+  it.each<[string, (self: Member, other: Member) => Fields, string]>([
     ['oneself', (self) => ({ follow_user_id: self.id, status: 0 }), '不能关注自己'],
     ['an unknown member', () => ({ follow_user_id: 99_999_999, status: 0 }), '用户不存在'],
     ['nobody', () => ({ status: 0 }), '请选择要关注的用户'],
-    ['no status', (self) => ({ follow_user_id: self.id + 1 }), '操作参数不正确'],
-    ['a status other than 0 and 1', (self) => ({ follow_user_id: self.id + 1, status: 3 }), '操作参数不正确'],
+    ['with no status', (_self, other) => ({ follow_user_id: other.id }), '操作参数不正确'],
+    ['with a status other than 0 and 1', (_self, other) => ({ follow_user_id: other.id, status: 3 }), '操作参数不正确'],
   ])('refuses to follow %s', async (_case, fields, msg) => {
     const self = member();
-    member();
-    expect(await call('callFollow', self, fields(self))).toMatchObject({ code: 1, msg });
+    const other = member();
+    expect(await call('callFollow', self, fields(self, other))).toMatchObject({ code: 1, msg });
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(self.id)).toEqual({ n: 0 });
   });
 });
