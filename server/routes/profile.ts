@@ -1,0 +1,273 @@
+// The profile and what its forms choose from: the country's divisions (getCity), the option lists
+// (getSelect) and saving the member's profile (profile).
+
+import { areaList } from '@vant/area-data';
+import type { RouteContext } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { fail, ok, SIGN_IN_CODE } from '../core/envelope.ts';
+import { text, type Fields } from '../core/forms.ts';
+import { BAD_TOKEN } from '../core/ops.ts';
+import { findUser, userRecord, type UserRow } from '../core/users.ts';
+import { ensureOptions } from '../seed/10-options.ts';
+
+// ------------------------------------------------------------------------------------------------
+// Regions
+
+export interface RegionEntry {
+  areaId: string;
+  areaName: string;
+  areaCode: string;
+}
+
+interface Region {
+  name: string;
+  level: 1 | 2 | 3;
+  /** '0' for a province */
+  parent: string;
+}
+
+interface RegionIndex {
+  byCode: Map<string, Region>;
+  children: Map<string, RegionEntry[]>;
+}
+
+let regionIndex: RegionIndex | undefined;
+
+/** The divisions of the package, indexed once: a city's code starts with its province's first two
+ * digits, a county's with its city's first four. */
+export function regions(): RegionIndex {
+  if (regionIndex) return regionIndex;
+  const byCode = new Map<string, Region>();
+  const children = new Map<string, RegionEntry[]>();
+  const add = (code: string, name: string, level: Region['level'], parent: string) => {
+    byCode.set(code, { name, level, parent });
+    const siblings = children.get(parent) ?? [];
+    siblings.push({ areaId: code, areaName: name, areaCode: code });
+    children.set(parent, siblings);
+  };
+  const sorted = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
+  for (const [code, name] of sorted(areaList.province_list)) add(code, name, 1, '0');
+  for (const [code, name] of sorted(areaList.city_list)) {
+    const province = `${code.slice(0, 2)}0000`;
+    if (byCode.get(province)?.level === 1) add(code, name, 2, province);
+  }
+  for (const [code, name] of sorted(areaList.county_list)) {
+    const city = `${code.slice(0, 4)}00`;
+    if (byCode.get(city)?.level === 2) add(code, name, 3, city);
+  }
+  regionIndex = { byCode, children };
+  return regionIndex;
+}
+
+export interface RegionChoice {
+  province: string;
+  city: string;
+  area: string;
+  /** "省-市-区" (or "省-市" without a district) */
+  text: string;
+}
+
+/** The chosen codes when they name a province, a city inside it and (optionally) a district inside that. */
+export function checkRegion(province: string, city: string, area: string): RegionChoice | string {
+  if (!province) return '请选择所在城市';
+  const { byCode } = regions();
+  const p = byCode.get(province);
+  const c = byCode.get(city);
+  if (p?.level !== 1) return '所在城市不存在';
+  if (!city) return '请选择所在城市';
+  if (c?.level !== 2 || c.parent !== province) return '所在城市不在所选省份内';
+  if (!area) return { province, city, area: '', text: `${p.name}-${c.name}` };
+  const a = byCode.get(area);
+  if (a?.level !== 3 || a.parent !== city) return '所在区县不在所选城市内';
+  return { province, city, area, text: `${p.name}-${c.name}-${a.name}` };
+}
+
+// ------------------------------------------------------------------------------------------------
+// Option lists
+
+interface OptionRow {
+  key: string;
+  text: string;
+  pid: string;
+  level: number;
+}
+
+const SUGGESTION_LIMIT = 20;
+
+function optionRecord(rows: Array<{ key: string; text: string }>): Record<string, string> {
+  const record: Record<string, string> = Object.create(null);
+  for (const row of rows) record[row.key] = row.text;
+  return record;
+}
+
+function optionRow(db: DB, type: string, key: string): OptionRow | undefined {
+  return db.prepare('SELECT key, text, pid, level FROM options WHERE type = ? AND key = ?').get(type, key) as OptionRow | undefined;
+}
+
+/** Level 1, 2 and 3 codes that form one line of the classification. */
+function industryConsistent(db: DB, way1: string, way2: string, way3: string): boolean {
+  const first = optionRow(db, 'company_way', way1);
+  const second = optionRow(db, 'company_way', way2);
+  const third = optionRow(db, 'company_way', way3);
+  return !!first && !!second && !!third && first.pid === '0' && second.pid === first.key && third.pid === second.key;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Profile
+
+export const NICKNAME_MAX = 12;
+export const BIO_MAX = 30;
+export const COMPANY_TEXT_MAX = 200;
+
+const characters = (value: string) => [...value].length;
+
+/** "YYYY-MM-DD", a real calendar day, not after today and not before 1900. */
+export function validBirthday(value: string, today = new Date()): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return false;
+  const endOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return year >= 1900 && date.getTime() <= endOfToday.getTime();
+}
+
+interface ProfileUpdate {
+  avatar: string;
+  nickname: string;
+  bio: string;
+  gender: number;
+  political_status: number;
+  birthday: string;
+  user_type: number;
+  company_way: string;
+  company_way1: string;
+  company_way2: string;
+  company_provide: string;
+  company_need: string;
+  province: string;
+  city_code: string;
+  area: string;
+  city: string;
+}
+
+const optionCode = (value: string): number => (/^\d{1,9}$/.test(value) ? Number(value) : 0);
+
+/** The update the fields ask for, or the first refusal's message. */
+export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate | string {
+  const field = (name: string) => text(fields, name).trim();
+
+  const nickname = field('nickname');
+  if (!nickname) return '请输入昵称';
+  if (characters(nickname) > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
+
+  const bio = field('bio');
+  if (characters(bio) > BIO_MAX) return `个性签名不能超过${BIO_MAX}个字`;
+
+  const gender = optionCode(field('gender'));
+  if (gender !== 1 && gender !== 2) return '请选择性别';
+
+  const political = field('political_status');
+  if (!political) return '请选择政治面貌';
+  if (!optionRow(db, 'political_status', political)) return '政治面貌不存在';
+
+  const birthday = field('birthday');
+  if (birthday && !validBirthday(birthday)) return '出生日期不正确';
+
+  const region = checkRegion(field('province'), field('city'), field('area'));
+  if (typeof region === 'string') return region;
+
+  // an approved veteran's identity stays as it was approved
+  const locked = row.retire_status === 2 && row.user_type !== 0;
+  const identity = field('user_type');
+  if (!locked) {
+    if (!identity) return '请选择会员身份';
+    if (!optionRow(db, 'user_type', identity)) return '会员身份不存在';
+  }
+
+  const [way3, way1, way2] = [field('company_way'), field('company_way1'), field('company_way2')];
+  const noIndustry = !way1 && !way2 && !way3;
+  if (!noIndustry && !industryConsistent(db, way1, way2, way3)) return '请选择正确的从事行业';
+
+  const provide = field('company_provide');
+  if (characters(provide) > COMPANY_TEXT_MAX) return `供应产品或资源不能超过${COMPANY_TEXT_MAX}个字`;
+  const need = field('company_need');
+  if (characters(need) > COMPANY_TEXT_MAX) return `需求产品或资源不能超过${COMPANY_TEXT_MAX}个字`;
+
+  const avatar = field('avatar');
+  if (avatar && avatar !== row.avatar) {
+    // only a picture this member uploaded; never a path of the client's choosing
+    const upload = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = 'image'").get(avatar, row.id);
+    if (!upload) return '头像图片无效，请重新上传';
+  }
+
+  return {
+    // an empty key keeps the picture there is
+    avatar: avatar || row.avatar,
+    nickname,
+    bio,
+    gender,
+    political_status: Number(political),
+    birthday,
+    user_type: locked ? row.user_type : Number(identity),
+    company_way: way3,
+    company_way1: way1,
+    company_way2: way2,
+    company_provide: provide,
+    company_need: need,
+    province: region.province,
+    city_code: region.city,
+    area: region.area,
+    city: region.text,
+  };
+}
+
+export function register(ctx: RouteContext): void {
+  const { db } = ctx;
+  ensureOptions(db);
+
+  ctx.op('getCity', ({ fields }) => {
+    const pid = text(fields, 'pid').trim() || '0';
+    const { byCode, children } = regions();
+    if (pid !== '0' && !byCode.has(pid)) return fail('地区不存在');
+    return ok(children.get(pid) ?? []);
+  });
+
+  ctx.op('getSelect', ({ fields }) => {
+    const type = text(fields, 'type').trim();
+    if (!type) return fail('请指定选项类型');
+    if (type === 'company_way') {
+      const level = text(fields, 'level').trim();
+      const pid = level === '1' ? '0' : text(fields, 'pid').trim() || '0';
+      const rows = db.prepare("SELECT key, text FROM options WHERE type = 'company_way' AND pid = ? ORDER BY sort, id").all(pid);
+      return ok(optionRecord(rows as OptionRow[]));
+    }
+    if (type === 'service_unit') {
+      const name = text(fields, 'name').trim();
+      const rows = db
+        .prepare("SELECT key, text FROM options WHERE type = 'service_unit' AND instr(text, ?) > 0 ORDER BY sort, id LIMIT ?")
+        .all(name, SUGGESTION_LIMIT);
+      return ok(optionRecord(rows as OptionRow[]));
+    }
+    const rows = db.prepare('SELECT key, text FROM options WHERE type = ? ORDER BY sort, id').all(type) as OptionRow[];
+    if (rows.length === 0) return fail('选项类型不存在');
+    return ok(optionRecord(rows));
+  });
+
+  ctx.op('profile', ({ userId, fields, origin }) => {
+    const row = findUser(db, userId);
+    if (!row) return fail(BAD_TOKEN, SIGN_IN_CODE);
+    const update = readProfile(db, row, fields);
+    if (typeof update === 'string') return fail(update);
+    db.prepare(
+      `UPDATE users SET avatar = @avatar, nickname = @nickname, bio = @bio, gender = @gender,
+         political_status = @political_status, birthday = @birthday, user_type = @user_type,
+         company_way = @company_way, company_way1 = @company_way1, company_way2 = @company_way2,
+         company_provide = @company_provide, company_need = @company_need,
+         province = @province, city_code = @city_code, area = @area, city = @city, is_set = 1
+       WHERE id = @id`,
+    ).run({ ...update, id: userId });
+    const saved = findUser(db, userId);
+    return ok(saved ? userRecord(db, saved, origin) : null, { msg: '保存成功' });
+  });
+}
