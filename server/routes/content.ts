@@ -389,25 +389,28 @@ export function escapeLike(value: string): string {
 
 // ------------------------------------------------------------------------------------------------
 
+// A member who has not filled in the profile yet is sent to the profile editor (40001) by the feeds.
+const PROFILE_FIRST = { profile: true } as const;
+
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
 
   ctx.op('getIndex', ({ fields, userId, origin }) => {
     const page = postPage(db, userId, fields, origin);
     return ok(page.items, { count: page.count });
-  });
+  }, PROFILE_FIRST);
 
   ctx.op('getIndexRecommend', ({ fields, userId, origin }) => {
     const page = postPage(db, userId, fields, origin, { order: RECOMMEND_ORDER, params: { clock: recommendClock() } });
     return ok(page.items, { count: page.count });
-  });
+  }, PROFILE_FIRST);
 
   ctx.op('getIndexFollow', ({ fields, userId, origin }) => {
     const page = postPage(db, userId, fields, origin, {
       where: 'EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followed_id = p.user_id)',
     });
     return ok(page.items, { count: page.count });
-  });
+  }, PROFILE_FIRST);
 
   ctx.op('videoList', ({ fields, userId, origin }) => {
     const page = postPage(db, userId, fields, origin, { where: `p.content_type = ${CONTENT_TYPE.video}` });
