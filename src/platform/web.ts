@@ -73,20 +73,13 @@ async function nativePickImages(count: number, source: 'album' | 'camera' | 'bot
   });
 }
 
-function readSafeAreaTop(): number {
+/** The safe-area inset on one side, read through a probe element (env() is only visible to CSS). */
+function readSafeArea(side: 'top' | 'bottom'): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  probe.style.cssText = `position:fixed;${side}:0;height:0;padding-${side}:env(safe-area-inset-${side});visibility:hidden`;
   document.body.appendChild(probe);
-  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return value;
-}
-
-function readSafeAreaBottom(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;bottom:0;height:0;padding-bottom:env(safe-area-inset-bottom);visibility:hidden';
-  document.body.appendChild(probe);
-  const value = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  const style = getComputedStyle(probe);
+  const value = parseFloat(side === 'top' ? style.paddingTop : style.paddingBottom) || 0;
   probe.remove();
   return value;
 }
@@ -128,11 +121,11 @@ export interface WebShellOptions {
 
 export function createWebShell(options: WebShellOptions): Shell {
   const device = (): DeviceInfo => ({
-    statusBarHeight: readSafeAreaTop(),
+    statusBarHeight: readSafeArea('top'),
     screenHeight: window.screen?.height && Capacitor.isNativePlatform() ? window.screen.height : window.innerHeight,
     windowHeight: window.innerHeight,
     windowWidth: Math.min(window.innerWidth, 480),
-    safeAreaBottom: readSafeAreaBottom(),
+    safeAreaBottom: readSafeArea('bottom'),
   });
 
   return {
