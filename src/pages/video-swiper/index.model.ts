@@ -1,0 +1,332 @@
+// Full-screen videos in a vertical pager: the tapped video first, then the service's video index page
+// by page, each with the author and the post's actions over it. Talks to the message service only.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { Query } from '@/app/url';
+import { KEYS } from '@/common/store';
+import { hasMore } from '@/common/util';
+import { countOf, flagOf, followAuthor, rereadPost, zanFields, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
+import { assignPlayers, neighbourKeys, releasedPlayers, type PlayerSlots } from './player-pool';
+
+export type PlayState = 'play' | 'pause' | 'stop';
+
+export type VideoEntry = ContentItem & {
+  /** the post's id */
+  realId: number | string;
+  /** the entry's key in the pager and the name of its player; unique in the list */
+  id: string;
+  state: PlayState;
+  isplay: boolean;
+  playIng: boolean;
+};
+
+export interface VideoSwiperState {
+  dataList: VideoEntry[];
+  videoIndex: number;
+  pageParams: { page: number; size: number };
+  hasMore: boolean;
+  /** the pull-down refresh header is open */
+  refreshing: boolean;
+  videoId: string;
+  homeIndex: string | undefined;
+  /** browsers start videos on their own only without sound: muted until the user taps */
+  muted: boolean;
+  /** the first-visit pop-up */
+  showGuide: boolean;
+  /** which entry each pooled player holds */
+  players: PlayerSlots;
+  /** the screen is on top; players exist only then */
+  shown: boolean;
+}
+
+export const PAGE_SIZE = 20;
+/** the next page is asked for when this few entries remain after the current one */
+export const NEAR_END = 3;
+export const START_DELAY = 300;
+
+type Overlay = { detail?: Record<string, any> | null };
+
+export function createVideoSwiperModel(ctx: ScreenContext) {
+  const state = reactive<VideoSwiperState>({
+    dataList: [],
+    videoIndex: 0,
+    pageParams: { page: 1, size: PAGE_SIZE },
+    hasMore: true,
+    refreshing: false,
+    videoId: '',
+    homeIndex: undefined,
+    muted: true,
+    showGuide: false,
+    players: releasedPlayers(),
+    shown: false,
+  });
+
+  let sequence = 0;
+  let startTimer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  /** a page request is in flight; near-end swipes then ask for nothing more */
+  let loading = false;
+  /** bumped by every refresh, so a page asked for before it cannot land in the refreshed list */
+  let pageGeneration = 0;
+  /** toggles waiting for the service, so a second tap cannot send the same "do" again */
+  const pendingToggles = new Set<string>();
+
+  function toEntry(item: ContentItem, key: string): VideoEntry {
+    return { ...item, realId: item.id, id: key, state: 'play', isplay: false, playIng: false };
+  }
+
+  /**
+   * Keys carry a running number after a dash, so post 11 at one place and post 1 at another can never
+   * meet. The opened video alone is "<id>0", without a dash, so no other key can equal it either.
+   */
+  function nextKey(realId: unknown): string {
+    sequence += 1;
+    return `${String(realId)}-${sequence}`;
+  }
+
+  function current(): VideoEntry | undefined {
+    return state.dataList[state.videoIndex];
+  }
+
+  function find(key: unknown): VideoEntry | undefined {
+    if (key === undefined || key === null) return undefined;
+    return state.dataList.find((entry) => entry.id === String(key));
+  }
+
+  function syncPlayers(): void {
+    if (!state.shown) {
+      state.players = releasedPlayers();
+      return;
+    }
+    const from = Math.max(0, state.videoIndex - 1);
+    const keys = state.dataList.slice(from, state.videoIndex + 2).map((entry) => entry.id);
+    state.players = assignPlayers(state.players, neighbourKeys(keys, state.videoIndex - from));
+  }
+
+  function listIndex(): number | null {
+    if (state.homeIndex === undefined || state.homeIndex === '') return null;
+    const index = Number(state.homeIndex);
+    return Number.isFinite(index) ? index : null;
+  }
+
+  async function open(): Promise<void> {
+    const reply = await ctx.message.getVideoDetail({ id: state.videoId }).catch(() => null);
+    if (closed || !reply || !reply.data || typeof reply.data !== 'object') return;
+    const item = reply.data as ContentItem;
+    const realId = item.id ?? state.videoId;
+    state.dataList = [toEntry({ ...item, id: realId }, `${String(realId)}0`)];
+    state.videoIndex = 0;
+    syncPlayers();
+    startTimer = setTimeout(() => {
+      startTimer = null;
+      if (closed) return;
+      state.videoIndex = 0;
+      const first = current();
+      if (first) first.playIng = true;
+      syncPlayers();
+      void loadPage(false);
+    }, START_DELAY);
+  }
+
+  function replaceWith(entries: VideoEntry[]): void {
+    const kept = current();
+    if (kept) {
+      // the video being watched stays first and keeps playing; page 1 follows without a second copy of it
+      state.dataList = [kept, ...entries.filter((entry) => String(entry.realId) !== String(kept.realId))];
+    } else {
+      entries[0].isplay = true;
+      entries[0].playIng = true;
+      state.dataList = entries;
+    }
+    state.videoIndex = 0;
+  }
+
+  async function loadPage(refresh: boolean): Promise<void> {
+    if (!refresh && (!state.hasMore || loading)) return;
+    const generation = refresh ? ++pageGeneration : pageGeneration;
+    loading = true;
+    const cursor = { page: refresh ? 1 : state.pageParams.page, size: state.pageParams.size };
+    const reply = await ctx.message.videoList({ ...cursor }).catch(() => null);
+    if (generation !== pageGeneration) return;
+    loading = false;
+    // the indicator closes whatever the outcome: a failed or empty refresh must not leave it spinning
+    if (refresh) state.refreshing = false;
+    if (closed || !reply) return;
+    const items = (Array.isArray(reply.data) ? reply.data : []).filter((item): item is ContentItem => !!item && typeof item === 'object');
+    if (!items.length) return;
+    const entries = items.map((item) => toEntry(item, nextKey(item.id)));
+    const more = hasMore(reply.count, cursor.page, cursor.size);
+    state.pageParams = { page: more ? cursor.page + 1 : cursor.page, size: cursor.size };
+    state.hasMore = more;
+    if (refresh) replaceWith(entries);
+    else state.dataList.push(...entries);
+    syncPlayers();
+  }
+
+  function isPlaying(entry: VideoEntry | null | undefined): boolean {
+    if (!entry || !state.shown) return false;
+    return entry.playIng && entry.state === 'play' && current()?.id === entry.id;
+  }
+
+  return {
+    state,
+    isPlaying,
+
+    /** the entry a pooled player holds and its place relative to the current cell (-1, 0, 1) */
+    playerCell(slot: number): { entry: VideoEntry; offset: number } | null {
+      const key = state.players[slot];
+      if (key === null || key === undefined) return null;
+      for (const offset of [0, 1, -1]) {
+        const entry = state.dataList[state.videoIndex + offset];
+        if (entry && entry.id === key) return { entry, offset };
+      }
+      return null;
+    },
+
+    onLoad(query: Query) {
+      state.videoId = query.id ?? '';
+      state.homeIndex = query.index;
+      void open();
+    },
+
+    async onReady() {
+      const seen = await ctx.store.get(KEYS.firstVideo);
+      if (seen !== undefined && seen !== null && seen !== '') return;
+      await ctx.store.set(KEYS.firstVideo, 1);
+      if (!closed) state.showGuide = true;
+    },
+
+    onShow() {
+      state.shown = true;
+      const entry = current();
+      if (entry) entry.state = 'play';
+      syncPlayers();
+    },
+
+    onHide() {
+      const entry = current();
+      if (entry) entry.state = 'pause';
+      state.shown = false;
+      syncPlayers();
+    },
+
+    onUnload() {
+      closed = true;
+      if (startTimer) clearTimeout(startTimer);
+      startTimer = null;
+      state.shown = false;
+      syncPlayers();
+    },
+
+    /** the pager settled on another cell */
+    goTo(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= state.dataList.length || index === state.videoIndex) return;
+      const left = current();
+      if (left) {
+        left.state = 'stop';
+        left.playIng = false;
+        left.isplay = true;
+      }
+      state.videoIndex = index;
+      const now = current()!;
+      now.isplay = true;
+      now.playIng = true;
+      now.state = 'play';
+      syncPlayers();
+      if (state.dataList.length - 1 - index <= NEAR_END) void loadPage(false);
+    },
+
+    /** the pull-down header was released far enough */
+    onRefresh() {
+      if (state.refreshing) return;
+      state.refreshing = true;
+      void loadPage(true);
+    },
+
+    tapVideo(key: string) {
+      const entry = find(key);
+      if (!entry) return;
+      if (state.muted) {
+        state.muted = false;
+        // a first tap on a running video asks for its sound, not for a pause
+        if (isPlaying(entry)) return;
+      }
+      entry.state = entry.state === 'play' ? 'pause' : 'play';
+    },
+
+    unmute() {
+      state.muted = false;
+    },
+
+    closeGuide() {
+      state.showGuide = false;
+    },
+
+    async callFollow({ detail }: Overlay) {
+      const entry = find(detail?.id);
+      if (!entry) return;
+      const done = await followAuthor(ctx.message, ctx.shell, entry.user?.id, entry.is_follow);
+      if (!done) return;
+      const fresh = await rereadPost(ctx.message, entry.realId, 'video');
+      if (fresh) entry.is_follow = fresh.is_follow;
+    },
+
+    async zanContent({ detail, type }: Overlay & { type: ToggleType }) {
+      const entry = find(detail?.id);
+      if (!entry) return;
+      const busy = `${entry.id} ${type}`;
+      if (pendingToggles.has(busy)) return;
+      pendingToggles.add(busy);
+      try {
+        const fields = zanFields({
+          type,
+          action: entry[flagOf(type)] ? 1 : 0,
+          target_content_type: 'video',
+          target_content_id: entry.realId,
+          author_id: entry.user?.id,
+        });
+        const done = await ctx.message.zanContent(fields).catch(() => null);
+        if (!done) return;
+        const fresh = await rereadPost(ctx.message, entry.realId, 'video');
+        if (!fresh) return;
+        entry[countOf(type)] = fresh[countOf(type)];
+        entry[flagOf(type)] = fresh[flagOf(type)];
+        const index = listIndex();
+        if (String(entry.realId) === state.videoId && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
+      } finally {
+        pendingToggles.delete(busy);
+      }
+    },
+
+    comment({ detail }: Overlay) {
+      const entry = find(detail?.id);
+      if (!entry) return;
+      void ctx.nav.open(`/pages/circle-detail/index?id=${encodeURIComponent(String(entry.realId))}&type=2&isToComment=1`);
+    },
+
+    async download({ detail }: Overlay) {
+      const path = find(detail?.id)?.path;
+      if (!path) return;
+      let downloaded;
+      try {
+        downloaded = await ctx.shell.download(String(path));
+      } catch {
+        void ctx.shell.toast('视频下载失败', { mask: true });
+        return;
+      }
+      if (downloaded.statusCode !== 200) {
+        void ctx.shell.toast('视频下载失败');
+        return;
+      }
+      try {
+        await ctx.shell.saveVideoToAlbum(downloaded.filePath, downloaded.fileName);
+        void ctx.shell.toast('视频保存成功', { duration: 2000, mask: true });
+      } catch {
+        void ctx.shell.toast('视频保存失败');
+      }
+    },
+  };
+}
+
+export type VideoSwiperModel = ReturnType<typeof createVideoSwiperModel>;
