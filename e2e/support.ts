@@ -51,9 +51,10 @@ export async function testSession(mobile: string): Promise<Record<string, unknow
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `mobile=${encodeURIComponent(mobile)}`,
   });
-  const body = (await reply.json()) as { code: number; data: Record<string, unknown> };
+  const body = (await reply.json()) as { code: number; data: { token: string; userinfo?: Record<string, unknown> } };
   if (body.code !== 0) throw new Error(`test session refused: ${JSON.stringify(body)}`);
-  return body.data;
+  // the record a sign-in stores: the member's fields with the token among them
+  return { ...(body.data.userinfo ?? {}), token: body.data.token };
 }
 
 /** Stores a user record the way the app does (Capacitor Preferences in a browser keep JSON in local storage). */
