@@ -18,7 +18,7 @@ describe('launch', () => {
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
     await page.goto(baseUrl() + '/');
     await page.waitForURL(/#\/pages\/login\/loginUp\/index/);
-    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请先登录');
+    await expect.poll(() => page.locator('.van-toast--text').innerText()).toBe('请先登录');
     expect(screenPath(page)).toBe('pages/login/loginUp/index');
     // the sign-in screen is the only screen: no back arrow
     await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('砺岗汇');
@@ -27,7 +27,7 @@ describe('launch', () => {
   });
 
   it('signed in, the middle button switches to the publish-entry tab', async () => {
-    const user = await testSession('13800000000');
+    const user = await testSession('13800000001');
     const { context, page } = await newPhone(browser);
     await signInAs(page, user);
     await page.goto(baseUrl() + '/');
