@@ -8,6 +8,7 @@ import type { ScreenInstance } from './navigator';
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
 export const SCREEN_BINDING: InjectionKey<ScreenBinding> = Symbol('screen-binding');
+export const SCREEN_LAYER: InjectionKey<HTMLElement> = Symbol('screen-layer');
 
 /** What the frame hands to the view it hosts. */
 export interface ScreenBinding {
@@ -40,4 +41,12 @@ export function useScreen<M extends ScreenModel>(factory: (context: ScreenContex
   const model = factory(binding.context);
   binding.attach(markRaw({ ...model }));
   return model;
+}
+
+/**
+ * Where a screen's pop-ups teleport to: a layer of the screen's own that hides with it, so a pop-up of a
+ * screen below never covers the screen on top. Outside a screen: the document body.
+ */
+export function useScreenLayer(): HTMLElement | 'body' {
+  return inject(SCREEN_LAYER, null) ?? 'body';
 }
