@@ -12,7 +12,47 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A finger swiping left across the middle of the screen. */
+async function swipeLeft(page: import('playwright-core').Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y: 400 }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - i * 35, y: 400 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400);
+}
+
 describe('launch', () => {
+  it('the very first start shows the guide once; 立即体验 leads to the feed, and the next start skips it', async () => {
+    const user = await testSession('13800000003');
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript((text) => window.localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify(text)), JSON.stringify(user));
+    await page.goto(baseUrl() + '/');
+    await page.waitForURL(/#\/pages\/guide\/index/);
+    // the guide is the only screen and the start button waits on the fifth page
+    expect(await page.locator('section.screen').count()).toBe(1);
+    const start = page.locator('.guide__start');
+    const inView = async () => {
+      const box = await start.boundingBox();
+      return !!box && box.x >= 0 && box.x + box.width <= 390;
+    };
+    for (let i = 0; i < 4; i++) {
+      expect(await inView()).toBe(false);
+      await swipeLeft(page);
+    }
+    expect(await inView()).toBe(true);
+    await start.click();
+    await page.waitForURL(/#\/pages\/index\/index/);
+    await page.reload();
+    await page.waitForURL(/#\/pages\/index\/index/);
+    await page.waitForTimeout(500);
+    expect(screenPath(page)).toBe('pages/index/index');
+    await context.close();
+  });
+
   it('a signed-out start ends on the sign-in screen showing the service message', async () => {
     const { context, page } = await newPhone(browser);
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
