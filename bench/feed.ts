@@ -1,0 +1,339 @@
+// npm run bench: the home feed under a slow phone's CPU. Builds the client (or reuses BENCH_DIST), starts
+// the reference service in test mode on free ports with a fresh database, adds a thousand posts, and
+// drives Chromium (4× CPU throttling, 390×844) through the first render, 50 pages and a full scroll.
+// Prints a table and exits non-zero when a budget is broken.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/support.ts';
+import { entrySize } from '../scripts/report-size.ts';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const PAGE_SIZE = 20;
+/** BENCH_PAGES shortens a run while experimenting; the budgets are judged on the full 50 */
+const PAGES = Number(process.env.BENCH_PAGES) || 50;
+const POSTS = PAGES * PAGE_SIZE;
+const SAMPLE_PAGES = [Math.min(10, PAGES), PAGES];
+const CPU_THROTTLING = 4;
+// a phone's screen: at this density Chromium scrolls on the compositor, as it does on a real phone
+const DEVICE_SCALE = Number(process.env.BENCH_DPR) || 3;
+// the seeded demo member: a filled-in profile, so the launch check keeps the feed
+const BENCH_MOBILE = '13800000000';
+/** pixels scrolled per frame in the scroll-through: a brisk fling, about 9000 px/s at 60 frames */
+const SCROLL_STEP = Number(process.env.BENCH_STEP) || 150;
+
+const BUDGET = {
+  entryKB: 150,
+  longTaskMs: 50,
+  /** the DOM at page 50 may be at most this much larger than at page 10 */
+  domGrowth: 1.25,
+};
+
+interface Sample {
+  page: number;
+  nodes: number;
+  heapMB: number;
+}
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function clientBuild(work: string): Promise<string> {
+  const reuse = process.env.BENCH_DIST;
+  if (reuse) {
+    const dir = resolve(reuse);
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`BENCH_DIST ${dir} holds no built client`);
+    log(`reusing the client built in ${dir}`);
+    return dir;
+  }
+  const dir = join(work, 'dist');
+  log('building the client…');
+  await run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error']);
+  return dir;
+}
+
+async function startService(work: string, dist: string): Promise<{ base: string; child: ChildProcess }> {
+  const [port, messagePort] = [await freePort(), await freePort()];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), DB: join(work, 'data', 'bench.db'), DIST_DIR: dist },
+    // the test-mode log carries SMS codes: keep it out of the bench output
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-4000);
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 150; attempt++) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${errors}`);
+    try {
+      const reply = await fetch(`${base}/config.json`);
+      if (reply.ok) return { base, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`the service did not start:\n${errors}`);
+}
+
+async function post(base: string, path: string, fields: Record<string, string>): Promise<any> {
+  const reply = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const body = (await reply.json()) as { code: number; msg: string; data: any };
+  if (body.code !== 0) throw new Error(`${path} refused: ${body.msg}`);
+  return body.data;
+}
+
+/** Installed before the app's own scripts: long tasks, and the moment the first card is on screen. */
+function instrument(): void {
+  const bench = { longTasks: [] as Array<{ start: number; duration: number }>, firstCard: 0 };
+  (window as any).__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  const watcher = new MutationObserver(() => {
+    const card = document.querySelector('.social-article');
+    if (!card) return;
+    const box = card.getBoundingClientRect();
+    if (box.height <= 0 || box.top >= window.innerHeight) return;
+    watcher.disconnect();
+    // the frame that paints it
+    requestAnimationFrame(() => {
+      bench.firstCard = performance.now();
+    });
+  });
+  watcher.observe(document, { childList: true, subtree: true });
+}
+
+const SCROLLER = '.screen[data-path="pages/index/index"] .screen__body';
+
+async function sample(page: Page, cdp: CDPSession, pageNumber: number): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { page: pageNumber, nodes, heapMB: heap.usedSize / 1024 / 1024 };
+}
+
+async function loadPages(page: Page, cdp: CDPSession): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let next = 2; next <= PAGES; next++) {
+    const arrived = page.waitForResponse((reply) => {
+      const url = new URL(reply.url());
+      return url.pathname === '/api/index/index' && url.searchParams.get('page') === String(next);
+    }, { timeout: 30000 });
+    await page.evaluate((selector) => {
+      const scroller = document.querySelector(selector) as HTMLElement;
+      scroller.scrollTop = scroller.scrollHeight;
+    }, SCROLLER);
+    await arrived;
+    // let the page render (two frames) before asking for the next one
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    if (SAMPLE_PAGES.includes(next)) samples.push(await sample(page, cdp, next));
+  }
+  return samples;
+}
+
+/**
+ * Scrolls from the top to the end of the loaded list, one step per frame. Sent as source text: the
+ * loader's name helpers do not exist in the page.
+ */
+async function scrollThrough(page: Page): Promise<{ frames: number; distance: number; gaps: number[]; samples: number; blank: number }> {
+  return page.evaluate(`new Promise((done) => {
+    const scroller = document.querySelector(${JSON.stringify(SCROLLER)});
+    scroller.scrollTop = 0;
+    const gaps = [];
+    let last = 0;
+    // every 10th frame: is a card still standing as its placeholder inside the viewport?
+    let samples = 0;
+    let blank = 0;
+    const tick = (time) => {
+      if (last) gaps.push(time - last);
+      last = time;
+      // stop short of the reach-bottom distance, so no further page is asked for
+      const end = scroller.scrollHeight - scroller.clientHeight - 400;
+      if (scroller.scrollTop >= end) return done({ frames: gaps.length, distance: scroller.scrollTop, gaps, samples, blank });
+      if (gaps.length % 10 === 0) {
+        samples += 1;
+        const view = scroller.getBoundingClientRect();
+        for (const placeholder of scroller.querySelectorAll('.lazy-card__placeholder')) {
+          const box = placeholder.getBoundingClientRect();
+          if (box.bottom > view.top && box.top < view.bottom) {
+            blank += 1;
+            break;
+          }
+        }
+      }
+      scroller.scrollTop = Math.min(end, scroller.scrollTop + ${SCROLL_STEP});
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
+const BUSY = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
+
+/** Seconds of main-thread work so far, by kind. */
+async function busyMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return Object.fromEntries(metrics.filter((metric) => BUSY.includes(metric.name)).map((metric) => [metric.name, metric.value]));
+}
+
+/** The frame gap below which the given share of frames fall. */
+function percentile(values: number[], share: number): number {
+  if (!values.length) return 0;
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+function formatTable(rows: Array<[string, string, string, string]>): string {
+  const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()).join('\n');
+}
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), 'ligang-bench-'));
+  let service: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    const dist = await clientBuild(work);
+    const entry = entrySize(dist);
+    const started = await startService(work, dist);
+    service = started.child;
+    const { base } = started;
+
+    const session = await post(base, '/__test/session', { mobile: BENCH_MOBILE });
+    await post(base, '/__test/bulk-posts', { count: String(POSTS) });
+    log(`service on ${base} with ${POSTS} bench posts`);
+
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: DEVICE_SCALE });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => log(`page error: ${error.message}`));
+    await page.addInitScript((record) => {
+      window.localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify(record));
+      window.localStorage.setItem('CapacitorStorage.firstOpen', '1');
+    }, JSON.stringify(session.userinfo));
+    await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+
+    await page.goto(`${base}/#/pages/index/index`);
+    await page.waitForFunction(() => (window as any).__bench.firstCard > 0, undefined, { timeout: 60000 }).catch(async (error: unknown) => {
+      log(`no card on screen; the app shows ${new URL(page.url()).hash || 'nothing'}`);
+      throw error;
+    });
+    const firstRender = await page.evaluate(() => (window as any).__bench.firstCard as number);
+    log(`first card after ${firstRender.toFixed(0)} ms; loading ${PAGES} pages…`);
+
+    const samples = await loadPages(page, cdp);
+
+    log('scrolling through…');
+    await page.evaluate(() => {
+      (window as any).__bench.longTasks = [];
+    });
+    // BENCH_PROFILE=<file>: a CPU profile of the scroll-through, for chrome://inspect or a flame view
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    // BENCH_TRACE=<file>: a timeline trace of the scroll-through (style, layout, paint by event)
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: resolve(trace), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] });
+    await cdp.send('Performance.enable');
+    const before = await busyMetrics(cdp);
+    const scroll = await scrollThrough(page);
+    const after = await busyMetrics(cdp);
+    const busy = Object.fromEntries(Object.entries(after).map(([name, value]) => [name, value - (before[name] ?? 0)]));
+    if (process.env.BENCH_DEBUG) log(`main thread while scrolling (ms): ${Object.entries(busy).map(([name, value]) => `${name} ${(value * 1000).toFixed(0)}`).join(', ')}`);
+    if (trace) {
+      await browser.stopTracing();
+      log(`timeline trace written to ${resolve(trace)}`);
+    }
+    if (profile) {
+      const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(resolve(profile), JSON.stringify(taken));
+      log(`CPU profile written to ${resolve(profile)}`);
+    }
+    // tasks still being reported for the last frames
+    await page.waitForTimeout(300);
+    const longTasks = await page.evaluate(() => (window as any).__bench.longTasks as Array<{ duration: number }>);
+    if (process.env.BENCH_DEBUG) log(`long tasks: ${longTasks.map((t) => t.duration.toFixed(0)).sort().join(' ')}`);
+    const worst = longTasks.reduce((max, task) => Math.max(max, task.duration), 0);
+    const [early, late] = [samples[0], samples[samples.length - 1]];
+
+    const entryKB = entry.total / 1024;
+    const checks = {
+      entry: entryKB <= BUDGET.entryKB,
+      longTasks: longTasks.length === 0,
+      dom: late.nodes <= early.nodes * BUDGET.domGrowth,
+    };
+    const mark = (passed: boolean) => (passed ? 'ok' : 'OVER BUDGET');
+    console.log(`\n砺岗汇 home feed bench — Chromium, ${CPU_THROTTLING}× CPU throttling, 390×844, ${PAGES} pages of ${PAGE_SIZE}\n`);
+    console.log(
+      formatTable([
+        ['measure', 'value', 'budget', ''],
+        ['entry bundle (gzip)', `${entryKB.toFixed(1)} KB`, `≤ ${BUDGET.entryKB} KB`, mark(checks.entry)],
+        ['first feed render', `${firstRender.toFixed(0)} ms`, '', ''],
+        [`long tasks > ${BUDGET.longTaskMs} ms while scrolling`, `${longTasks.length} (worst ${worst.toFixed(0)} ms)`, 'none', mark(checks.longTasks)],
+        ['scroll-through', `${(scroll.distance / 1000).toFixed(0)}k px in ${scroll.frames} frames`, '', ''],
+        ['frames with a placeholder on screen', `${((100 * scroll.blank) / Math.max(1, scroll.samples)).toFixed(1)} %`, '', ''],
+        ['frame gap p50 / p95 / p99', [0.5, 0.95, 0.99].map((share) => `${percentile(scroll.gaps, share).toFixed(0)}`).join(' / ') + ' ms', '', ''],
+        [`DOM nodes at page ${early.page} / ${late.page}`, `${early.nodes} / ${late.nodes}`, `≤ ${BUDGET.domGrowth}× page ${early.page}`, mark(checks.dom)],
+        [`JS heap used at page ${early.page} / ${late.page}`, `${early.heapMB.toFixed(1)} / ${late.heapMB.toFixed(1)} MB`, '', ''],
+      ]),
+    );
+    const passed = Object.values(checks).every(Boolean);
+    console.log(passed ? '\nall budgets kept' : '\na budget is broken');
+    return passed ? 0 : 1;
+  } finally {
+    await browser?.close().catch(() => {});
+    if (service && service.exitCode === null) {
+      const stopped = new Promise((done) => service!.once('exit', done));
+      service.kill('SIGTERM');
+      await Promise.race([stopped, new Promise((done) => setTimeout(done, 3000))]);
+    }
+    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('bench failed:', error instanceof Error ? error.message : error);
+    process.exit(2);
+  },
+);
