@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+
+let harness: Harness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+async function bulk(h: Harness, count: string) {
+  const reply = await h.services.main.inject({ method: 'POST', url: '/__test/bulk-posts', headers: { ...FORM, ...HOST }, payload: `count=${count}` });
+  return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data: unknown } };
+}
+
+async function square(h: Harness, page: number, size: number) {
+  const token = h.tokenFor();
+  const reply = await h.services.main.inject({ url: `/api/index/index?page=${page}&size=${size}&token=${token}`, headers: HOST });
+  return reply.json() as { code: number; data: Array<Record<string, any>>; count: number };
+}
+
+describe('bench posts (test mode only)', () => {
+  it.each(['demo', 'production'] as const)('is not mounted in %s mode', async (mode) => {
+    harness = await startServices(mode);
+    expect((await bulk(harness, '10')).status).toBe(404);
+  });
+
+  it('adds public posts that the square feed pages through, newest first', async () => {
+    harness = await startServices('test');
+    const before = (await square(harness, 1, 1)).count;
+    expect((await bulk(harness, '45')).body).toMatchObject({ code: 0, data: { count: 45 } });
+    const first = await square(harness, 1, 20);
+    expect(first.count).toBe(before + 45);
+    expect(first.data).toHaveLength(20);
+    const times = first.data.map((item) => Number(item.createtime));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    for (const item of first.data) {
+      expect([1, 2]).toContain(item.content_type);
+      expect(item.desc).toBeTruthy();
+      expect(item.user?.nickname).toBeTruthy();
+    }
+  });
+
+  it.each(['0', '-3', '5001', 'many', ''])('refuses count %j', async (count) => {
+    harness = await startServices('test');
+    const before = (await square(harness, 1, 1)).count;
+    expect((await bulk(harness, count)).body.code).not.toBe(0);
+    expect((await square(harness, 1, 1)).count).toBe(before);
+  });
+});
