@@ -127,6 +127,20 @@ function instrument(): void {
   } catch {
     // no long-task timing in this browser
   }
+  // for BENCH_DEBUG: frames over 50 ms, with the scripts that ran in them and their forced layouts
+  (bench as any).frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries() as any[]) {
+        if (frame.duration <= 50) continue;
+        const scripts = (frame.scripts ?? []).map((script: any) => `${script.invoker}: ${Math.round(script.duration)} ms (forced layout ${Math.round(script.forcedStyleAndLayoutDuration ?? 0)})`);
+        const rendering = frame.renderStart ? Math.round(frame.startTime + frame.duration - frame.renderStart) : 0;
+        (bench as any).frames.push(`${Math.round(frame.duration)} ms, rendering ${rendering} ms; ${scripts.join(', ') || 'no script'}`);
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-animation-frame timing in this browser
+  }
   const watcher = new MutationObserver(() => {
     const card = document.querySelector('.social-article');
     if (!card) return;
@@ -266,6 +280,7 @@ async function main(): Promise<number> {
     log('scrolling through…');
     await page.evaluate(() => {
       (window as any).__bench.longTasks = [];
+      (window as any).__bench.frames = [];
     });
     // BENCH_PROFILE=<file>: a CPU profile of the scroll-through, for chrome://inspect or a flame view
     const profile = process.env.BENCH_PROFILE;
@@ -291,6 +306,7 @@ async function main(): Promise<number> {
     // tasks still being reported for the last frames
     await page.waitForTimeout(300);
     const longTasks = await page.evaluate(() => (window as any).__bench.longTasks as Array<{ duration: number }>);
+    if (process.env.BENCH_DEBUG) for (const frame of await page.evaluate(() => (window as any).__bench.frames as string[])) log(`  long frame: ${frame}`);
     if (process.env.BENCH_DEBUG) log(`long tasks: ${longTasks.map((t) => t.duration.toFixed(0)).sort().join(' ')}`);
     const worst = longTasks.reduce((max, task) => Math.max(max, task.duration), 0);
     const [early, late] = [samples[0], samples[samples.length - 1]];

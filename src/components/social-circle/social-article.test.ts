@@ -218,6 +218,8 @@ describe('action row', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  // the drawn icon: filled when on, an outline when off
+  const glyphFill = (wrapper: VueWrapper, type: string) => wrapper.find(`.social-article__action--${type} svg path`).attributes('fill');
   const count = (wrapper: VueWrapper, type: string) => wrapper.find(`.social-article__action--${type} .social-article__count`).text();
 
   it('a like on a liked post raises action 1; the count changes only when the host replaces item', async () => {
@@ -228,11 +230,13 @@ describe('action row', () => {
     ]);
     expect(count(wrapper, 'zan')).toBe('5');
     expect(wrapper.find('.social-article__action--zan').classes()).toContain('social-article__action--on');
+    expect(glyphFill(wrapper, 'zan')).toBe('#4D793D');
     expect(ctx.http.requests).toEqual([]); // the host calls the service, not the card
 
     await wrapper.setProps({ item: circle({ is_zan: 0, zan: 4 }) });
     expect(count(wrapper, 'zan')).toBe('4');
     expect(wrapper.find('.social-article__action--zan').classes()).not.toContain('social-article__action--on');
+    expect(glyphFill(wrapper, 'zan')).toBe('none');
   });
 
   it.each([

@@ -11,7 +11,7 @@ export function cardKey(type: string, item: ContentItem): string {
 }
 
 export function rememberHeight(key: string, height: number): void {
-  if (height > 0) measured.set(key, Math.round(height));
+  if (height > 0) measured.set(key, height);
 }
 
 export function knownHeight(key: string): number | undefined {
@@ -46,7 +46,7 @@ export function estimateCardHeight(item: ContentItem, width: number): number {
     if (rows) height += 20 * rpx + rows * ((inner - 20 * rpx) / 3) + (rows - 1) * 10 * rpx;
   }
   height += 20 * rpx + 34 * rpx + 10 * rpx + 96 * rpx + 16 * rpx;
-  return Math.round(height);
+  return height;
 }
 
 let observer: ResizeObserver | null = null;
