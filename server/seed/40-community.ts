@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { now } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
 import type { SeedContext } from '../core/modules.ts';
+import { mulberry32 } from '../core/seeded-random.ts';
 import { insertUser, type NewUser } from '../core/users.ts';
 import { RANK_NAMES } from '../routes/content.ts';
 import { REWARD_VALIDITY } from '../routes/rewards.ts';
@@ -41,16 +42,6 @@ const DAY = 24 * HOUR;
 
 const media = (name: string, n: number, ext: string) => `media/${name}-${String(n).padStart(2, '0')}.${ext}`;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const REGIONS: Array<[string, string, string, string]> = [
   ['110000', '110100', '110108', '北京市-北京市-海淀区'],

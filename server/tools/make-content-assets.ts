@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASSETS_DIR } from '../core/modules.ts';
+import { mulberry32 } from '../core/seeded-random.ts';
 
 type RGB = [number, number, number];
 type Pixel = (x: number, y: number) => RGB;
@@ -16,16 +17,6 @@ type Pixel = (x: number, y: number) => RGB;
 // ------------------------------------------------------------------------------------------------
 // Numbers and colours
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A fixed pseudo-random value in [0, 1) for integer coordinates. */
 function hash(x: number, y: number, seed: number): number {
