@@ -205,7 +205,7 @@ async function scrollThrough(page: Page): Promise<{ frames: number; distance: nu
       if (gaps.length % 10 === 0) {
         samples += 1;
         const view = scroller.getBoundingClientRect();
-        for (const placeholder of scroller.querySelectorAll('.lazy-card__placeholder')) {
+        for (const placeholder of scroller.querySelectorAll('.feed-list__placeholder')) {
           const box = placeholder.getBoundingClientRect();
           if (box.bottom > view.top && box.top < view.bottom) {
             blank += 1;

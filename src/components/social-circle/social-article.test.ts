@@ -118,6 +118,24 @@ describe('the text clamp', () => {
     expect(observers[0].disconnected).toBe(true);
   });
 
+  it('a card handed another post measures that post afresh', async () => {
+    const box = { height: 120, width: 330 };
+    stubTextBox(box);
+    const { wrapper } = mountCard({ item: circle({ id: 1 }) });
+    await flushPromises();
+    expect(more(wrapper).length).toBe(1);
+
+    box.height = 44;
+    await wrapper.setProps({ item: circle({ id: 2, desc: '短' }) });
+    await flushPromises();
+    expect(more(wrapper).length).toBe(0);
+
+    box.height = 90;
+    await wrapper.setProps({ item: circle({ id: 3, desc: '长长长' }) });
+    await flushPromises();
+    expect(more(wrapper).length).toBe(1);
+  });
+
   it('the same post in two lists gets two element ids', () => {
     const { wrapper: a } = mountCard({ item: circle(), type: 'index' });
     const { wrapper: b } = mountCard({ item: circle(), type: 'recommend' });

@@ -48,23 +48,3 @@ export function estimateCardHeight(item: ContentItem, width: number): number {
   height += 20 * rpx + 34 * rpx + 10 * rpx + 96 * rpx + 16 * rpx;
   return height;
 }
-
-let observer: ResizeObserver | null = null;
-const keys = new WeakMap<Element, string>();
-
-/** Keeps the element's height under `key` while it is observed; returns the stop. */
-export function observeHeight(element: Element, key: string): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  observer ??= new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      const at = keys.get(entry.target);
-      if (at) rememberHeight(at, entry.contentRect.height);
-    }
-  });
-  keys.set(element, key);
-  observer.observe(element);
-  return () => {
-    observer?.unobserve(element);
-    keys.delete(element);
-  };
-}

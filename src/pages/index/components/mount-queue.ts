@@ -1,6 +1,6 @@
-// Mounting a content card costs a slow phone tens of milliseconds. While the feed scrolls, a card that
-// comes into the virtual list's range stands as a placeholder of its height and is mounted by this queue,
-// one card per task of its own, so no scroll frame carries a card's mounting on top of its rendering.
+// Drawing a content card costs a slow phone tens of milliseconds. While the feed scrolls, a card that
+// comes into the virtual list's range stands as a placeholder of its height and is drawn by this queue,
+// one card per task of its own, so no scroll frame carries a card's drawing on top of its rendering.
 
 export type Post = (run: () => void) => void;
 
