@@ -1,21 +1,11 @@
 // A newcomer's road through the account screens: register, fill the profile with the region and
 // industry pickers, reach the home feed, sign out, sign in by SMS code, change the password and sign in
 // with the new one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, lastSmsCode, launchBrowser, newPhone, screenPath } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, lastSmsCode, newPhone, screenPath, useBrowser, visibleScreen } from './support.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const visible = (page: Page) => page.locator('section.screen:visible');
+const browser = useBrowser();
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
@@ -23,7 +13,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 async function waitForScreen(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visible(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
+  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
 }
 
 /** Taps an option of an open picker column and waits for the column to settle on it. */
@@ -34,7 +24,7 @@ async function pick(page: Page, column: number, text: string): Promise<void> {
 }
 
 async function sendCode(page: Page, mobile: string, event: string, index = 0): Promise<string> {
-  await visible(page).getByText('发送验证码').nth(index).click();
+  await visibleScreen(page).getByText('发送验证码').nth(index).click();
   await toast(page, '发送成功');
   await expect.poll(() => lastSmsCode(mobile, event).catch(() => '')).toMatch(/^\d{6}$/);
   return lastSmsCode(mobile, event);
@@ -43,16 +33,16 @@ async function sendCode(page: Page, mobile: string, event: string, index = 0): P
 describe('account journey', () => {
   it('register → profile → feed → sign out → SMS sign-in → change password → password sign-in', async () => {
     const mobile = '13912340001';
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
 
     // signed out: the launch check ends on the sign-in screen; from there to registration
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/login/loginUp/index');
-    await visible(page).getByText('注册归队').click();
+    await visibleScreen(page).getByText('注册归队').click();
     await waitForScreen(page, 'pages/login/loginIn/index');
 
-    const form = visible(page);
+    const form = visibleScreen(page);
     await form.getByPlaceholder('请输入手机号').fill(mobile);
     const code = await sendCode(page, mobile, 'register');
     await expect.poll(() => form.locator('.send-code__count').innerText()).toMatch(/^\d+s$/);
@@ -71,7 +61,7 @@ describe('account journey', () => {
 
     // registered: the home feed, then the profile editor through the service's profile rule
     await waitForScreen(page, 'pages/my/info');
-    const info = visible(page);
+    const info = visibleScreen(page);
     await info.getByPlaceholder('请输入昵称').fill('新兵小张');
     await info.getByPlaceholder('请选择性别').click();
     await pick(page, 0, '男');
@@ -110,12 +100,12 @@ describe('account journey', () => {
     // sign out from the settings hub
     await page.evaluate(() => (location.hash = '#/pages/setting/index'));
     await waitForScreen(page, 'pages/setting/index');
-    await visible(page).getByText('退出登录').click();
+    await visibleScreen(page).getByText('退出登录').click();
     await page.locator('.van-dialog', { hasText: '您确定退出登录吗？' }).getByRole('button', { name: '确定' }).click();
     await waitForScreen(page, 'pages/login/loginUp/index');
 
     // sign in with an SMS code
-    const signIn = visible(page);
+    const signIn = visibleScreen(page);
     await signIn.getByText('短信验证码登录').click();
     await signIn.getByPlaceholder('请输入手机号').fill(mobile);
     const loginCode = await sendCode(page, mobile, 'mobileLogin');
@@ -128,9 +118,9 @@ describe('account journey', () => {
     // change the password
     await page.evaluate(() => (location.hash = '#/pages/setting/index'));
     await waitForScreen(page, 'pages/setting/index');
-    await visible(page).getByText('修改登录密码').click();
+    await visibleScreen(page).getByText('修改登录密码').click();
     await waitForScreen(page, 'pages/setting/change-password');
-    const change = visible(page);
+    const change = visibleScreen(page);
     await change.getByPlaceholder('请输入手机号').fill(mobile);
     const resetCode = await sendCode(page, mobile, 'resetPwd');
     await change.getByPlaceholder('请输入验证码').fill(resetCode);
@@ -141,10 +131,10 @@ describe('account journey', () => {
     await waitForScreen(page, 'pages/setting/index');
 
     // sign out and in again with the new password; the old one no longer works
-    await visible(page).getByText('退出登录').click();
+    await visibleScreen(page).getByText('退出登录').click();
     await page.locator('.van-dialog', { hasText: '您确定退出登录吗？' }).getByRole('button', { name: '确定' }).click();
     await waitForScreen(page, 'pages/login/loginUp/index');
-    const again = visible(page);
+    const again = visibleScreen(page);
     await again.getByPlaceholder('请输入账号').fill(mobile);
     await again.getByPlaceholder('请输入密码').fill('first-pass1');
     await again.locator('.comm-agree__text').click();

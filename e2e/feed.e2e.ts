@@ -1,24 +1,14 @@
 // A member's road through the feed: like a post (the count comes from the service), open its detail,
 // comment and reply, come back to the feed showing the new count, swipe the video pager, and search.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, screenPath, signInAs, testSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const visible = (page: Page) => page.locator('section.screen:visible');
+const browser = useBrowser();
 
 async function waitForScreen(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visible(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
+  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -33,9 +23,9 @@ async function api(path: string, token: string, fields: Record<string, string | 
 
 /** Scrolls the visible screen down until the (virtualised) list has drawn the element. */
 async function scrollUntil(page: Page, target: Locator): Promise<void> {
-  await visible(page).locator('.social-article').first().waitFor();
+  await visibleScreen(page).locator('.social-article').first().waitFor();
   for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
-    await visible(page).locator('.screen__body').evaluate((el) => el.scrollBy(0, 300));
+    await visibleScreen(page).locator('.screen__body').evaluate((el) => el.scrollBy(0, 300));
     await page.waitForTimeout(100);
   }
   await target.scrollIntoViewIfNeeded();
@@ -62,7 +52,7 @@ describe('feed journey', () => {
   it('like → detail → comment and reply → back with the new count → video pager → search', async () => {
     const user = await testSession('13800000002');
     const token = String(user.token);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signInAs(page, user);
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/index/index');
@@ -71,7 +61,7 @@ describe('feed journey', () => {
     const square = await api('/api/index/index', token, { page: 1, size: 20 });
     const post = square.data.find((item: any) => Number(item.content_type) === 1 && !item.is_zan);
     expect(post).toBeTruthy();
-    const card = visible(page).locator('.social-article', { has: page.locator(`[id="desc-text-${post.id}index"]`) }).first();
+    const card = visibleScreen(page).locator('.social-article', { has: page.locator(`[id="desc-text-${post.id}index"]`) }).first();
     await scrollUntil(page, card);
     expect(await count(card, 'zan')).toBe(post.zan);
 
@@ -84,7 +74,7 @@ describe('feed journey', () => {
     // the detail screen, then a comment and a reply to it
     await card.locator('.social-article__desc').click();
     await waitForScreen(page, 'pages/circle-detail/index');
-    const detail = visible(page);
+    const detail = visibleScreen(page);
     await expect.poll(() => detail.locator('.title-bar__title').innerText()).toBe('圈子详情');
     await detail.locator('.circle-detail__bar').click();
     const input = page.locator('.custom-comments__input');
@@ -110,7 +100,7 @@ describe('feed journey', () => {
     await expect.poll(() => count(card, 'comment')).toBe(reread.data.comment_count);
 
     // a video of the feed opens the vertical pager; a swipe moves to another video
-    const videoCard = visible(page).locator('.social-article__video').first();
+    const videoCard = visibleScreen(page).locator('.social-article__video').first();
     await scrollUntil(page, videoCard);
     await videoCard.click();
     await waitForScreen(page, 'pages/video-swiper/index');
@@ -125,7 +115,7 @@ describe('feed journey', () => {
         return videos.find((v) => !v.paused)?.currentSrc ?? '';
       });
     await expect.poll(playing, { timeout: 15000 }).not.toBe('');
-    const feed = visible(page).locator('.video-feed');
+    const feed = visibleScreen(page).locator('.video-feed');
     expect(await feed.getAttribute('data-current')).toBe('0');
     // the video index has arrived once the pager holds more than the opened video
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('section.screen:not([style*="display: none"]) .video-cell').length)).toBeGreaterThan(1);
@@ -133,13 +123,13 @@ describe('feed journey', () => {
     await expect.poll(() => feed.getAttribute('data-current')).toBe('1');
     // the new current video plays
     await expect.poll(playing, { timeout: 15000 }).not.toBe('');
-    await visible(page).locator('.float-back').click();
+    await visibleScreen(page).locator('.float-back').click();
     await waitForScreen(page, 'pages/index/index');
 
     // search from the feed's top bar
-    await visible(page).getByLabel('搜索').first().click();
+    await visibleScreen(page).getByLabel('搜索').first().click();
     await waitForScreen(page, 'pages/search/index');
-    const search = visible(page);
+    const search = visibleScreen(page);
     await search.getByPlaceholder('输入关键词').fill('战友');
     await search.getByPlaceholder('输入关键词').press('Enter');
     await search.locator('.video-tile').first().waitFor();

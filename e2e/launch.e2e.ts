@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, screenPath, signInAs, testSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser } from './support.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A finger swiping left across the middle of the screen. */
 async function swipeLeft(page: import('playwright-core').Page): Promise<void> {
@@ -28,7 +19,7 @@ async function swipeLeft(page: import('playwright-core').Page): Promise<void> {
 describe('launch', () => {
   it('the very first start shows the guide once; 立即体验 leads to the feed, and the next start skips it', async () => {
     const user = await testSession('13800000003');
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.addInitScript((text) => window.localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify(text)), JSON.stringify(user));
     await page.goto(baseUrl() + '/');
     await page.waitForURL(/#\/pages\/guide\/index/);
@@ -54,7 +45,7 @@ describe('launch', () => {
   });
 
   it('a signed-out start ends on the sign-in screen showing the service message', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
     await page.goto(baseUrl() + '/');
     await page.waitForURL(/#\/pages\/login\/loginUp\/index/);
@@ -68,7 +59,7 @@ describe('launch', () => {
 
   it('signed in, the middle button switches to the publish-entry tab', async () => {
     const user = await testSession('13800000001');
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signInAs(page, user);
     await page.goto(baseUrl() + '/');
     await page.waitForSelector('[data-testid="middle-button"]');
@@ -80,7 +71,7 @@ describe('launch', () => {
 
   it('a deep link opens its screen over the entry screen, and browser back returns to it', async () => {
     const user = await testSession('13800000000');
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signInAs(page, user);
     await page.goto(baseUrl() + '/#/pages/setting/about');
     await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('关于砺岗汇');
