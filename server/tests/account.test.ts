@@ -105,6 +105,7 @@ describe('sendCode', () => {
   });
 
   it('sends one code per number and event a minute; the newest code is the one that counts', async () => {
+    clockAhead(0); // the clock stands still: a second ticking by mid-test must not count
     const mobile = freshMobile();
     const first = await sendCode(mobile, 'register');
     expect(await post(SEND, { mobile, event: 'register' })).toMatchObject({ code: 1, msg: MSG.tooFrequent });
