@@ -3,10 +3,6 @@
 
 import like from './like.svg';
 import likeActive from './like-active.svg';
-import boo from './boo.svg';
-import booActive from './boo-active.svg';
-import star from './star.svg';
-import starActive from './star-active.svg';
 import zan from './zan.svg';
 import zanActive from './zan_active.svg';
 import cai from './cai.svg';
@@ -14,17 +10,12 @@ import caiActive from './cai_active.svg';
 import shoucang from './shoucang.svg';
 import shoucangActive from './shoucang_active.svg';
 import comment from './comment.svg';
-import pin from './pin.svg';
-import arrowRight from './arrow-right.svg';
-import moreArrow from './more-arrow.svg';
 import backWhite from './back-white.svg';
 import play from './play.svg';
 
-/** the card's action row: [off, on] */
+/** a comment's like: [off, on] (the content card draws its action row as inline paths) */
 export const cardIcons = {
   zan: [like, likeActive],
-  xu: [boo, booActive],
-  collect: [star, starActive],
 } as const;
 
 /** the overlay's column over full-screen media: [off, on] */
@@ -34,4 +25,4 @@ export const overlayIcons = {
   collect: [shoucang, shoucangActive],
 } as const;
 
-export const contentPictures = { comment, pin, arrowRight, moreArrow, backWhite, play };
+export const contentPictures = { comment, backWhite, play };
