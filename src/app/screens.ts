@@ -19,7 +19,7 @@ export interface ScreenEntry {
 export const ENTRY_PATH = 'pages/index/index';
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
 
-export const screenTable: readonly ScreenEntry[] = [
+const table = [
   { path: 'pages/index/index', title: '', tab: true, pullDownRefresh: true, reachBottomDistance: 150, titleBar: 'hidden' },
   { path: 'pages/login/loginIn/index', title: '砺岗汇' },
   { path: 'pages/download/index', title: '', reachBottomDistance: 30, titleBar: 'hidden' },
@@ -77,7 +77,12 @@ export const screenTable: readonly ScreenEntry[] = [
   { path: 'pages/my/follower', title: '关注' },
   { path: 'pages/my/follow', title: '粉丝' },
   { path: 'pages/comrades/search', title: '搜索' },
-];
+] as const satisfies readonly ScreenEntry[];
+
+/** Every path of the table: an address to any other path is a type error. */
+export type ScreenPath = (typeof table)[number]['path'];
+
+export const screenTable: readonly ScreenEntry[] = table;
 
 const byPath = new Map(screenTable.map((entry) => [entry.path, entry]));
 

@@ -2,6 +2,8 @@
 // encoding, plus the four steps that run after a successful reply.
 
 import type { Fields, ResponseEnvelope, UploadDescription } from './types';
+import type { OperationFields, OperationReply } from './operations';
+import type { UploadedFile } from './records';
 import { FORM_HEADER, type ServiceClient } from './util';
 import type { SessionStore } from './store';
 
@@ -140,13 +142,17 @@ export interface CallOptions {
   method?: string;
 }
 
-export type Operation = (data?: Fields, options?: CallOptions) => Promise<ResponseEnvelope>;
+/** One operation: its fields and its reply's `data` as `OperationTypes` gives them. */
+export type Operation<K extends OperationName = OperationName> = (
+  data?: OperationFields<K>,
+  options?: CallOptions,
+) => Promise<ResponseEnvelope<OperationReply<K>>>;
 
 /** register and sendCode hand the caller no envelope, only the success. */
-export type ServiceApi = { [K in Exclude<OperationName, 'register' | 'sendCode'>]: Operation } & {
+export type ServiceApi = { [K in Exclude<OperationName, 'register' | 'sendCode'>]: Operation<K> } & {
   register: (data?: Fields, options?: CallOptions) => Promise<void>;
   sendCode: (data?: Fields, options?: CallOptions) => Promise<void>;
-  upload: (description: UploadDescription) => Promise<ResponseEnvelope<{ key: string; fullurl: string }>>;
+  upload: (description: UploadDescription) => Promise<ResponseEnvelope<UploadedFile>>;
 };
 
 export interface ServiceApiDeps {

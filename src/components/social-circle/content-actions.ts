@@ -4,13 +4,10 @@
 import type { ServiceApi } from '@/common/request';
 import type { MessageServiceClient } from '@/common/message';
 import { throttle } from '@/common/util';
+import type { ContentItem, Id } from '@/common/records';
 import type { Shell } from '@/platform/ports';
 
-export type ContentItem = Record<string, any> & {
-  id: number | string;
-  content_type?: number | string;
-  autor_id?: number | string;
-};
+export type { ContentItem } from '@/common/records';
 
 export type ToggleType = 'zan' | 'xu' | 'collect';
 
@@ -62,7 +59,7 @@ type DetailApi = Pick<ServiceApi, 'getArticleDetail' | 'getVideoDetail'> | Pick<
 /** Reads a post again; null when the read failed (the service client has shown why). */
 export async function rereadPost(api: DetailApi, id: unknown, kind: 'article' | 'video'): Promise<ContentItem | null> {
   const read = kind === 'article' && 'getArticleDetail' in api ? api.getArticleDetail : api.getVideoDetail;
-  const reply = await read({ id }).catch(() => null);
+  const reply = await read({ id: id as Id }).catch(() => null);
   return reply ? (reply.data as ContentItem) : null;
 }
 

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { STALE, isStale, latestOnly, oneAtATime } from './guards';
+
+/** A call whose outcome the test decides later. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('latestOnly', () => {
+  it.each([
+    { order: ['first', 'second'], first: STALE, second: 'B' },
+    { order: ['second', 'first'], first: STALE, second: 'B' },
+  ])('only the newest call applies, whichever answers first ($order)', async ({ order, first, second }) => {
+    const calls = { first: deferred<string>(), second: deferred<string>() };
+    const queue = [calls.first, calls.second];
+    const read = latestOnly(() => queue.shift()!.promise);
+    const a = read();
+    const b = read();
+    for (const name of order) calls[name as 'first' | 'second'].resolve(name === 'first' ? 'A' : 'B');
+    expect(await a).toBe(first);
+    expect(await b).toBe(second);
+  });
+
+  it('a superseded failure is dropped; the newest failure rejects', async () => {
+    const calls = [deferred<string>(), deferred<string>()];
+    let at = 0;
+    const read = latestOnly(() => calls[at++].promise);
+    const a = read();
+    const b = read();
+    calls[0].reject(new Error('old'));
+    calls[1].reject(new Error('new'));
+    expect(await a).toBe(STALE);
+    await expect(b).rejects.toThrow('new');
+  });
+
+  it('cancel drops what is on its way; a later call applies again', async () => {
+    const pending = deferred<number>();
+    let answer: Promise<number> = pending.promise;
+    const read = latestOnly(() => answer);
+    const a = read();
+    read.cancel();
+    pending.resolve(1);
+    expect(isStale(await a)).toBe(true);
+    answer = Promise.resolve(2);
+    expect(await read()).toBe(2);
+  });
+});
+
+describe('oneAtATime', () => {
+  it('a second call while the first is on its way does nothing; afterwards it runs again', async () => {
+    const first = deferred<string>();
+    let runs = 0;
+    const busy: boolean[] = [];
+    const send = oneAtATime(
+      () => {
+        runs += 1;
+        return runs === 1 ? first.promise : Promise.resolve('again');
+      },
+      (flag) => busy.push(flag),
+    );
+    const a = send();
+    expect(send.busy).toBe(true);
+    expect(await send()).toBeUndefined();
+    expect(runs).toBe(1);
+    first.resolve('done');
+    expect(await a).toBe('done');
+    expect(send.busy).toBe(false);
+    expect(await send()).toBe('again');
+    expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('a failure frees the guard and reaches the caller', async () => {
+    let fail = true;
+    const send = oneAtATime(async () => {
+      if (fail) throw new Error('refused');
+      return 'ok';
+    });
+    await expect(send()).rejects.toThrow('refused');
+    fail = false;
+    expect(await send()).toBe('ok');
+  });
+});

@@ -1,0 +1,112 @@
+// The paged list every list screen uses: built on `loadDataMore`, with the in-flight and late-reply rules
+// written once. One page is asked at a time; a refresh or a reset starts a new generation, so a reply for
+// the list as it was before is dropped instead of landing in the new one.
+
+import type { PageCursor, ResponseEnvelope } from './types';
+import { loadDataMore } from './util';
+
+/** idle: more may be asked; loading: a page is on its way; done: no more pages; failed: the last ask failed. */
+export type PageStatus = 'idle' | 'loading' | 'done' | 'failed';
+
+export interface PagedState<T> {
+  list: T[];
+  cursor: PageCursor;
+  more: boolean;
+  status: PageStatus;
+  /** a page 1 has arrived since the last reset (an empty list then means "nothing here") */
+  loaded: boolean;
+  /** `count` of the last reply */
+  total: number;
+}
+
+export interface PagedListOptions<T, R> {
+  /** asks one page; the cursor's fields are the request fields (add the screen's own around them) */
+  fetch: (cursor: PageCursor) => Promise<ResponseEnvelope<R[]>>;
+  /** page size; 10 by default */
+  size?: number;
+  /** turns a record of the reply into the list's entry (e.g. `markRaw`) */
+  map?: (record: R) => T;
+  /** wraps the state record (the model passes `reactive`) */
+  wrap?: (state: PagedState<T>) => PagedState<T>;
+}
+
+export interface PagedList<T> {
+  readonly state: PagedState<T>;
+  /** the next page, appended; nothing while a page is on its way or when there is no more */
+  loadMore(): Promise<void>;
+  /** page 1 again, replacing the list once it arrives; supersedes a page on its way */
+  refresh(): Promise<void>;
+  /** back to an empty first page; a reply on its way is dropped */
+  reset(): void;
+  /** replaces every entry that `match` picks by `update(entry)` */
+  update(match: (entry: T) => boolean, update: (entry: T) => T): void;
+  /** removes every entry that `match` picks */
+  remove(match: (entry: T) => boolean): void;
+  /** the screen is gone: replies on their way are dropped and nothing more is asked */
+  dispose(): void;
+}
+
+export function emptyPagedState<T>(size = 10): PagedState<T> {
+  return { list: [], cursor: { page: 1, size }, more: true, status: 'idle', loaded: false, total: 0 };
+}
+
+export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): PagedList<T> {
+  const size = options.size ?? 10;
+  const map = options.map ?? ((record: R) => record as unknown as T);
+  const state = (options.wrap ?? ((s) => s))(emptyPagedState<T>(size));
+  let generation = 0;
+  let inFlight: number | null = null;
+  let disposed = false;
+
+  async function ask(refresh: boolean): Promise<void> {
+    if (disposed) return;
+    if (refresh) generation += 1;
+    const mine = generation;
+    inFlight = mine;
+    state.status = 'loading';
+    try {
+      const result = await loadDataMore<R>([], { ...state.cursor }, refresh, !refresh, options.fetch);
+      if (mine !== generation || disposed || !result) return;
+      const page = result.source.data;
+      const entries = (Array.isArray(page) ? page : []).map(map);
+      state.list = refresh ? entries : [...state.list, ...entries];
+      state.cursor = result.pageData;
+      state.more = result.hasLoadMore;
+      state.total = Number(result.source.count) || 0;
+      state.loaded = true;
+      state.status = result.hasLoadMore ? 'idle' : 'done';
+    } catch {
+      // the service client has shown why; list, cursor and flag stay as they were
+      if (mine === generation && !disposed) state.status = 'failed';
+    } finally {
+      if (inFlight === mine) inFlight = null;
+    }
+  }
+
+  return {
+    state,
+    loadMore() {
+      if (inFlight === generation || !state.more) return Promise.resolve();
+      return ask(false);
+    },
+    refresh() {
+      return ask(true);
+    },
+    reset() {
+      generation += 1;
+      inFlight = null;
+      Object.assign(state, emptyPagedState<T>(size));
+    },
+    update(match, update) {
+      const list = state.list;
+      for (let at = 0; at < list.length; at += 1) if (match(list[at])) list[at] = update(list[at]);
+    },
+    remove(match) {
+      state.list = state.list.filter((entry) => !match(entry));
+    },
+    dispose() {
+      disposed = true;
+      generation += 1;
+    },
+  };
+}
