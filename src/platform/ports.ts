@@ -53,6 +53,8 @@ export interface AppInfo {
   versionCode: number;
   /** a development build (the Vite dev server) */
   development: boolean;
+  /** the shell it runs in: a phone's native shell or a browser */
+  platform: 'android' | 'ios' | 'web';
 }
 
 export interface PickedMedia {
@@ -82,7 +84,10 @@ export interface Shell {
   download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>;
   saveImageToAlbum(filePath: string, fileName?: string): Promise<void>;
   saveVideoToAlbum(filePath: string, fileName?: string): Promise<void>;
+  /** Android: hands the package to the system installer; rejects where there is none (iOS, browser) */
   installPackage(filePath: string): Promise<void>;
+  /** opens a local file in the system viewer */
+  openFile(filePath: string, contentType: string): Promise<void>;
   dial(phoneNumber: string): void;
   setClipboard(text: string): Promise<void>;
   share(options: { title?: string; text?: string; filePath?: string; url?: string }): Promise<void>;

@@ -7,6 +7,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
 import { downloadFile, rememberFileName } from './http';
+import { createDeviceFiles, type NativePlatform } from './album';
 
 export const APP_VERSION = '1.0.20';
 export const APP_VERSION_CODE = 2;
@@ -84,27 +85,7 @@ function readSafeArea(side: 'top' | 'bottom'): number {
   return value;
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).split(',')[1] ?? '');
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
-
-async function saveToDevice(filePath: string, fileName: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const blob = await (await fetch(filePath)).blob();
-    await Filesystem.writeFile({
-      path: `砺岗汇/${Date.now()}-${fileName}`,
-      data: await blobToBase64(blob),
-      directory: Directory.Documents,
-      recursive: true,
-    });
-    return;
-  }
+function browserDownload(filePath: string, fileName: string): void {
   // A browser has no album: the file goes to the downloads.
   const link = document.createElement('a');
   link.href = filePath;
@@ -113,6 +94,11 @@ async function saveToDevice(filePath: string, fileName: string): Promise<void> {
   document.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+function nativePlatform(): NativePlatform {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
 }
 
 export interface WebShellOptions {
@@ -128,7 +114,18 @@ export function createWebShell(options: WebShellOptions): Shell {
     safeAreaBottom: readSafeArea('bottom'),
   });
 
-  return {
+  let modal: Shell['modal'] = async () => false;
+  const files = createDeviceFiles({
+    platform: nativePlatform(),
+    media: async () => (await import('@capacitor-community/media')).Media,
+    filesystem: async () => (await import('@capacitor/filesystem')).Filesystem,
+    opener: async () => (await import('@capacitor-community/file-opener')).FileOpener,
+    readBlob: async (path) => (await fetch(path)).blob(),
+    browserDownload,
+    modal: (modalOptions) => modal(modalOptions),
+  });
+
+  const shell: Shell = {
     toast(text, toastOptions = {}) {
       textToast?.close();
       textToast = showToast({
@@ -195,12 +192,10 @@ export function createWebShell(options: WebShellOptions): Shell {
       return file ? probeVideo(mediaOf(file)) : null;
     },
     download: (url, onProgress) => downloadFile(url, onProgress),
-    saveImageToAlbum: (filePath, fileName = 'image.jpg') => saveToDevice(filePath, fileName),
-    saveVideoToAlbum: (filePath, fileName = 'video.mp4') => saveToDevice(filePath, fileName),
-    async installPackage() {
-      // Installing a package needs the Android installer intent, which the web view cannot reach.
-      throw new Error('package installation is not available in this shell');
-    },
+    saveImageToAlbum: (filePath, fileName) => files.saveImage(filePath, fileName),
+    saveVideoToAlbum: (filePath, fileName) => files.saveVideo(filePath, fileName),
+    installPackage: (filePath) => files.installPackage(filePath),
+    openFile: (filePath, contentType) => files.openFile(filePath, contentType),
     dial(phoneNumber) {
       const link = document.createElement('a');
       link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
@@ -232,10 +227,18 @@ export function createWebShell(options: WebShellOptions): Shell {
     device,
     appInfo: () => options.appInfo,
   };
+  modal = shell.modal;
+  return shell;
 }
 
 export async function readAppInfo(): Promise<AppInfo> {
-  const base: AppInfo = { appId: null, version: APP_VERSION, versionCode: APP_VERSION_CODE, development: import.meta.env.DEV };
+  const base: AppInfo = {
+    appId: null,
+    version: APP_VERSION,
+    versionCode: APP_VERSION_CODE,
+    development: import.meta.env.DEV,
+    platform: nativePlatform(),
+  };
   if (!Capacitor.isNativePlatform()) return base;
   try {
     const { App } = await import('@capacitor/app');

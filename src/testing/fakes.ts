@@ -206,6 +206,7 @@ export interface FakeShell extends Shell {
   saveFails: boolean;
   installs: string[];
   installFails: boolean;
+  openedFiles: Array<{ filePath: string; contentType: string }>;
   dialed: string[];
   clipboard: string[];
   shared: Array<Record<string, unknown>>;
@@ -235,6 +236,7 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     saveFails: false,
     installs: [],
     installFails: false,
+    openedFiles: [],
     dialed: [],
     clipboard: [],
     shared: [],
@@ -242,7 +244,7 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     hiddenToasts: 0,
     orientationLocks: 0,
     deviceInfo: { statusBarHeight: 20, screenHeight: 844, windowHeight: 844, windowWidth: 390, safeAreaBottom: 0 },
-    info: { appId: null, version: '1.0.20', versionCode: 2, development: false, ...overrides },
+    info: { appId: null, version: '1.0.20', versionCode: 2, development: false, platform: 'web', ...overrides },
     async toast(text, options = {}) {
       shell.toasts.push(text);
       shell.toastOptions.push({ text, ...options });
@@ -293,6 +295,9 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     async installPackage(filePath) {
       if (shell.installFails) throw new Error('install failed');
       shell.installs.push(filePath);
+    },
+    async openFile(filePath, contentType) {
+      shell.openedFiles.push({ filePath, contentType });
     },
     dial(phoneNumber) {
       shell.dialed.push(phoneNumber);

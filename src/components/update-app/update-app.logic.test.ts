@@ -8,7 +8,7 @@ const PACKAGE_URL = 'https://service.test/media/ligang-1.0.21.apk';
 const INSTALLED = { appId: 'com.ligang.app', development: false };
 
 interface Scenario {
-  appInfo?: { appId: string | null; development: boolean };
+  appInfo?: { appId: string | null; development: boolean; platform?: 'android' | 'ios' | 'web' };
   skipInDevelopment?: boolean;
   version?: Parameters<FakeContext['http']['reply']>[1];
   answer?: boolean;
@@ -144,6 +144,14 @@ describe('updateApp: the download', () => {
     const trace = await run({ answer: true, progress: [{ totalBytesWritten: 5000, totalBytesExpectedToWrite: 0 }] });
     expect(trace.popUpAtInstall).toBe(false);
     expect(trace.ctx.shell.installs).toEqual(['file:///cache/ligang.apk']);
+  });
+
+  it('iOS: confirm opens the app-store page instead of downloading a package it could not install', async () => {
+    const trace = await run({ appInfo: { appId: 'com.ligang.app', development: false, platform: 'ios' }, answer: true });
+    expect(trace.ctx.shell.opened).toEqual(['https://store.test/app']);
+    expect(trace.ctx.shell.downloads).toEqual([]);
+    expect(trace.ctx.shell.installs).toEqual([]);
+    expect(trace.ctx.shell.toasts).toEqual([]);
   });
 
   it('an installer failure shows "安装失败" for 1500 ms', async () => {

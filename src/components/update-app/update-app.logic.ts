@@ -12,7 +12,7 @@ export const UPDATE_FAILED = '更新失败';
 export const INSTALL_FAILED = '安装失败';
 const FAILURE_TOAST_MS = 1500;
 
-export type UpdateAppContext = Pick<AppContext, 'api' | 'shell' | 'log'>;
+export type UpdateAppContext = Pick<AppContext, 'api' | 'shell' | 'log' | 'config'>;
 
 export interface UpdateAppOptions {
   /** the home feed does not bother a developer on the dev server; the settings entry checks anyway */
@@ -90,6 +90,11 @@ export function createUpdateApp(ctx: UpdateAppContext, options: UpdateAppOptions
     const confirmed = await ctx.shell.modal({ title: UPDATE_TITLE, content });
     ctx.shell.hideToast();
     if (!confirmed) return;
+    // iOS installs only from its store: the new version is one tap away there, a downloaded package is not
+    if (info.platform === 'ios') {
+      ctx.shell.openExternal(ctx.config.appStoreUrl);
+      return;
+    }
     await download(typeof data.url === 'string' ? data.url : '');
   }
 
