@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type DB } from '../core/db.ts';
+import { balance, credit, debit, debitOrThrow, InsufficientBalance, sumsByKind } from '../core/ledger.ts';
+import { insertUser } from '../core/users.ts';
+
+let db: DB;
+let member: number;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  migrate(db);
+  member = insertUser(db, { mobile: '13900000001', nickname: '账本' });
+});
+afterEach(() => db.close());
+
+const inTx = <T>(work: () => T): T => db.transaction(work)();
+const rows = (userId = member) =>
+  db.prepare('SELECT currency, kind, amount, cause FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
+
+describe('ledger', () => {
+  it('keeps the balance as the sum of rows, each movement with its row and cause', () => {
+    inTx(() => {
+      credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '发帖奖励', cause: 'notice:1' });
+      credit(db, { userId: member, currency: 'money', kind: 'income', amount: 300, title: '津贴', cause: 'income:2026-12' });
+      debit(db, { userId: member, currency: 'money', kind: 'use', amount: 120, title: '物流服务费', cause: 'gift:3' });
+      credit(db, { userId: member, currency: 'score', kind: 'gain', amount: 40, title: '签到', cause: 'sign:1' });
+    });
+    expect(balance(db, member, 'money')).toBe(680);
+    expect(balance(db, member, 'score')).toBe(40);
+    expect(rows()).toEqual([
+      { currency: 'money', kind: 'reward', amount: 500, cause: 'notice:1' },
+      { currency: 'money', kind: 'income', amount: 300, cause: 'income:2026-12' },
+      { currency: 'money', kind: 'use', amount: -120, cause: 'gift:3' },
+      { currency: 'score', kind: 'gain', amount: 40, cause: 'sign:1' },
+    ]);
+    expect(sumsByKind(db, member, 'money')).toEqual({ reward: 500, income: 300, use: -120, withdraw: 0, refund: 0 });
+  });
+
+  it('moves the same cause once and answers the first row again', () => {
+    const first = inTx(() =>
+      credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 100, title: '奖励', cause: 'notice:9' }),
+    );
+    const again = inTx(() =>
+      credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 100, title: '奖励', cause: 'notice:9' }),
+    );
+    expect(first.status).toBe('done');
+    expect(again.status).toBe('duplicate');
+    expect(again.status !== 'insufficient' && first.status !== 'insufficient' && again.row.id === first.row.id).toBe(true);
+    expect(balance(db, member, 'money')).toBe(100);
+    // the same cause in the other currency, or for another member, is a movement of its own
+    const other = insertUser(db, { mobile: '13900000002' });
+    inTx(() => {
+      credit(db, { userId: member, currency: 'score', kind: 'gain', amount: 7, title: '奖励', cause: 'notice:9' });
+      credit(db, { userId: other, currency: 'money', kind: 'reward', amount: 5, title: '奖励', cause: 'notice:9' });
+    });
+    expect(balance(db, member, 'score')).toBe(7);
+    expect(balance(db, other, 'money')).toBe(5);
+  });
+
+  it('refuses a debit beyond the balance and writes nothing for it', () => {
+    inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 800, title: '奖励', cause: 'a' }));
+    const refused = inTx(() =>
+      debit(db, { userId: member, currency: 'money', kind: 'withdraw', amount: 801, title: '提现', cause: 'w1' }),
+    );
+    expect(refused).toEqual({ status: 'insufficient', balance: 800 });
+    const exact = inTx(() =>
+      debit(db, { userId: member, currency: 'money', kind: 'withdraw', amount: 800, title: '提现', cause: 'w2' }),
+    );
+    expect(exact.status).toBe('done');
+    expect(balance(db, member, 'money')).toBe(0);
+    expect(rows().map((r) => (r as { cause: string }).cause)).toEqual(['a', 'w2']);
+  });
+
+  it('rolls back the caller’s writes with a refused debitOrThrow', () => {
+    inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 50, title: '奖励', cause: 'a' }));
+    expect(() =>
+      inTx(() => {
+        db.prepare("INSERT INTO config (type, value) VALUES ('marker', 'written')").run();
+        debitOrThrow(db, { userId: member, currency: 'money', kind: 'use', amount: 60, title: '运费', cause: 'gift:1' });
+      }),
+    ).toThrow(InsufficientBalance);
+    expect(db.prepare("SELECT value FROM config WHERE type = 'marker'").get()).toBeUndefined();
+    expect(balance(db, member, 'money')).toBe(50);
+  });
+
+  it.each([
+    ['outside a transaction', () => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 1, title: '', cause: 'x' })],
+    ['a zero amount', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 0, title: '', cause: 'x' }))],
+    ['a fractional amount', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 1.5, title: '', cause: 'x' }))],
+    ['a negative amount', () => inTx(() => debit(db, { userId: member, currency: 'money', kind: 'use', amount: -5, title: '', cause: 'x' }))],
+    ['no cause', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 1, title: '', cause: '' }))],
+    ['a score kind on money', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'gain', amount: 1, title: '', cause: 'x' }))],
+  ])('refuses %s', (_name, attempt) => {
+    expect(attempt).toThrow();
+    expect(rows()).toEqual([]);
+  });
+
+  it('reads the balance another connection left when debiting (service and staff command share the file)', () => {
+    // two connections on one file, as the service and the staff command are
+    const dir = mkdtempSync(join(tmpdir(), 'ledger-'));
+    const file = join(dir, 'ledger.sqlite');
+    const a = openDatabase(file);
+    try {
+      migrate(a);
+      const id = insertUser(a, { mobile: '13900000009' });
+      a.transaction(() => credit(a, { userId: id, currency: 'money', kind: 'reward', amount: 1000, title: '', cause: 'seed' }))();
+      const b = openDatabase(file);
+      try {
+        const results = [a, b, a, b].map((conn, i) =>
+          conn.transaction(() =>
+            debit(conn, { userId: id, currency: 'money', kind: 'withdraw', amount: 400, title: '', cause: `w${i}` }),
+          )(),
+        );
+        expect(results.map((r) => r.status)).toEqual(['done', 'done', 'insufficient', 'insufficient']);
+        expect(balance(b, id, 'money')).toBe(200);
+      } finally {
+        b.close();
+      }
+    } finally {
+      a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
