@@ -4,6 +4,7 @@ import { createApp, h, ref } from 'vue';
 import { ActionSheet, ImagePreview } from 'vant';
 import 'vant/es/action-sheet/style';
 import 'vant/es/image-preview/style';
+import './overlays.css';
 import type { PreviewImageOptions } from './ports';
 
 function mount(render: (close: () => void) => ReturnType<typeof h>): void {
@@ -36,25 +37,34 @@ export function showActionSheet(items: string[]): Promise<number | null> {
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
+        // closing by an action tap announces "hidden" before the choice: only the cancel button, a tap on
+        // the overlay or the end of the closing settle "nothing chosen"
         'onUpdate:show': (value: boolean) => {
-          if (!value) settle(null);
+          show.value = value;
         },
         onSelect: (_action: unknown, index: number) => settle(index),
         onCancel: () => settle(null),
-        onClosed: close,
+        onClickOverlay: () => settle(null),
+        onClosed: () => {
+          settle(null);
+          close();
+        },
       }),
     );
   });
 }
 
 export function showPreview(options: PreviewImageOptions): void {
-  const show = ref(true);
+  // opened closed and shown a tick later: a preview mounted already open keeps its counter at "1 / n"
+  const show = ref(false);
+  setTimeout(() => (show.value = true), 0);
   mount((close) =>
     h(ImagePreview, {
       show: show.value,
       images: options.urls,
       startPosition: options.current,
       closeable: true,
+      className: 'app-image-preview',
       'onUpdate:show': (value: boolean) => (show.value = value),
       onClosed: close,
       onLongPress: ({ index }: { index: number }) => {
