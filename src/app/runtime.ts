@@ -47,6 +47,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     },
     log: (message, detail) => log.warn(message, detail),
   });
+  // A loading indicator belongs to the screen that opened it: after any change of screens nobody is left
+  // to close it (a relaunch drops the call that would have), so the change closes it.
+  navigator.onChange(() => deps.shell.hideLoading());
   const relaunch = (url: string) => navigator.relaunch(url);
   const store = new SessionStore(deps.storage, log);
   const client = new ServiceClient({

@@ -14,6 +14,8 @@ export const APP_VERSION_CODE = 2;
 
 allowMultipleToast();
 
+const TOAST_LAYER = 5000;
+
 type ToastHandle = ReturnType<typeof showToast>;
 let textToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
@@ -134,6 +136,8 @@ export function createWebShell(options: WebShellOptions): Shell {
         duration: toastOptions.duration ?? 2000,
         forbidClick: !!toastOptions.mask,
         wordBreak: 'break-word',
+        // above any pop-up opened after it (a pop-up takes the next layer when it opens)
+        zIndex: TOAST_LAYER,
       });
       return Promise.resolve();
     },
@@ -163,6 +167,7 @@ export function createWebShell(options: WebShellOptions): Shell {
         message: loadingOptions.title ?? '',
         forbidClick: loadingOptions.mask ?? true,
         duration: 0,
+        zIndex: TOAST_LAYER,
       });
     },
     hideLoading() {

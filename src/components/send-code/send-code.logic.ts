@@ -10,8 +10,8 @@ export interface Countdown {
   /** seconds left as shown, 60 down to 0 */
   readonly seconds: number;
   readonly running: boolean;
-  /** starts again from 60; a countdown still running is cancelled first */
-  start(): void;
+  /** starts again from 60 (or from `from`, when resuming); a countdown still running is cancelled first */
+  start(from?: number): void;
   stop(): void;
 }
 
@@ -34,9 +34,9 @@ export function createCountdown(onTick: (seconds: number) => void, onEnd: () => 
     get running() {
       return timer !== null;
     },
-    start() {
+    start(from = COUNTDOWN_FROM) {
       stop();
-      seconds = COUNTDOWN_FROM;
+      seconds = from;
       onTick(seconds);
       timer = setInterval(() => {
         if (seconds === 0) {
@@ -50,6 +50,23 @@ export function createCountdown(onTick: (seconds: number) => void, onEnd: () => 
     },
     stop,
   };
+}
+
+/**
+ * When each form's countdown ends, by the form record the control writes into: a control that is
+ * unmounted and mounted again (the sign-in screen's two modes) resumes where it was.
+ */
+const deadlines = new WeakMap<object, number>();
+
+export function rememberDeadline(form: object, now = Date.now()): void {
+  deadlines.set(form, now + (COUNTDOWN_FROM + 1) * COUNTDOWN_TICK_MS);
+}
+
+/** Seconds still to show for the form's countdown; 0 when none is running. */
+export function secondsLeft(form: object, now = Date.now()): number {
+  const deadline = deadlines.get(form);
+  if (deadline === undefined) return 0;
+  return Math.max(0, Math.ceil((deadline - now) / COUNTDOWN_TICK_MS) - 1);
 }
 
 export type SmsEvent = 'mobileLogin' | 'register' | 'resetPwd' | 'changeOldMobile' | 'changeMobile';

@@ -38,6 +38,35 @@ describe('sendCode', () => {
     wrapper.unmount();
   });
 
+  it('mounted again while counting (the sign-in modes switched) resumes, and ends after the 60 s', async () => {
+    const form = reactive({ code: '' });
+    const first = mount(SendCode, { props: { code: form, start: false } });
+    await first.get('button').trigger('click');
+    await first.setProps({ start: true });
+    first.unmount();
+    vi.advanceTimersByTime(10_000);
+    const second = mount(SendCode, { props: { code: form, start: true } });
+    await second.vm.$nextTick();
+    expect(second.text()).toBe('50s');
+    vi.advanceTimersByTime(50_000);
+    await second.vm.$nextTick();
+    expect(second.text()).toBe('0s');
+    vi.advanceTimersByTime(1000);
+    expect(second.emitted('send')).toEqual([[false]]);
+    second.unmount();
+  });
+
+  it('mounted with the countdown flag but its time gone, it gives the send control back at once', async () => {
+    const form = reactive({ code: '' });
+    const first = mount(SendCode, { props: { code: form } });
+    await first.get('button').trigger('click');
+    first.unmount();
+    vi.advanceTimersByTime(90_000);
+    const second = mount(SendCode, { props: { code: form, start: true } });
+    expect(second.emitted('send')).toEqual([[false]]);
+    second.unmount();
+  });
+
   it('stops counting when destroyed', async () => {
     const wrapper = mount(SendCode, { props: { code: reactive({ code: '' }) } });
     await wrapper.get('button').trigger('click');
