@@ -47,6 +47,27 @@ describe('notice switches', () => {
     expect(ctx.shell.toasts).toEqual(['服务繁忙']);
   });
 
+  it.each([
+    ['the next show', (m: ReturnType<typeof createChangeMessageModel>) => m.onShow()],
+    ['"重试"', (m: ReturnType<typeof createChangeMessageModel>) => m.retry()],
+  ])('after a failed read, %s reads again and the switches open', async (_, again) => {
+    const { ctx, m } = setup(fail('服务繁忙'));
+    m.onLoad();
+    m.onShow();
+    await flushPromises();
+    expect(m.state).toMatchObject({ ready: false, failed: true });
+    expect(ctx.http.to(GET)).toHaveLength(1);
+    ctx.http.reply(GET, ok({ ...WIRE_ON, follow_message_switch: 0 }));
+    again(m);
+    await flushPromises();
+    expect(m.state).toMatchObject({ ready: true, failed: false });
+    expect(m.state.switches.follow_message_switch).toBe(false);
+    // once read, coming back does not read over what the member set
+    m.onShow();
+    await flushPromises();
+    expect(ctx.http.to(GET)).toHaveLength(2);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['the number 1', 1, true],
     ['the text "1"', '1', true],

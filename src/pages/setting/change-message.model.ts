@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { oneAtATime } from '@/common/guards';
 
 export const SWITCH_ROWS = [
   { name: 'reward_message_switch', label: '奖励消息' },
@@ -35,6 +36,8 @@ export function createChangeMessageModel(ctx: ScreenContext) {
     switches: allOn(),
     /** the service's state has been read; until then the switches cannot be flipped */
     ready: false,
+    /** the last read failed: the screen offers to read again */
+    failed: false,
   });
 
   // what the service last accepted, and from which request, so late or refused replies settle right
@@ -43,14 +46,20 @@ export function createChangeMessageModel(ctx: ScreenContext) {
   let sentSeq = 0;
   let pending = 0;
 
-  async function load(): Promise<void> {
+  // once read, the switches are the screen's; a failed read is tried again on the next show or by "重试"
+  const load = oneAtATime(async (): Promise<void> => {
+    if (state.ready) return;
     const reply = await ctx.api.getMessageSwitch().catch(() => null);
-    if (!reply) return;
-    const data = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
+    if (!reply) {
+      state.failed = true;
+      return;
+    }
+    const data: Partial<Record<SwitchName, unknown>> = reply.data && typeof reply.data === 'object' ? reply.data : {};
     for (const name of NAMES) if (name in data) state.switches[name] = isOn(data[name]);
     confirmed = { ...state.switches };
+    state.failed = false;
     state.ready = true;
-  }
+  });
 
   async function flip(name: SwitchName, on: boolean): Promise<void> {
     if (!state.ready) return;
@@ -74,7 +83,13 @@ export function createChangeMessageModel(ctx: ScreenContext) {
   return {
     state,
     flip,
+    retry() {
+      void load();
+    },
     onLoad() {
+      void load();
+    },
+    onShow() {
       void load();
     },
   };
