@@ -19,6 +19,11 @@ export interface CascadeColumns<T> {
   changeColumn(column: number, index: number): Promise<void>;
   /** as changeColumn, naming the entry by its id (for forms that report scrolls as events) */
   changeColumnTo(column: number, parent: ParentId): Promise<void>;
+  /**
+   * Fills the columns along a saved choice: in each column the entry `picks` names (the first where it
+   * names none). Answers the positions, or null when a newer request overtook this one.
+   */
+  loadPath(picks: ReadonlyArray<(entry: T) => boolean>): Promise<number[] | null>;
 }
 
 export function createCascadeColumns<T>(fetch: ColumnFetch<T>, idOf: (entry: T) => ParentId): CascadeColumns<T> {
@@ -26,25 +31,33 @@ export function createCascadeColumns<T>(fetch: ColumnFetch<T>, idOf: (entry: T) 
   // one ticket per column: a reply counts only while no later request for its column was made
   const tickets = [0, 0, 0];
 
-  async function fill(column: ColumnIndex, parent: ParentId | null): Promise<void> {
+  /** Fills `column` and those to its right; answers the positions chosen, null when overtaken or failed. */
+  async function fill(
+    column: ColumnIndex,
+    parent: ParentId | null,
+    picks: ReadonlyArray<(entry: T) => boolean> = [],
+  ): Promise<number[] | null> {
     // asking for a column again also makes pending replies for the columns to its right stale
     for (let c = column; c < 3; c += 1) tickets[c] += 1;
     const ticket = tickets[column];
     const entries = await fetch(column, parent);
-    if (entries === null || ticket !== tickets[column]) return;
+    if (entries === null || ticket !== tickets[column]) return null;
     columns[column] = entries;
-    if (column === 2) return;
+    const pick = picks[column];
+    const at = Math.max(0, pick ? entries.findIndex(pick) : 0);
+    if (column === 2) return [at];
     const next = (column + 1) as ColumnIndex;
-    const first = entries[0];
-    if (first === undefined) {
+    const chosen = entries[at];
+    if (chosen === undefined) {
       // nothing under this entry: the columns further right would belong to another parent
       for (let c = next; c < 3; c += 1) {
         tickets[c] += 1;
         columns[c] = [];
       }
-      return;
+      return [at];
     }
-    await fill(next, idOf(first));
+    const rest = await fill(next, idOf(chosen), picks);
+    return rest && [at, ...rest];
   }
 
   async function changeColumnTo(column: number, parent: ParentId): Promise<void> {
@@ -52,9 +65,11 @@ export function createCascadeColumns<T>(fetch: ColumnFetch<T>, idOf: (entry: T) 
     await fill((column + 1) as ColumnIndex, parent);
   }
 
+
   return {
     columns,
-    load: () => fill(0, null),
+    load: async () => void (await fill(0, null)),
+    loadPath: (picks) => fill(0, null, picks),
     async changeColumn(column, index) {
       if (column !== 0 && column !== 1) return;
       const entry = columns[column][index];

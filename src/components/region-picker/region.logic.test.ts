@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, fail, flushPromises, ok, type FakeContext, type RecordedRequest } from '@/testing/fakes';
-import { confirmRegion, createRegionColumns, type RegionEntry } from './region.logic';
+import { confirmRegion, createRegionColumns, openOnCodes, type RegionEntry } from './region.logic';
 import type { Columns } from './cascade.logic';
 
 const CITY = '/api/Common/getCity';
@@ -121,6 +121,28 @@ describe('region columns', () => {
     expect(ctx.shell.toasts).toEqual(['网络繁忙']);
     expect(pids(ctx)).toEqual(['0', '110000', '110100', '320000']);
     expect(names(region.columns).slice(1)).toEqual([['北京市'], ['东城区', '朝阳区']]);
+  });
+});
+
+describe('opening on the saved region', () => {
+  it.each([
+    { codes: ['320000', '320200', '320205'], positions: [1, 1, 0], cities: ['南京市', '无锡市'], districts: ['锡山区'] },
+    { codes: ['320000', '320100'], positions: [1, 0, 0], cities: ['南京市', '无锡市'], districts: ['玄武区'] },
+    { codes: ['990000', '990100'], positions: [0, 0, 0], cities: ['北京市'], districts: ['东城区', '朝阳区'] },
+  ])('$codes → positions $positions', async ({ codes, positions, cities, districts }) => {
+    const ctx = createFakeContext({ user: { id: 5, token: 't' } });
+    serveTree(ctx);
+    const region = createRegionColumns(ctx.api);
+    expect(await openOnCodes(region, codes)).toEqual(positions);
+    expect(names(region.columns).slice(1)).toEqual([cities, districts]);
+  });
+
+  it('confirming at once keeps the saved choice', async () => {
+    const ctx = createFakeContext({ user: { id: 5, token: 't' } });
+    serveTree(ctx);
+    const region = createRegionColumns(ctx.api);
+    const positions = await openOnCodes(region, ['320000', '320200', '320205']);
+    expect(confirmRegion(region.columns, positions!)).toEqual({ codes: ['320000', '320200', '320205'], text: '江苏省-无锡市-锡山区' });
   });
 });
 

@@ -32,6 +32,15 @@ export function createRegionColumns(api: Pick<ServiceApi, 'getCity'>): RegionCol
   return createCascadeColumns<RegionEntry>((_column, parent) => fetch(parent ?? 0), (entry) => entry.areaId);
 }
 
+/**
+ * Fills the columns on a saved region (province, city, district codes) and answers the picker's positions,
+ * so the picker opens on what is saved and a careless "确认" keeps it. A code no longer listed falls back
+ * to its column's first entry.
+ */
+export function openOnCodes(region: RegionColumns, codes: readonly string[]): Promise<number[] | null> {
+  return region.loadPath(codes.map((code) => (entry: RegionEntry) => String(entry.areaCode) === String(code)));
+}
+
 /** The choice at picker positions a, b, c; null when the province or city column has nothing there. */
 export function confirmRegion(columns: Columns<RegionEntry>, positions: readonly number[]): RegionChoice | null {
   const province = entryAt(columns[0], positions[0]);
