@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STALE, isStale, latestOnly, oneAtATime } from './guards';
+import { STALE, isStale, latestOnly, oneAtATime, oneAtATimePer } from './guards';
 
 /** A call whose outcome the test decides later. */
 function deferred<T>() {
@@ -84,5 +84,32 @@ describe('oneAtATime', () => {
     await expect(send()).rejects.toThrow('refused');
     fail = false;
     expect(await send()).toBe('ok');
+  });
+});
+
+describe('oneAtATimePer', () => {
+  it('guards each key on its own, and frees a key when its call settles, failed or not', async () => {
+    const waiting = new Map<string, ReturnType<typeof deferred<string>>>();
+    const runs: string[] = [];
+    const toggle = oneAtATimePer(
+      (post: number, kind: string) => `${post} ${kind}`,
+      (post: number, kind: string) => {
+        runs.push(`${post} ${kind}`);
+        const call = deferred<string>();
+        waiting.set(`${post} ${kind}`, call);
+        return call.promise;
+      },
+    );
+    const first = toggle(1, 'zan');
+    expect(await toggle(1, 'zan')).toBeUndefined();
+    const other = toggle(1, 'collect');
+    const elsewhere = toggle(2, 'zan');
+    expect(runs).toEqual(['1 zan', '1 collect', '2 zan']);
+    waiting.get('1 zan')!.reject(new Error('refused'));
+    await expect(first).rejects.toThrow('refused');
+    const again = toggle(1, 'zan');
+    expect(runs).toHaveLength(4);
+    for (const call of waiting.values()) call.resolve('ok');
+    expect(await Promise.all([other, elsewhere, again])).toEqual(['ok', 'ok', 'ok']);
   });
 });

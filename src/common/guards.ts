@@ -70,3 +70,24 @@ export function oneAtATime<A extends unknown[], R>(
   Object.defineProperty(wrapped, 'busy', { get: () => running });
   return wrapped;
 }
+
+/**
+ * `oneAtATime` for each key on its own: a second call for a key whose call is still on its way does
+ * nothing, calls for other keys run (a like and a collect on one post, or the same like on two posts).
+ */
+export function oneAtATimePer<A extends unknown[], R>(
+  keyOf: (...args: A) => string,
+  action: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R | undefined> {
+  const running = new Set<string>();
+  return async (...args: A) => {
+    const key = keyOf(...args);
+    if (running.has(key)) return undefined;
+    running.add(key);
+    try {
+      return await action(...args);
+    } finally {
+      running.delete(key);
+    }
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPagedList } from './paging';
+import { createPagedList, createPagedLists } from './paging';
 import type { PageCursor, ResponseEnvelope } from './types';
 
 type Reply = ResponseEnvelope<number[]>;
@@ -112,5 +112,59 @@ describe('createPagedList', () => {
     list.remove((e) => e.n === 1);
     expect(list.state.list).toEqual([{ n: 20 }, { n: 3 }]);
     expect(list.state.status).toBe('done');
+  });
+
+  it('resolves with the entries a call added, null when it added nothing', async () => {
+    const s = scriptedFetch();
+    const list = createPagedList<number>({ fetch: s.fetch, size: 2 });
+    const first = list.refresh();
+    s.page([1, 2], 4);
+    expect(await first).toEqual([1, 2]);
+    const late = list.loadMore();
+    const again = list.refresh();
+    const [older, newer] = s.pending.splice(0);
+    newer.resolve({ code: 0, msg: '', data: [7, 8], count: 4 });
+    older.resolve({ code: 0, msg: '', data: [3, 4], count: 4 });
+    expect(await late).toBeNull();
+    expect(await again).toEqual([7, 8]);
+    const failing = list.loadMore();
+    s.fail();
+    expect(await failing).toBeNull();
+  });
+
+  it.each([
+    { ignoreEmpty: true, list: [1, 2], more: true, page: 2 },
+    { ignoreEmpty: false, list: [], more: false, page: 1 },
+  ])('an empty page 1 on refresh with ignoreEmpty $ignoreEmpty', async ({ ignoreEmpty, list: expected, more, page }) => {
+    const s = scriptedFetch();
+    const list = createPagedList<number>({ fetch: s.fetch, size: 2, ignoreEmpty });
+    const first = list.refresh();
+    s.page([1, 2], 6);
+    await first;
+    const again = list.refresh();
+    s.page([], 0);
+    await again;
+    expect(list.state).toMatchObject({ list: expected, more, cursor: { page } });
+    expect(list.state.status).toBe(more ? 'idle' : 'done');
+  });
+});
+
+describe('createPagedLists', () => {
+  it('keeps one list per key; resetAll drops every page on its way and starts each over', async () => {
+    const fetches = { a: scriptedFetch(), b: scriptedFetch() };
+    const family = createPagedLists(['a', 'b'] as const, (key) => ({ fetch: fetches[key].fetch, size: 2 }));
+    const a = family.get('a').loadMore();
+    const b = family.get('b').loadMore();
+    family.resetAll();
+    fetches.a.page([1, 2], 4);
+    fetches.b.page([3, 4], 4);
+    await Promise.all([a, b]);
+    expect(family.lists.a.state).toMatchObject({ list: [], loaded: false, cursor: { page: 1 } });
+    expect(family.lists.b.state.list).toEqual([]);
+    const next = family.get('b').loadMore();
+    fetches.b.page([5, 6], 4);
+    await next;
+    expect(family.lists.b.state.list).toEqual([5, 6]);
+    expect(family.lists.a.state.list).toEqual([]);
   });
 });

@@ -28,14 +28,19 @@ export interface PagedListOptions<T, R> {
   map?: (record: R) => T;
   /** wraps the state record (the model passes `reactive`) */
   wrap?: (state: PagedState<T>) => PagedState<T>;
+  /** a reply without entries changes nothing: list, cursor and more stay as they were */
+  ignoreEmpty?: boolean;
 }
 
 export interface PagedList<T> {
   readonly state: PagedState<T>;
-  /** the next page, appended; nothing while a page is on its way or when there is no more */
-  loadMore(): Promise<void>;
-  /** page 1 again, replacing the list once it arrives; supersedes a page on its way */
-  refresh(): Promise<void>;
+  /**
+   * the next page, appended; nothing while a page is on its way or when there is no more. Resolves with
+   * the entries this call added, or null when it added nothing (not asked, failed, or dropped as late).
+   */
+  loadMore(): Promise<T[] | null>;
+  /** page 1 again, replacing the list once it arrives; supersedes a page on its way. Resolves as loadMore. */
+  refresh(): Promise<T[] | null>;
   /** back to an empty first page; a reply on its way is dropped */
   reset(): void;
   /** replaces every entry that `match` picks by `update(entry)` */
@@ -58,26 +63,33 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
   let inFlight: number | null = null;
   let disposed = false;
 
-  async function ask(refresh: boolean): Promise<void> {
-    if (disposed) return;
+  async function ask(refresh: boolean): Promise<T[] | null> {
+    if (disposed) return null;
     if (refresh) generation += 1;
     const mine = generation;
     inFlight = mine;
     state.status = 'loading';
     try {
       const result = await loadDataMore<R>([], { ...state.cursor }, refresh, !refresh, options.fetch);
-      if (mine !== generation || disposed || !result) return;
+      if (mine !== generation || disposed || !result) return null;
       const page = result.source.data;
-      const entries = (Array.isArray(page) ? page : []).map(map);
+      const records = Array.isArray(page) ? page : [];
+      if (options.ignoreEmpty && records.length === 0) {
+        state.status = state.more ? 'idle' : 'done';
+        return null;
+      }
+      const entries = records.map(map);
       state.list = refresh ? entries : [...state.list, ...entries];
       state.cursor = result.pageData;
       state.more = result.hasLoadMore;
       state.total = Number(result.source.count) || 0;
       state.loaded = true;
       state.status = result.hasLoadMore ? 'idle' : 'done';
+      return entries;
     } catch {
       // the service client has shown why; list, cursor and flag stay as they were
       if (mine === generation && !disposed) state.status = 'failed';
+      return null;
     } finally {
       if (inFlight === mine) inFlight = null;
     }
@@ -86,7 +98,7 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
   return {
     state,
     loadMore() {
-      if (inFlight === generation || !state.more) return Promise.resolve();
+      if (inFlight === generation || !state.more) return Promise.resolve(null);
       return ask(false);
     },
     refresh() {
@@ -108,5 +120,29 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
       disposed = true;
       generation += 1;
     },
+  };
+}
+
+/**
+ * One paged list per key (the tabs of a screen), created up front with the same rules; `resetAll` starts
+ * every list over (a new keyword), `disposeAll` ends them with the screen.
+ */
+export interface PagedLists<K extends string, T> {
+  readonly lists: Readonly<Record<K, PagedList<T>>>;
+  get(key: K): PagedList<T>;
+  resetAll(): void;
+  disposeAll(): void;
+}
+
+export function createPagedLists<K extends string, T, R = T>(
+  keys: readonly K[],
+  options: (key: K) => PagedListOptions<T, R>,
+): PagedLists<K, T> {
+  const lists = Object.fromEntries(keys.map((key) => [key, createPagedList<T, R>(options(key))])) as Record<K, PagedList<T>>;
+  return {
+    lists,
+    get: (key) => lists[key],
+    resetAll: () => keys.forEach((key) => lists[key].reset()),
+    disposeAll: () => keys.forEach((key) => lists[key].dispose()),
   };
 }

@@ -2,6 +2,7 @@
 
 import type { AppContext } from '@/app/context';
 import { checkForm, mobileRules, type FieldRule } from '@/common/validate';
+import { oneAtATime } from '@/common/guards';
 
 export const COUNTDOWN_FROM = 60;
 export const COUNTDOWN_TICK_MS = 1000;
@@ -91,8 +92,24 @@ export interface CodeSenderOptions {
 export function createCodeSender(options: CodeSenderOptions): (value: boolean) => Promise<void> {
   const { ctx, state, event } = options;
   const rules = options.rules ?? mobileRules('mobile');
-  let sending = false;
   let countdownEnded = false;
+
+  const ask = oneAtATime(async (): Promise<void> => {
+    if (state.start) return;
+    const mobile = options.mobile();
+    const message = checkForm(rules, { mobile });
+    if (message) {
+      void ctx.shell.toast(message);
+      return;
+    }
+    countdownEnded = false;
+    try {
+      await ctx.api.sendCode({ mobile: String(mobile), event });
+      if (!countdownEnded) state.start = true;
+    } catch {
+      ctx.log.warn(`sendCode ${event} failed`);
+    }
+  });
 
   return async (value: boolean) => {
     if (!value) {
@@ -100,22 +117,6 @@ export function createCodeSender(options: CodeSenderOptions): (value: boolean) =
       state.start = false;
       return;
     }
-    if (sending || state.start) return;
-    const mobile = options.mobile();
-    const message = checkForm(rules, { mobile });
-    if (message) {
-      void ctx.shell.toast(message);
-      return;
-    }
-    sending = true;
-    countdownEnded = false;
-    try {
-      await ctx.api.sendCode({ mobile: String(mobile), event });
-      if (!countdownEnded) state.start = true;
-    } catch {
-      ctx.log.warn(`sendCode ${event} failed`);
-    } finally {
-      sending = false;
-    }
+    await ask();
   };
 }

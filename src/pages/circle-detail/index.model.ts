@@ -7,6 +7,7 @@ import type { AppEventPayloads } from '@/app/events';
 import type { Query } from '@/app/url';
 import type { UserRecord } from '@/common/store';
 import type { ContentAction, ContentItem } from '@/components/social-circle/content-actions';
+import { isStale, latestOnly, oneAtATime } from '@/common/guards';
 import { createCommentRows } from './comment-rows';
 import type { CommentRecord } from './components/comments-item.logic';
 
@@ -59,8 +60,8 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
   const rows = createCommentRows((message, detail) => ctx.log.error(message, detail));
   let input: CommentInputControl | null = null;
-  let latestRead = 0;
-  let sending = false;
+  // an older reply arriving late must not overwrite a newer post
+  const readPost = latestOnly((video: boolean, id: string) => (video ? ctx.api.getVideoDetail({ id }) : ctx.api.getArticleDetail({ id })).catch(() => null));
   let unloaded = false;
   let markDrawn: () => void = () => {};
   const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
@@ -93,13 +94,10 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
   /** Reads the post; null when the read failed or a later read has overtaken it. */
   async function read(): Promise<ContentItem | null> {
-    const ticket = ++latestRead;
-    const operation = isVideo() ? ctx.api.getVideoDetail : ctx.api.getArticleDetail;
-    const reply = await operation({ id: state.id }).catch(() => null);
-    // an older reply arriving late must not overwrite a newer post
-    if (!reply || ticket !== latestRead || unloaded) return null;
+    const reply = await readPost(isVideo(), state.id);
+    if (isStale(reply) || !reply || unloaded) return null;
     if (!reply.data || typeof reply.data !== 'object') return null;
-    const fresh: ContentItem = { ...(reply.data as ContentItem), content_type: state.type };
+    const fresh: ContentItem = { ...reply.data, content_type: state.type };
     state.detail = fresh;
     // a pending reply keeps its addressee, parent and hint until it is sent
     if (!replying()) addressPost();
@@ -154,6 +152,29 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     await applyChange();
   }
 
+  // a second tap on 发送 while the comment is on its way sends nothing
+  const send = oneAtATime(async (text: string): Promise<void> => {
+    const content = String(text ?? '');
+    if (!content.trim()) {
+      void ctx.shell.toast('请输入评论');
+      return;
+    }
+    const fields: Record<string, unknown> = {
+      to_user_id: state.to_user_id,
+      target_type: state.target_type,
+      target_id: state.target_id,
+      content,
+    };
+    if (replying()) fields.parent_id = state.parent_id;
+    const done = await ctx.api.commentContent(fields).catch(() => null);
+    // on failure the input stays open with its text and the reply state stays as it was
+    if (!done) return;
+    void ctx.shell.toast('评论成功');
+    resetToPost();
+    input?.close();
+    await applyChange();
+  });
+
   const onReply = (comment: CommentRecord) => startReply(comment);
   const onHandleZan = (request: AppEventPayloads['handleZan']) => void zan(request);
   const onLongpress = (comment: CommentRecord) => void offerDelete(comment);
@@ -188,6 +209,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
     onUnload() {
       unloaded = true;
+      readPost.cancel();
       rows.off('reply', onReply);
       rows.off('handleZan', onHandleZan);
       rows.off('longpress', onLongpress);
@@ -203,30 +225,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
       input?.open();
     },
 
-    async send(text: string) {
-      if (sending) return;
-      const content = String(text ?? '');
-      if (!content.trim()) {
-        void ctx.shell.toast('请输入评论');
-        return;
-      }
-      const fields: Record<string, unknown> = {
-        to_user_id: state.to_user_id,
-        target_type: state.target_type,
-        target_id: state.target_id,
-        content,
-      };
-      if (replying()) fields.parent_id = state.parent_id;
-      sending = true;
-      const done = await ctx.api.commentContent(fields).catch(() => null);
-      sending = false;
-      // on failure the input stays open with its text and the reply state stays as it was
-      if (!done) return;
-      void ctx.shell.toast('评论成功');
-      resetToPost();
-      input?.close();
-      await applyChange();
-    },
+    send,
 
     /** the card's like, boo or collect */
     contentAction(action: ContentAction) {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
+import { isStale, latestOnly } from '@/common/guards';
 import { followAuthor, flagOf, previewWithSave, saveMediaFromPreview, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
 
 export interface GalleryState {
@@ -26,10 +27,13 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
   /** "current/total"; a gallery that could not be read shows 1/0 */
   const title = (): string => `${state.current}/${images().length}`;
 
+  // reads overlap after quick actions: only the newest may replace the circle
+  const readCircle = latestOnly((id: string) => ctx.api.getArticleDetail({ id }).catch(() => null));
+
   async function read(): Promise<ContentItem | null> {
-    const reply = await ctx.api.getArticleDetail({ id: state.id }).catch(() => null);
-    if (!reply || !reply.data || typeof reply.data !== 'object') return null;
-    state.detail = reply.data as ContentItem;
+    const reply = await readCircle(state.id);
+    if (isStale(reply) || !reply || !reply.data || typeof reply.data !== 'object') return null;
+    state.detail = reply.data;
     // a re-read circle with fewer pictures must not leave the title past its end
     const total = images().length;
     if (total && state.current > total) state.current = total;

@@ -2,14 +2,15 @@
 // about tab, the version check, pending rewards, the unread count, and keeping the lists current when
 // another screen reports a changed post or a new publication.
 
-import { computed, markRaw, reactive, toRaw } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { AppEventPayloads } from '@/app/events';
 import { KEYS } from '@/common/store';
-import { loadDataMore, type GetDataFn } from '@/common/util';
 import type { PageCursor, ResponseEnvelope } from '@/common/types';
+import { createPagedLists } from '@/common/paging';
+import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
+import { CONTENT_TYPE, type BannerRecord, type RewardEntry } from '@/common/records';
 import { createUpdateApp } from '@/components/update-app/update-app.logic';
-import type { BannerRecord } from '@/components/swiper-dot/types';
 import { rereadPost, runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 
 export const PAGE_SIZE = 20;
@@ -27,12 +28,7 @@ export type ListKey = 'index' | 'recommend' | 'follow';
 export const LIST_OF_TAB: Readonly<Record<2 | 3 | 4, ListKey>> = { 2: 'index', 3: 'recommend', 4: 'follow' };
 const LIST_KEYS: readonly ListKey[] = ['index', 'recommend', 'follow'];
 
-export interface RewardEntry {
-  id: number | string;
-  title: string;
-  content: string;
-  [extra: string]: unknown;
-}
+export type { RewardEntry };
 
 export interface SystemInfo {
   statusBarHeight: number;
@@ -91,17 +87,43 @@ export function mergeEntry(old: ContentItem, record: ContentItem): ContentItem {
 export function createIndexModel(ctx: ScreenContext) {
   const update = createUpdateApp(ctx, { skipInDevelopment: true });
 
+  // ---- loading indicator: one for all list loads, hidden when the last of them has settled
+
+  let busy = 0;
+  async function whileBusy<T>(call: Promise<T>): Promise<T> {
+    if (busy++ === 0) ctx.shell.showLoading({ mask: false });
+    try {
+      return await call;
+    } finally {
+      if (busy > 0 && --busy === 0) ctx.shell.hideLoading();
+    }
+  }
+
+  const operations: Record<ListKey, (fields: PageCursor) => Promise<ResponseEnvelope<ContentItem[]>>> = {
+    index: (fields) => ctx.api.getIndex({ ...fields }),
+    recommend: (fields) => ctx.api.getIndexRecommend({ ...fields }),
+    follow: (fields) => ctx.api.getIndexFollow({ ...fields }),
+  };
+
+  const feeds = createPagedLists<ListKey, ContentItem>(LIST_KEYS, (key) => ({
+    fetch: (cursor) => whileBusy(operations[key](cursor)),
+    size: PAGE_SIZE,
+    map: markRaw,
+    wrap: reactive,
+  }));
+  const feed = (key: ListKey) => feeds.lists[key].state;
+
   const state = reactive({
     showType: 2 as ShowType,
-    indexList: [] as ContentItem[],
-    recommendList: [] as ContentItem[],
-    followList: [] as ContentItem[],
-    indexPage: { page: 1, size: PAGE_SIZE } as PageCursor,
-    recommendPage: { page: 1, size: PAGE_SIZE } as PageCursor,
-    followPage: { page: 1, size: PAGE_SIZE } as PageCursor,
-    indexLoadMore: true,
-    recommendLoadMore: true,
-    followLoadMore: true,
+    indexList: computed(() => feed('index').list),
+    recommendList: computed(() => feed('recommend').list),
+    followList: computed(() => feed('follow').list),
+    indexPage: computed(() => feed('index').cursor),
+    recommendPage: computed(() => feed('recommend').cursor),
+    followPage: computed(() => feed('follow').cursor),
+    indexLoadMore: computed(() => feed('index').more),
+    recommendLoadMore: computed(() => feed('recommend').more),
+    followLoadMore: computed(() => feed('follow').more),
     indexBannerList: [] as BannerRecord[],
     recommendBannerList: [] as BannerRecord[],
     followBannerList: [] as BannerRecord[],
@@ -115,86 +137,40 @@ export function createIndexModel(ctx: ScreenContext) {
     indexUpLoad: false,
   });
 
-  const operations: Record<ListKey, GetDataFn> = {
-    index: (fields) => ctx.api.getIndex({ ...fields }),
-    recommend: (fields) => ctx.api.getIndexRecommend({ ...fields }),
-    follow: (fields) => ctx.api.getIndexFollow({ ...fields }),
-  };
-
   const bannerType = (key: ListKey): string => state.bannerKey[LIST_KEYS.indexOf(key)];
 
   const lists = {
-    get: (key: ListKey): ContentItem[] => state[`${key}List`],
-    set: (key: ListKey, list: ContentItem[]) => void (state[`${key}List`] = list),
-    cursor: (key: ListKey): PageCursor => state[`${key}Page`],
-    setCursor: (key: ListKey, cursor: PageCursor) => void (state[`${key}Page`] = cursor),
-    more: (key: ListKey): boolean => state[`${key}LoadMore`],
-    setMore: (key: ListKey, more: boolean) => void (state[`${key}LoadMore`] = more),
+    get: (key: ListKey): ContentItem[] => feed(key).list,
     banners: (key: ListKey): BannerRecord[] => state[`${key}BannerList`],
     setBanners: (key: ListKey, banners: BannerRecord[]) => void (state[`${key}BannerList`] = banners),
   };
 
-  // ---- loading indicator: one for all loads, hidden when the last of them has settled
-
-  let busy = 0;
-  function beginBusy(): void {
-    if (busy++ === 0) ctx.shell.showLoading({ mask: false });
-  }
-  function endBusy(): void {
-    if (busy > 0 && --busy === 0) ctx.shell.hideLoading();
-  }
-
   // ---- list paging
 
-  // Per list: the newest load (a refresh supersedes replies still on their way) and loads in flight
-  // (a second page is not asked while one is coming: two replies would both append).
-  const loads: Record<ListKey, { seq: number; pending: number }> = {
-    index: { seq: 0, pending: 0 },
-    recommend: { seq: 0, pending: 0 },
-    follow: { seq: 0, pending: 0 },
-  };
+  async function refreshList(key: ListKey): Promise<void> {
+    await feeds.get(key).refresh();
+    ctx.screen.stopPullDownRefresh();
+  }
 
-  async function loadList(key: ListKey, refresh: boolean): Promise<void> {
-    const more = lists.more(key);
-    if (!refresh && (!more || loads[key].pending > 0)) return;
-    const seq = ++loads[key].seq;
-    loads[key].pending += 1;
-    beginBusy();
-    try {
-      const result = await loadDataMore<ContentItem>(toRaw(lists.get(key)), { ...lists.cursor(key) }, refresh, more, operations[key]);
-      if (!result || seq !== loads[key].seq) return;
-      lists.set(key, result.result.map((item) => markRaw(item)));
-      lists.setCursor(key, result.pageData);
-      lists.setMore(key, result.hasLoadMore);
-    } catch {
-      // the service client has shown why; the list, cursor and flag stay as they were
-    } finally {
-      loads[key].pending -= 1;
-      endBusy();
-      if (refresh) ctx.screen.stopPullDownRefresh();
-    }
+  function loadMore(key: ListKey): Promise<unknown> {
+    return feeds.get(key).loadMore();
   }
 
   // ---- banners
 
-  const bannerPending = new Set<ListKey>();
-
-  async function loadBanner(key: ListKey): Promise<void> {
-    if (bannerPending.has(key)) return;
-    bannerPending.add(key);
-    try {
+  // one ask per tab at a time; the reply goes into the tab whose banner was asked for, whichever is shown by now
+  const loadBanner = oneAtATimePer(
+    (key: ListKey) => key,
+    async (key: ListKey) => {
       const reply = await ctx.api.CommonGetBanner({ type: bannerType(key) }).catch(() => null);
-      // into the tab whose banner was asked for, whichever tab is shown by now
       if (reply) lists.setBanners(key, bannerImages(reply.data));
-    } finally {
-      bannerPending.delete(key);
-    }
-  }
+    },
+  );
 
   async function loadAbout(): Promise<void> {
     const reply = await ctx.api.getPageContent({ type: 'about' }).catch(() => null);
     if (!reply) return;
-    const html = (reply.data as { maincontent?: unknown } | null)?.maincontent;
+    const html = reply.data?.maincontent;
     state.aboutInfo = typeof html === 'string' ? html : '';
   }
 
@@ -203,26 +179,19 @@ export function createIndexModel(ctx: ScreenContext) {
   async function loadRewards(): Promise<void> {
     const reply = await ctx.api.batchReward().catch(() => null);
     if (!reply) return;
-    const list = Array.isArray(reply.data) ? (reply.data as RewardEntry[]) : [];
+    const list = Array.isArray(reply.data) ? reply.data : [];
     state.rewardList = list;
     if (list.length > 0) state.showReward = true;
   }
 
-  let claiming = false;
-
-  async function claimRewards(): Promise<void> {
-    // a second tap while the first claim is on its way would claim the same rewards twice
-    if (claiming || state.rewardList.length === 0) return;
-    claiming = true;
-    try {
-      const reply = await ctx.api.doBatchReward({ ids: state.rewardList.map((reward) => reward.id) }).catch(() => null);
-      if (!reply) return;
-      void ctx.shell.toast(REWARD_CLAIMED);
-      state.showReward = false;
-    } finally {
-      claiming = false;
-    }
-  }
+  // a second tap while the first claim is on its way would claim the same rewards twice
+  const claimRewards = oneAtATime(async (): Promise<void> => {
+    if (state.rewardList.length === 0) return;
+    const reply = await ctx.api.doBatchReward({ ids: state.rewardList.map((reward) => reward.id) }).catch(() => null);
+    if (!reply) return;
+    void ctx.shell.toast(REWARD_CLAIMED);
+    state.showReward = false;
+  });
 
   function closeReward(): void {
     state.showReward = false;
@@ -230,14 +199,13 @@ export function createIndexModel(ctx: ScreenContext) {
 
   // ---- unread count
 
-  let unreadSeq = 0;
+  // an older reply arriving after a newer one must not bring back a stale count
+  const readUnread = latestOnly(() => ctx.api.messageCountMessageNum().catch(() => null));
 
   async function loadUnread(): Promise<void> {
     if (!(await ctx.store.isSignedIn())) return;
-    const seq = ++unreadSeq;
-    const reply = (await ctx.api.messageCountMessageNum().catch(() => null)) as ResponseEnvelope<{ total_count?: unknown }> | null;
-    // an older reply arriving after a newer one must not bring back a stale count
-    if (!reply || seq !== unreadSeq || reply.code !== 0) return;
+    const reply = await readUnread();
+    if (isStale(reply) || !reply || reply.code !== 0) return;
     const total = Number(reply.data?.total_count);
     if (Number.isFinite(total)) state.num = total;
   }
@@ -287,7 +255,7 @@ export function createIndexModel(ctx: ScreenContext) {
     if (!key || at === null) return;
     const entry = lists.get(key)[at];
     if (!entry) return;
-    const record = await rereadPost(ctx.api, entry.id, Number(entry.content_type) === 1 ? 'article' : 'video');
+    const record = await rereadPost(ctx.api, entry.id, Number(entry.content_type) === CONTENT_TYPE.circle ? 'article' : 'video');
     replaceEntry(key, at, record);
   }
 
@@ -300,7 +268,7 @@ export function createIndexModel(ctx: ScreenContext) {
     if (next === 5) return;
     const key = LIST_OF_TAB[next];
     if (lists.banners(key).length === 0) void loadBanner(key);
-    if (lists.get(key).length === 0) void loadList(key, false);
+    if (lists.get(key).length === 0) void loadMore(key);
   }
 
   function onPullDownRefresh(): void {
@@ -310,12 +278,12 @@ export function createIndexModel(ctx: ScreenContext) {
       ctx.screen.stopPullDownRefresh();
       return;
     }
-    void loadList(key, true);
+    void refreshList(key);
   }
 
   function onReachBottom(): void {
     const key = shownListKey();
-    if (key) void loadList(key, false);
+    if (key) void loadMore(key);
   }
 
   // ---- life cycle
@@ -341,7 +309,7 @@ export function createIndexModel(ctx: ScreenContext) {
 
   function loadFeed(): true {
     void loadRewards();
-    void loadList('index', false);
+    void loadMore('index');
     void loadBanner('index');
     void loadAbout();
     return true;
@@ -350,9 +318,7 @@ export function createIndexModel(ctx: ScreenContext) {
   async function refreshSquareFromTop(): Promise<void> {
     state.indexUpLoad = false;
     await ctx.screen.pageScrollTo({ scrollTop: 0, duration: 0 });
-    lists.setCursor('index', { ...state.indexPage, page: 1 });
-    state.indexLoadMore = true;
-    await loadList('index', true);
+    await refreshList('index');
   }
 
   return {
@@ -384,6 +350,8 @@ export function createIndexModel(ctx: ScreenContext) {
     onUnload() {
       ctx.events.off('indexRefresh', onIndexRefresh);
       ctx.events.off('updataDetail', onUpdataDetail);
+      feeds.disposeAll();
+      readUnread.cancel();
     },
   };
 }

@@ -1,11 +1,12 @@
 // Content search: one keyword searched as videos, circles and users, each tab with its own paging, and
 // the last twelve keywords kept on the device as shortcuts.
 
-import { markRaw, reactive, toRaw } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { formatScreenUrl } from '@/app/url';
-import { loadDataMore } from '@/common/util';
-import type { PageCursor } from '@/common/types';
+import { createPagedLists, type PagedLists } from '@/common/paging';
+import type { ResponseEnvelope } from '@/common/types';
+import { CONTENT_TYPE } from '@/common/records';
 import { runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 import { userUrl } from '@/components/social-circle/social-article.logic';
 
@@ -23,14 +24,12 @@ export const TABS: ReadonlyArray<{ name: string; key: TabKey }> = [
 /** The `type` each tab sends: 1 circles, 2 videos, 3 users. */
 export const TAB_TYPE: Readonly<Record<TabKey, 1 | 2 | 3>> = { video: 2, circlie: 1, user: 3 };
 
-/** The state fields of a tab share one stem: videoList/videoPage/videoLoadMore and so on. */
-const STEM = { video: 'video', circlie: 'social', user: 'user' } as const;
+const TAB_KEYS: readonly TabKey[] = TABS.map((entry) => entry.key);
 
-export type UserResult = Record<string, any> & { id: number | string; fans?: unknown; user_sn?: unknown };
+export type UserResult = Record<string, unknown> & { id: number | string; fans?: unknown; user_sn?: unknown };
 
-function firstPage(): PageCursor {
-  return { page: 1, size: PAGE_SIZE };
-}
+/** a video or circle post, or a member, as the tab's list holds it */
+type SearchEntry = ContentItem | UserResult;
 
 function isTab(value: unknown): value is TabKey {
   return value === 'video' || value === 'circlie' || value === 'user';
@@ -41,8 +40,8 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** Circle results carry no `content_type`; the card needs 1 to treat them as circles. */
-function asCircle(item: ContentItem): ContentItem {
-  return Number(item.content_type) === 1 ? item : markRaw({ ...item, content_type: 1 });
+function asCircle(item: SearchEntry): ContentItem {
+  return Number(item.content_type) === CONTENT_TYPE.circle ? (item as ContentItem) : markRaw({ ...item, content_type: CONTENT_TYPE.circle });
 }
 
 /**
@@ -51,7 +50,7 @@ function asCircle(item: ContentItem): ContentItem {
  */
 export function mergeCircleResult(old: ContentItem, record: ContentItem): ContentItem {
   const count = record.comment_count;
-  return markRaw({ ...old, ...record, content_type: 1, comment: count === undefined || count === null ? old.comment : count });
+  return markRaw({ ...old, ...record, content_type: CONTENT_TYPE.circle, comment: count === undefined || count === null ? old.comment : count });
 }
 
 export function videoDetailUrl(id: unknown): string {
@@ -59,77 +58,39 @@ export function videoDetailUrl(id: unknown): string {
 }
 
 export function createSearchModel(ctx: ScreenContext) {
+  // Every search and every clearing starts each tab's list over: replies for an older keyword are
+  // dropped, so a slow page for the previous keyword never lands in the new keyword's lists.
+  const results: PagedLists<TabKey, SearchEntry> = createPagedLists<TabKey, SearchEntry>(TAB_KEYS, (key) => ({
+    fetch: (cursor): Promise<ResponseEnvelope<SearchEntry[]>> => ctx.api.searchContent({ keywords: state.searchVal, type: TAB_TYPE[key], ...cursor }),
+    size: PAGE_SIZE,
+    map: (item) => (key === 'circlie' ? asCircle(item) : markRaw(item)),
+    wrap: reactive,
+  }));
+  const tab = (key: TabKey) => results.lists[key].state;
+
   const state = reactive({
     searchVal: '',
     showHistory: true,
     historyList: [] as string[],
     showKey: 'video' as TabKey,
-    videoList: [] as ContentItem[],
-    socialList: [] as ContentItem[],
-    userList: [] as UserResult[],
-    videoPage: firstPage(),
-    socialPage: firstPage(),
-    userPage: firstPage(),
-    videoLoadMore: true,
-    socialLoadMore: true,
-    userLoadMore: true,
+    videoList: computed(() => tab('video').list as ContentItem[]),
+    socialList: computed(() => tab('circlie').list as ContentItem[]),
+    userList: computed(() => tab('user').list as UserResult[]),
+    videoPage: computed(() => tab('video').cursor),
+    socialPage: computed(() => tab('circlie').cursor),
+    userPage: computed(() => tab('user').cursor),
+    videoLoadMore: computed(() => tab('video').more),
+    socialLoadMore: computed(() => tab('circlie').more),
+    userLoadMore: computed(() => tab('user').more),
     /** tabs with a page on its way, for the loading line */
-    loading: { video: false, circlie: false, user: false } as Record<TabKey, boolean>,
+    loading: computed(() => Object.fromEntries(TAB_KEYS.map((key) => [key, tab(key).status === 'loading'])) as Record<TabKey, boolean>),
     statusBarHeight: ctx.shell.device().statusBarHeight,
   });
 
-  const tabs = {
-    list: (key: TabKey): any[] => state[`${STEM[key]}List`],
-    setList: (key: TabKey, list: any[]) => void (state[`${STEM[key]}List`] = list),
-    cursor: (key: TabKey): PageCursor => state[`${STEM[key]}Page`],
-    setCursor: (key: TabKey, cursor: PageCursor) => void (state[`${STEM[key]}Page`] = cursor),
-    more: (key: TabKey): boolean => state[`${STEM[key]}LoadMore`],
-    setMore: (key: TabKey, more: boolean) => void (state[`${STEM[key]}LoadMore`] = more),
-  };
-
-  // Every search and every clearing starts a new generation: replies of an older one are dropped, so a
-  // slow page for the previous keyword never lands in the new keyword's lists.
-  let generation = 0;
-  // The generation of the page on its way per tab: a second page is not asked while one is coming, or
-  // both replies would append the same page.
-  const inFlight: Record<TabKey, number | null> = { video: null, circlie: null, user: null };
-
-  function resetTabs(): void {
-    generation += 1;
-    for (const { key } of TABS) {
-      tabs.setList(key, []);
-      tabs.setCursor(key, firstPage());
-      tabs.setMore(key, true);
-      inFlight[key] = null;
-      state.loading[key] = false;
-    }
-  }
-
-  async function loadNextPage(key: TabKey): Promise<void> {
-    const keywords = state.searchVal;
+  function loadNextPage(key: TabKey): Promise<unknown> {
     // without a keyword (history shown) there is nothing to page through
-    if (!keywords || !tabs.more(key)) return;
-    const own = generation;
-    if (inFlight[key] === own) return;
-    inFlight[key] = own;
-    state.loading[key] = true;
-    try {
-      const result = await loadDataMore<any>(toRaw(tabs.list(key)), { ...tabs.cursor(key) }, false, true, (fields: PageCursor) =>
-        ctx.api.searchContent({ keywords, type: TAB_TYPE[key], ...fields }),
-      );
-      if (!result || own !== generation) return;
-      const items = result.result.map((item) => (key === 'circlie' ? asCircle(item) : markRaw(item)));
-      tabs.setList(key, items);
-      tabs.setCursor(key, result.pageData);
-      tabs.setMore(key, result.hasLoadMore);
-    } catch {
-      // the service client has shown why; the tab's list, cursor and flag stay as they were
-    } finally {
-      if (inFlight[key] === own) {
-        inFlight[key] = null;
-        state.loading[key] = false;
-      }
-    }
+    if (!state.searchVal) return Promise.resolve();
+    return results.get(key).loadMore();
   }
 
   async function readHistory(): Promise<void> {
@@ -160,14 +121,14 @@ export function createSearchModel(ctx: ScreenContext) {
     state.showHistory = false;
     recordKeyword(word);
     state.searchVal = word;
-    resetTabs();
-    return loadNextPage(state.showKey);
+    results.resetAll();
+    return loadNextPage(state.showKey).then(() => undefined);
   }
 
   function changeTab(key: unknown): void {
     if (!isTab(key)) return;
     state.showKey = key;
-    if (tabs.list(key).length === 0) void loadNextPage(key);
+    if (tab(key).list.length === 0) void loadNextPage(key);
   }
 
   /** The input became empty: back to the history, everything as on opening. */
@@ -175,7 +136,7 @@ export function createSearchModel(ctx: ScreenContext) {
     state.showHistory = true;
     state.showKey = 'video';
     state.searchVal = '';
-    resetTabs();
+    results.resetAll();
     return recording.then(readHistory);
   }
 
@@ -185,10 +146,10 @@ export function createSearchModel(ctx: ScreenContext) {
     const record = await runContentAction(ctx.api, action);
     if (!record || typeof record !== 'object') return;
     const id = action.target_content_id;
-    const list = state.socialList;
-    for (let at = 0; at < list.length; at += 1) {
-      if (sameId(list[at]?.id, id)) list[at] = mergeCircleResult(list[at], record);
-    }
+    results.get('circlie').update(
+      (entry) => sameId(entry?.id, id),
+      (entry) => mergeCircleResult(entry as ContentItem, record),
+    );
   }
 
   function openVideo(item: ContentItem): void {
@@ -217,6 +178,9 @@ export function createSearchModel(ctx: ScreenContext) {
     },
     onReachBottom() {
       if (!state.showHistory) void loadNextPage(state.showKey);
+    },
+    onUnload() {
+      results.disposeAll();
     },
   };
 }

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { checkForm, codeRule, mobileRules, passwordRule, type FieldRule } from '@/common/validate';
 import { createCodeSender } from '@/components/send-code/send-code.logic';
-import { delay } from './shared';
+import { delay } from './session.logic';
 
 export const BACK_DELAY = 1000;
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { UserRecord } from '@/common/store';
 import { createUpdateApp } from '@/components/update-app/update-app.logic';
-import { delay, forgetUserAndRelaunch } from './shared';
+import { delay, forgetUserAndRelaunch } from './session.logic';
 
 export const LOG_OFF_DELAY = 1500;
 

@@ -1,7 +1,7 @@
 // Small pieces the settings screens share.
 
 import type { ScreenContext } from '@/app/context';
-import { SIGN_IN_URL } from '@/common/util';
+import { SIGN_IN_URL } from '@/app/addresses';
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -101,6 +101,32 @@ describe('opening', () => {
     expect(ctx.http.to(LIST)).toEqual([]);
   });
 
+  it.each([
+    ['the first page arrives', {}, page(ids(10, 20), 20)],
+    ['the first page fails', {}, fail('网络开小差')],
+    ['the opened video cannot be read', { detail: fail('视频不存在') }, page(ids(10, 20), 20)],
+  ])('the refresh header shows from the start until %s', async (_, options, reply) => {
+    vi.useFakeTimers();
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, query: { id: '7' } });
+    ctx.http.reply(DETAIL, ((options as { detail?: unknown }).detail ?? ((req: { fields: { id?: unknown } }) => ok(video(Number(req.fields.id))))) as never);
+    ctx.http.hold(LIST);
+    const m = createVideoSwiperModel(ctx);
+    expect(m.state.refreshing).toBe(true);
+    m.onLoad(ctx.query);
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    await flushPromises();
+    if (ctx.http.to(LIST).length) {
+      expect(m.state.refreshing).toBe(true);
+      // a pull while the first page loads asks nothing more
+      m.onRefresh();
+      expect(ctx.http.to(LIST)).toHaveLength(1);
+      await ctx.http.release(LIST, reply as never);
+    }
+    expect(m.state.refreshing).toBe(false);
+  });
+
   it('closing before the 300 ms have passed starts nothing', async () => {
     const { ctx, m } = await openFeed();
     m.onUnload();

@@ -1,11 +1,12 @@
 // Full-screen videos in a vertical pager: the tapped video first, then the service's video index page
 // by page, each with the author and the post's actions over it. Talks to the message service only.
 
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
 import { KEYS } from '@/common/store';
-import { hasMore } from '@/common/util';
+import { createPagedList } from '@/common/paging';
+import { oneAtATimePer } from '@/common/guards';
 import { countOf, flagOf, followAuthor, rereadPost, zanFields, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
 import { assignPlayers, neighbourKeys, releasedPlayers, type PlayerSlots } from './player-pool';
 
@@ -48,12 +49,26 @@ export const START_DELAY = 300;
 type Overlay = { detail?: Record<string, any> | null };
 
 export function createVideoSwiperModel(ctx: ScreenContext) {
-  const state = reactive<VideoSwiperState>({
-    dataList: [],
+  // The service's video index behind the opened video; an empty page changes nothing.
+  const pages = createPagedList<VideoEntry, ContentItem>({
+    fetch: async (cursor) => {
+      const reply = await ctx.message.videoList({ ...cursor });
+      const items = Array.isArray(reply.data) ? reply.data.filter((item): item is ContentItem => !!item && typeof item === 'object') : [];
+      return { ...reply, data: items };
+    },
+    size: PAGE_SIZE,
+    map: (item) => toEntry(item, nextKey(item.id)),
+    ignoreEmpty: true,
+    wrap: reactive,
+  });
+
+  const state: VideoSwiperState = reactive({
+    dataList: [] as VideoEntry[],
     videoIndex: 0,
-    pageParams: { page: 1, size: PAGE_SIZE },
-    hasMore: true,
-    refreshing: false,
+    pageParams: computed(() => ({ page: pages.state.cursor.page, size: pages.state.cursor.size })),
+    hasMore: computed(() => pages.state.more),
+    // the header shows while the first page loads, as it does while a pull-down refresh loads
+    refreshing: true,
     videoId: '',
     homeIndex: undefined,
     muted: true,
@@ -65,12 +80,6 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
   let sequence = 0;
   let startTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
-  /** a page request is in flight; near-end swipes then ask for nothing more */
-  let loading = false;
-  /** bumped by every refresh, so a page asked for before it cannot land in the refreshed list */
-  let pageGeneration = 0;
-  /** toggles waiting for the service, so a second tap cannot send the same "do" again */
-  const pendingToggles = new Set<string>();
 
   function toEntry(item: ContentItem, key: string): VideoEntry {
     return { ...item, realId: item.id, id: key, state: 'play', isplay: false, playIng: false };
@@ -112,8 +121,13 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
   async function open(): Promise<void> {
     const reply = await ctx.message.getVideoDetail({ id: state.videoId }).catch(() => null);
-    if (closed || !reply || !reply.data || typeof reply.data !== 'object') return;
-    const item = reply.data as ContentItem;
+    if (closed) return;
+    if (!reply || !reply.data || typeof reply.data !== 'object') {
+      // nothing is on its way any more: the header closes, and a pull-down can ask again
+      state.refreshing = false;
+      return;
+    }
+    const item = reply.data;
     const realId = item.id ?? state.videoId;
     state.dataList = [toEntry({ ...item, id: realId }, `${String(realId)}0`)];
     state.videoIndex = 0;
@@ -125,7 +139,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
       const first = current();
       if (first) first.playIng = true;
       syncPlayers();
-      void loadPage(false);
+      void loadFirstPage();
     }, START_DELAY);
   }
 
@@ -142,27 +156,53 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     state.videoIndex = 0;
   }
 
-  async function loadPage(refresh: boolean): Promise<void> {
-    if (!refresh && (!state.hasMore || loading)) return;
-    const generation = refresh ? ++pageGeneration : pageGeneration;
-    loading = true;
-    const cursor = { page: refresh ? 1 : state.pageParams.page, size: state.pageParams.size };
-    const reply = await ctx.message.videoList({ ...cursor }).catch(() => null);
-    if (generation !== pageGeneration) return;
-    loading = false;
-    // the indicator closes whatever the outcome: a failed or empty refresh must not leave it spinning
-    if (refresh) state.refreshing = false;
-    if (closed || !reply) return;
-    const items = (Array.isArray(reply.data) ? reply.data : []).filter((item): item is ContentItem => !!item && typeof item === 'object');
-    if (!items.length) return;
-    const entries = items.map((item) => toEntry(item, nextKey(item.id)));
-    const more = hasMore(reply.count, cursor.page, cursor.size);
-    state.pageParams = { page: more ? cursor.page + 1 : cursor.page, size: cursor.size };
-    state.hasMore = more;
-    if (refresh) replaceWith(entries);
-    else state.dataList.push(...entries);
+  async function loadFirstPage(): Promise<void> {
+    const entries = await pages.loadMore();
+    if (entries) append(entries);
+    if (!closed) state.refreshing = false;
+  }
+
+  async function loadNextPage(): Promise<void> {
+    const entries = await pages.loadMore();
+    if (entries) append(entries);
+  }
+
+  function append(entries: VideoEntry[]): void {
+    state.dataList.push(...entries);
     syncPlayers();
   }
+
+  async function refresh(): Promise<void> {
+    const entries = await pages.refresh();
+    if (closed) return;
+    // the indicator closes whatever the outcome: a failed or empty refresh must not leave it spinning
+    state.refreshing = false;
+    if (!entries) return;
+    replaceWith(entries);
+    syncPlayers();
+  }
+
+  // a second tap on the same toggle while the first is on its way cannot send the same "do" again
+  const toggle = oneAtATimePer(
+    (entry: VideoEntry, type: ToggleType) => `${entry.id} ${type}`,
+    async (entry: VideoEntry, type: ToggleType) => {
+      const fields = zanFields({
+        type,
+        action: entry[flagOf(type)] ? 1 : 0,
+        target_content_type: 'video',
+        target_content_id: entry.realId,
+        author_id: entry.user?.id,
+      });
+      const done = await ctx.message.zanContent(fields).catch(() => null);
+      if (!done) return;
+      const fresh = await rereadPost(ctx.message, entry.realId, 'video');
+      if (!fresh) return;
+      entry[countOf(type)] = fresh[countOf(type)];
+      entry[flagOf(type)] = fresh[flagOf(type)];
+      const index = listIndex();
+      if (String(entry.realId) === state.videoId && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
+    },
+  );
 
   function isPlaying(entry: VideoEntry | null | undefined): boolean {
     if (!entry || !state.shown) return false;
@@ -213,6 +253,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
     onUnload() {
       closed = true;
+      pages.dispose();
       if (startTimer) clearTimeout(startTimer);
       startTimer = null;
       state.shown = false;
@@ -234,14 +275,14 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
       now.playIng = true;
       now.state = 'play';
       syncPlayers();
-      if (state.dataList.length - 1 - index <= NEAR_END) void loadPage(false);
+      if (state.dataList.length - 1 - index <= NEAR_END) void loadNextPage();
     },
 
     /** the pull-down header was released far enough */
     onRefresh() {
       if (state.refreshing) return;
       state.refreshing = true;
-      void loadPage(true);
+      void refresh();
     },
 
     tapVideo(key: string) {
@@ -274,29 +315,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
     async zanContent({ detail, type }: Overlay & { type: ToggleType }) {
       const entry = find(detail?.id);
-      if (!entry) return;
-      const busy = `${entry.id} ${type}`;
-      if (pendingToggles.has(busy)) return;
-      pendingToggles.add(busy);
-      try {
-        const fields = zanFields({
-          type,
-          action: entry[flagOf(type)] ? 1 : 0,
-          target_content_type: 'video',
-          target_content_id: entry.realId,
-          author_id: entry.user?.id,
-        });
-        const done = await ctx.message.zanContent(fields).catch(() => null);
-        if (!done) return;
-        const fresh = await rereadPost(ctx.message, entry.realId, 'video');
-        if (!fresh) return;
-        entry[countOf(type)] = fresh[countOf(type)];
-        entry[flagOf(type)] = fresh[flagOf(type)];
-        const index = listIndex();
-        if (String(entry.realId) === state.videoId && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
-      } finally {
-        pendingToggles.delete(busy);
-      }
+      if (entry) await toggle(entry, type);
     },
 
     comment({ detail }: Overlay) {

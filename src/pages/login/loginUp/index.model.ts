@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { checkForm, codeRule, mobileRules, passwordRule, type FieldRule } from '@/common/validate';
 import { createCodeSender } from '@/components/send-code/send-code.logic';
-import { HOME_URL, REGISTER_URL, oneAtATime } from '../shared';
+import { HOME_URL, REGISTER_URL } from '@/app/addresses';
+import { oneAtATime } from '@/common/guards';
 
 export type SignInMode = 'pass' | 'phone';
 
