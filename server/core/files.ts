@@ -47,6 +47,13 @@ export function detectFileType(head: Uint8Array): DetectedType | undefined {
   if (head.length >= 8 && ['moov', 'mdat', 'wide', 'free'].includes(ascii(head, 4, 4))) {
     return { kind: 'video', mime: 'video/quicktime', extension: 'mov' };
   }
+  // voice messages recorded in a browser (MediaRecorder) arrive as WebM or Ogg; served as audio
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) {
+    return { kind: 'audio', mime: 'audio/webm', extension: 'weba' };
+  }
+  if (head.length >= 4 && ascii(head, 0, 4) === 'OggS') {
+    return { kind: 'audio', mime: 'audio/ogg', extension: 'ogg' };
+  }
   if (head.length >= 3 && ascii(head, 0, 3) === 'ID3') {
     return { kind: 'audio', mime: 'audio/mpeg', extension: 'mp3' };
   }

@@ -1,11 +1,13 @@
 // The member's pending rewards (the home feed's pop-up), claiming them all at once, and the unread
-// notice count of the home feed's message icon.
+// notice count of the home feed's message icon. A claimed reward is credited to the ledger in the
+// transaction that marks it claimed; so is the reward an approved verification earns.
 
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { list } from '../core/forms.ts';
+import { credit, type Currency, type LedgerResult } from '../core/ledger.ts';
 
 /** A reward can be claimed for a month after it was granted. */
 export const REWARD_VALIDITY = 30 * 24 * 3600;
@@ -19,6 +21,61 @@ export function pendingRewards(db: DB, userId: number, at = now()) {
        WHERE user_id = ? AND ${CLAIMABLE} ORDER BY created_at DESC, id DESC`,
     )
     .all(userId, at) as { id: number; title: string; content: string; createtime: number }[];
+}
+
+/** A reward notice as the ledger needs it: `amount` of money is in fen (10 fen make 1 军饷). */
+export interface RewardNotice {
+  id: number;
+  user_id: number;
+  title: string;
+  reward_kind: Currency | null;
+  amount: number;
+}
+
+/** 军饷 or 军粮 a reward notice is worth. */
+export function noticeRewardAmount(notice: Pick<RewardNotice, 'reward_kind' | 'amount'>): number {
+  if (notice.reward_kind === 'money') return Math.floor(notice.amount / 10);
+  if (notice.reward_kind === 'score') return Math.floor(notice.amount);
+  return 0;
+}
+
+/**
+ * Credits a claimed reward notice (cause "notice:<id>", so it credits once). Call it inside the
+ * transaction that marks the notice claimed; answers null when the notice is worth nothing.
+ */
+export function creditRewardNotice(db: DB, notice: RewardNotice, at = now()): LedgerResult | null {
+  const amount = noticeRewardAmount(notice);
+  if (!notice.reward_kind || amount <= 0) return null;
+  return credit(db, {
+    userId: notice.user_id,
+    currency: notice.reward_kind,
+    kind: notice.reward_kind === 'money' ? 'reward' : 'gain',
+    amount,
+    title: notice.title || '奖励',
+    cause: `notice:${notice.id}`,
+    at,
+  });
+}
+
+export type VerificationKind = 'person' | 'retire' | 'company';
+
+/** What an approved verification earns ("完成认证有赏"): 军饷 and 军粮. */
+export const VERIFICATION_REWARDS: Record<VerificationKind, { title: string; money: number; score: number }> = {
+  person: { title: '完成个人认证奖励', money: 100, score: 50 },
+  retire: { title: '完成退役认证奖励', money: 100, score: 50 },
+  company: { title: '完成企业认证奖励', money: 200, score: 100 },
+};
+
+/**
+ * Grants the reward of an approved verification, once per member and kind (causes
+ * "verification:<kind>"). Call it inside the transaction that approves the verification.
+ */
+export function grantVerificationReward(db: DB, userId: number, kind: VerificationKind, at = now()): void {
+  const reward = VERIFICATION_REWARDS[kind];
+  if (!reward) return;
+  const cause = `verification:${kind}`;
+  credit(db, { userId, currency: 'money', kind: 'reward', amount: reward.money, title: reward.title, cause, at });
+  credit(db, { userId, currency: 'score', kind: 'gain', amount: reward.score, title: reward.title, cause, at });
 }
 
 export function unreadNotices(db: DB, userId: number): number {
@@ -35,16 +92,22 @@ export function register(ctx: RouteContext): void {
     if (sent.length === 0) return fail('请选择要领取的奖励');
     if (!sent.every((id) => /^[1-9]\d{0,14}$/.test(id))) return fail('奖励参数不正确');
     const at = now();
-    // only the member's own, still claimable rewards; one statement, so a reward is claimed once
-    const claimed = db
-      .prepare(
-        `UPDATE notices SET claimed_at = ?, read_at = COALESCE(read_at, ?)
-         WHERE id IN (SELECT value FROM json_each(?)) AND user_id = ? AND ${CLAIMABLE}`,
-      )
-      .run(at, at, JSON.stringify(sent.map(Number)), userId, at).changes;
+    // only the member's own, still claimable rewards; one statement marks them, so a reward is claimed
+    // once, and each is credited in the same transaction
+    const claimed = db.transaction(() => {
+      const rows = db
+        .prepare(
+          `UPDATE notices SET claimed_at = ?, read_at = COALESCE(read_at, ?)
+           WHERE id IN (SELECT value FROM json_each(?)) AND user_id = ? AND ${CLAIMABLE}
+           RETURNING id, user_id, title, reward_kind, amount`,
+        )
+        .all(at, at, JSON.stringify(sent.map(Number)), userId, at) as RewardNotice[];
+      for (const notice of rows) creditRewardNotice(db, notice, at);
+      return rows.length;
+    })();
     if (claimed === 0) return fail('奖励已领取或已失效');
     return ok({ claimed }, { msg: '奖励领取成功' });
   });
 
-  ctx.op('messageCountMessageNum', ({ userId }) => ok({ total_count: unreadNotices(db, userId) }));
+  // messageCountMessageNum is answered by the message routes, which count unread chat messages too
 }

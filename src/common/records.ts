@@ -57,3 +57,105 @@ export interface UploadedFile {
   key: string;
   fullurl: string;
 }
+
+// ---- notices and private chat
+
+/** One notice group of the message centre: the latest notice's title and time, and the unread count. */
+export interface NoticeGroupSummary {
+  title: string;
+  date: string;
+  count: number;
+}
+
+/** One private conversation as the message centre lists it. */
+export interface ConversationSummary {
+  send_uid: Id;
+  nickname: string;
+  avatar: string;
+  content: string;
+  date: string;
+  unread_count: number;
+}
+
+/** What `messageCount` answers. */
+export interface MessageCounts {
+  system: NoticeGroupSummary;
+  reward: NoticeGroupSummary;
+  interact: NoticeGroupSummary;
+  follow: NoticeGroupSummary;
+  chat_list: ConversationSummary[];
+}
+
+/** A system or reward notice of a list; `status` 0 is unread. */
+export interface NoticeRecord {
+  id: Id;
+  title: string;
+  createtime: string;
+  status: number;
+}
+
+/** A notice's detail; `apply_status` 1: the reward has been claimed. */
+export interface NoticeDetail {
+  content: string;
+  status: number;
+  apply_status: number;
+}
+
+/** The other member of an interaction or follow notice, as the notice rows read it. */
+export interface NoticeActor {
+  id?: Id;
+  political_status_value?: number | string;
+  user_sn?: string;
+  [extra: string]: unknown;
+}
+
+interface NoticeFromMember {
+  id: Id;
+  interact_uid: Id;
+  interact_name: string;
+  interact_headimg: string;
+  user: NoticeActor;
+  createtime: string;
+}
+
+/** type: 1 like, 2 boo, 3 collect, 4 comment; target_content_type: 1 video, 2 circle, 3 comment. */
+export interface InteractNotice extends NoticeFromMember {
+  type: number;
+  target_content_type: number;
+  content: string;
+  target_content: string;
+  content_img: string;
+  jump_id: Id;
+  jump_type: number;
+}
+
+/** follow_status 2: following each other; 3: not followed back. */
+export interface FollowNotice extends NoticeFromMember {
+  follow_status: number;
+}
+
+/** The chat's message kinds, by the service's codes. */
+export const CHAT_TYPE = { text: 1, image: 2, sound: 3, video: 4 } as const;
+export type ChatKind = keyof typeof CHAT_TYPE;
+
+/** One message of a conversation as the service returns it. */
+export interface ChatMessage {
+  id: number;
+  type: number;
+  content: string;
+  second_num: number;
+  is_owner: number;
+  send_uid: Id;
+  send_user: { id?: Id; nickname?: string; avatar?: string; [extra: string]: unknown };
+  createtime: number | string;
+  /** sounds: 0 the receiver has not played it yet, 1 played */
+  status: number;
+}
+
+/** A message as the conversation list holds it: the kind as a word, the side, the sender's picture. */
+export interface ChatEntry extends Omit<ChatMessage, 'type'> {
+  type: ChatKind | '';
+  right: boolean;
+  avatar: string;
+  time: number | string;
+}
