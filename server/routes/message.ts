@@ -7,8 +7,8 @@ import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
-import { credit } from '../core/ledger.ts';
 import { insertUser } from '../core/users.ts';
+import { creditRewardNotice } from './rewards.ts';
 import type {
   ChatMessage,
   ConversationSummary,
@@ -133,17 +133,7 @@ export function claimReward(db: DB, userId: number, noticeId: number, at = now()
       )
       .get(at, at, noticeId, userId, at) as Pick<NoticeRow, 'id' | 'title' | 'reward_kind' | 'amount'> | undefined;
     if (!row) return 'gone';
-    if (row.reward_kind && row.amount > 0) {
-      credit(db, {
-        userId,
-        currency: row.reward_kind,
-        kind: row.reward_kind === 'money' ? 'reward' : 'gain',
-        amount: row.amount,
-        title: row.title,
-        cause: `notice:${row.id}`,
-        at,
-      });
-    }
+    creditRewardNotice(db, { ...row, user_id: userId }, at);
     return 'claimed';
   })();
 }

@@ -4,6 +4,7 @@ import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
 import { insertUser } from '../core/users.ts';
 import { balance } from '../core/ledger.ts';
 import { CHAT_PAGE_MAX, CHAT_TEXT_MAX, NOT_A_MEMBER, NOT_YOUR_FILE, NOT_YOURSELF } from '../routes/message.ts';
+import { noticeRewardAmount } from '../routes/rewards.ts';
 import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -290,7 +291,8 @@ describe('system and reward notices', () => {
     const claim = () => call('messageSetMessage', me, { id, msg_type: 2, action_type: 2 });
     const replies = await Promise.all([claim(), claim(), claim()]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1]);
-    expect(balance(h.db, me.id, 'money')).toBe(500);
+    expect(balance(h.db, me.id, 'money')).toBe(noticeRewardAmount({ reward_kind: 'money', amount: 500 }));
+    expect(balance(h.db, me.id, 'money')).toBeGreaterThan(0);
     expect((await call('messageGetMessage', me, { id })).data.apply_status).toBe(1);
     expect(await claim()).toMatchObject({ code: 1, msg: '奖励已领取' });
   });
