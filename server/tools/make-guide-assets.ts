@@ -341,12 +341,44 @@ function downloadShapes(): Shape[] {
 
 export const GUIDE_PAGES: Array<() => Shape[]> = [emblemPage, feedPage, comradesPage, rewardsPage, chatPage];
 
-function main(): void {
-  mkdirSync(ASSETS_DIR, { recursive: true });
-  GUIDE_PAGES.forEach((page, index) =>
-    writeFileSync(join(ASSETS_DIR, `guide-${index + 1}.png`), render(GUIDE_WIDTH, GUIDE_HEIGHT, guideBackground, page())),
+/** What each page says under its picture: what the app offers, in the app's own green. */
+export const GUIDE_CAPTIONS: ReadonlyArray<{ title: string; lines: string[] }> = [
+  { title: '砺岗汇', lines: ['退役军人的网上家园', '战友情谊，在这里延续'] },
+  { title: '战友圈', lines: ['发圈子、拍视频', '分享军旅点滴，点赞评论'] },
+  { title: '战友录', lines: ['按部队、入伍时间和地区', '找到当年的老战友'] },
+  { title: '军饷与兵团', lines: ['邀请战友组建兵团', '完成认证，赢取军饷与军粮'] },
+  { title: '私信聊天', lines: ['文字、语音、图片和视频', '与战友随时畅聊'] },
+];
+
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The caption as an SVG layer; drawn with the system's CJK font (Debian's fonts-noto-cjk). */
+function captionSvg({ title, lines }: { title: string; lines: string[] }): Buffer {
+  const top = 960;
+  const text = lines
+    .map((line, i) => `<text x="375" y="${top + 96 + i * 52}" font-size="32" fill="#5b6b55" text-anchor="middle">${escapeXml(line)}</text>`)
+    .join('');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${GUIDE_WIDTH}" height="${GUIDE_HEIGHT}" font-family="Noto Sans CJK SC, Noto Sans CJK, sans-serif">` +
+      `<text x="375" y="${top}" font-size="60" font-weight="700" fill="#4d793d" text-anchor="middle" letter-spacing="6">${escapeXml(title)}</text>` +
+      `<rect x="345" y="${top + 26}" width="60" height="6" rx="3" fill="#f2c554"/>` +
+      text +
+      `</svg>`,
   );
+}
+
+async function main(): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  mkdirSync(ASSETS_DIR, { recursive: true });
+  for (const [index, page] of GUIDE_PAGES.entries()) {
+    const art = render(GUIDE_WIDTH, GUIDE_HEIGHT, guideBackground, page());
+    const captioned = await sharp(art)
+      .composite([{ input: captionSvg(GUIDE_CAPTIONS[index]) }])
+      .png({ compressionLevel: 9, palette: true, quality: 90 })
+      .toBuffer();
+    writeFileSync(join(ASSETS_DIR, `guide-${index + 1}.png`), captioned);
+  }
   writeFileSync(join(ASSETS_DIR, 'download-bg.png'), render(GUIDE_WIDTH, GUIDE_HEIGHT, downloadBackground, downloadShapes()));
 }
 
-main();
+void main();
