@@ -1,0 +1,90 @@
+// Staff commands against the service's database: npm run admin -- <command> [arguments]
+// Each command is a module server/admin/<command>.ts exporting `summary` (one line for the help text)
+// and `run(args, ctx)`; adding a command means adding a file. The database is the one the service uses
+// (DATA_DIR, DB as for server/main.ts) and may be open in the running service at the same time.
+
+import { existsSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { migrate, openDatabase, type DB } from './core/db.ts';
+import { importModule, moduleFiles, ROUTES_DIR } from './core/modules.ts';
+
+export const ADMIN_DIR = fileURLToPath(new URL('./admin/', import.meta.url));
+
+export interface AdminContext {
+  db: DB;
+  /** the service's data folder (uploads, private files) */
+  dataDir: string;
+  /** one line of output */
+  out(line: string): void;
+}
+
+export interface AdminCommand {
+  summary: string;
+  /** the exit status: 0 done, 1 refused, 2 wrong usage */
+  run(args: string[], ctx: AdminContext): number | Promise<number>;
+}
+
+/** The commands found in server/admin, by file name. */
+export async function loadCommands(dir = ADMIN_DIR): Promise<Map<string, AdminCommand>> {
+  const commands = new Map<string, AdminCommand>();
+  for (const file of moduleFiles(dir)) {
+    const module = await importModule<Partial<AdminCommand>>(file);
+    if (typeof module.run !== 'function') throw new Error(`${file} exports no run()`);
+    commands.set(basename(file, '.ts'), { summary: module.summary ?? '', run: module.run });
+  }
+  return commands;
+}
+
+let routesLoaded = false;
+
+/** Route modules register their hooks (approval rewards and the like) when loaded; the command needs them too. */
+async function loadRouteModules(): Promise<void> {
+  if (routesLoaded) return;
+  for (const file of moduleFiles(ROUTES_DIR)) await importModule(file);
+  routesLoaded = true;
+}
+
+function help(commands: Map<string, AdminCommand>, out: (line: string) => void): void {
+  out('usage: npm run admin -- <command> [arguments]');
+  for (const [name, command] of [...commands].sort(([a], [b]) => a.localeCompare(b))) out(`  ${name.padEnd(10)} ${command.summary}`);
+}
+
+/** Runs one command line (without the program name); the exit status. */
+export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
+  const commands = await loadCommands();
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    help(commands, ctx.out);
+    return name ? 0 : 2;
+  }
+  const command = commands.get(name);
+  if (!command) {
+    ctx.out(`unknown command "${name}"`);
+    help(commands, ctx.out);
+    return 2;
+  }
+  await loadRouteModules();
+  return command.run(args, ctx);
+}
+
+async function main(): Promise<void> {
+  const dataDir = resolve(process.env.DATA_DIR || 'data');
+  const file = process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db');
+  // a mistyped folder must not quietly become a new, empty database
+  if (!existsSync(file)) throw new Error(`no database at ${file}: start the service once, or set DATA_DIR / DB`);
+  const db = openDatabase(file);
+  try {
+    migrate(db);
+    process.exitCode = await runAdmin(process.argv.slice(2), { db, dataDir, out: (line) => console.log(line) });
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,820 @@
+// The three verifications: the member's submissions (personal, veteran, company), the verification
+// record they read back, the staff review that approves or rejects (the admin command and, in demo
+// mode, an automatic approval a few seconds after each submission) and the private photos of identity
+// papers, served only to their owner through signed, expiring addresses.
+//
+// The status lives twice, in the verification row and in users.*_status (which every user record
+// reads); both are always written in one transaction.
+
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RouteContext } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
+import { fileUrl } from '../core/files.ts';
+import { integer, list, text, type Fields } from '../core/forms.ts';
+import { BAD_TOKEN, requestFields } from '../core/ops.ts';
+import { now } from '../core/auth.ts';
+import { findUser } from '../core/users.ts';
+import { regions } from './profile.ts';
+
+// ------------------------------------------------------------------------------------------------
+// Kinds
+
+export type VerificationKind = 'personal' | 'veteran' | 'company';
+export const VERIFICATION_KINDS: readonly VerificationKind[] = ['personal', 'veteran', 'company'];
+
+interface KindInfo {
+  table: string;
+  statusColumn: 'person_status' | 'retire_status' | 'company_status';
+  reasonField: 'cancel_reason' | 'cancel_retire_reason' | 'cancel_company_reason';
+  authType: 1 | 2 | 3;
+  name: string;
+}
+
+export const KIND_INFO: Record<VerificationKind, KindInfo> = {
+  personal: { table: 'person_verifications', statusColumn: 'person_status', reasonField: 'cancel_reason', authType: 1, name: '个人实名认证' },
+  veteran: { table: 'veteran_verifications', statusColumn: 'retire_status', reasonField: 'cancel_retire_reason', authType: 2, name: '退役认证' },
+  company: { table: 'company_verifications', statusColumn: 'company_status', reasonField: 'cancel_company_reason', authType: 3, name: '企业认证' },
+};
+
+export function kindOf(value: string): VerificationKind | undefined {
+  const aliases: Record<string, VerificationKind> = {
+    personal: 'personal', person: 'personal', self: 'personal', '1': 'personal',
+    veteran: 'veteran', retire: 'veteran', '2': 'veteran',
+    company: 'company', '3': 'company',
+  };
+  return aliases[value.trim().toLowerCase()];
+}
+
+export const UNDER_REVIEW = 1;
+export const APPROVED = 2;
+export const REJECTED = 3;
+
+// ------------------------------------------------------------------------------------------------
+// Private photos: identity cards, discharge certificates and business licences
+
+export const PRIVATE_PREFIX = 'private/';
+const PRIVATE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+/** signed addresses stay valid for a day, counted in whole hours so a screen's addresses do not churn */
+const URL_LIFETIME_HOURS = 24;
+
+export function privateDir(dataDir: string): string {
+  const dir = join(dataDir, 'private');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+const signingKeys = new Map<string, Buffer>();
+
+/** The key that signs private addresses: random per data folder, made on first use, never sent anywhere. */
+function signingKey(dataDir: string): Buffer {
+  let key = signingKeys.get(dataDir);
+  if (key) return key;
+  const file = join(dataDir, 'private-files.key');
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // another process made it first
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+  }
+  key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  signingKeys.set(dataDir, key);
+  return key;
+}
+
+function signature(dataDir: string, name: string, userId: number, expires: number): string {
+  return createHmac('sha256', signingKey(dataDir)).update(`${name}\n${userId}\n${expires}`).digest('hex');
+}
+
+/** The address under which the owner's client may show a private photo for a while. */
+export function privateFileUrl(dataDir: string, origin: string, key: string, userId: number, at = now()): string {
+  if (!key.startsWith(PRIVATE_PREFIX)) return fileUrl(origin, key);
+  const name = key.slice(PRIVATE_PREFIX.length);
+  const expires = (Math.floor(at / 3600) + URL_LIFETIME_HOURS) * 3600;
+  return `${origin}/private/${name}?uid=${userId}&exp=${expires}&sig=${signature(dataDir, name, userId, expires)}`;
+}
+
+/** Whether a signed address is genuine, unexpired and names a file of that member. */
+export function checkPrivateAddress(db: DB, dataDir: string, name: string, uid: string, exp: string, sig: string): { mime: string } | null {
+  if (!PRIVATE_NAME.test(name) || !/^\d{1,12}$/.test(uid) || !/^\d{1,12}$/.test(exp) || !/^[0-9a-f]{64}$/.test(sig)) return null;
+  if (Number(exp) < now()) return null;
+  const expected = Buffer.from(signature(dataDir, name, Number(uid), Number(exp)), 'hex');
+  if (!timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return null;
+  const row = db.prepare('SELECT mime FROM uploads WHERE key = ? AND user_id = ?').get(`${PRIVATE_PREFIX}${name}`, Number(uid)) as
+    | { mime: string }
+    | undefined;
+  return row ?? null;
+}
+
+interface UploadRow {
+  key: string;
+  stored_name: string;
+  kind: string;
+  user_id: number | null;
+}
+
+/**
+ * The member's own picture uploads for `keys`, or a refusal. Public uploads are moved into the private
+ * folder by `commitPrivate` once the submission is stored.
+ */
+function ownPictures(db: DB, userId: number, keys: readonly string[], refusal: string): UploadRow[] | string {
+  const rows: UploadRow[] = [];
+  for (const key of keys) {
+    const row = db.prepare('SELECT key, stored_name, kind, user_id FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
+    if (!row || row.user_id !== userId || row.kind !== 'image') return refusal;
+    rows.push(row);
+  }
+  return rows;
+}
+
+interface PlannedMove {
+  from: string;
+  to: string;
+  oldKey: string;
+  newKey: string;
+}
+
+/** Where each public upload goes in the private folder; private ones stay where they are. */
+function planPrivate(ctx: Pick<RouteContext, 'dataDir' | 'uploadsDir'>, rows: readonly UploadRow[]): { keys: string[]; moves: PlannedMove[] } {
+  const moves: PlannedMove[] = [];
+  const keys = rows.map((row) => {
+    if (row.key.startsWith(PRIVATE_PREFIX)) return row.key;
+    const newKey = `${PRIVATE_PREFIX}${row.stored_name}`;
+    moves.push({ from: join(ctx.uploadsDir, row.stored_name), to: join(privateDir(ctx.dataDir), row.stored_name), oldKey: row.key, newKey });
+    return newKey;
+  });
+  return { keys, moves };
+}
+
+/** Moves the files first (a failed move leaves everything as it was), then runs `write` with the keys renamed. */
+function withPrivateMoves(db: DB, moves: readonly PlannedMove[], write: () => void): void {
+  const done: PlannedMove[] = [];
+  try {
+    for (const move of moves) {
+      renameSync(move.from, move.to);
+      done.push(move);
+    }
+    db.transaction(() => {
+      const rename = db.prepare('UPDATE uploads SET key = ? WHERE key = ?');
+      for (const move of moves) rename.run(move.newKey, move.oldKey);
+      write();
+    })();
+  } catch (error) {
+    for (const move of done.reverse()) {
+      try {
+        renameSync(move.to, move.from);
+      } catch {
+        // nothing more can be done; the upload row still names the public key
+      }
+    }
+    throw error;
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// Checks shared with the client
+
+/** Exactly the client's pattern: no check digit, a capital X only. */
+export const ID_CARD_PATTERN = /^[1-9]\d{5}[1-9]\d{3}((0\d)|(1[0-2]))(([0-2]\d)|3[0-1])\d{3}([0-9]|X)$/;
+
+/** The display form: the first four and last four characters, the rest hidden. */
+export function maskIdCard(idCard: string): string {
+  if (idCard.length <= 8) return '*'.repeat(idCard.length);
+  return `${idCard.slice(0, 4)}${'*'.repeat(idCard.length - 8)}${idCard.slice(-4)}`;
+}
+
+const chars = (value: string) => [...value].length;
+
+/** A "YYYY-MM-DD" date up to today (China time) as unix seconds at noon UTC, or null. */
+export function parseDay(value: string, today = new Date()): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day, 12));
+  if (year < 1900 || date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  const china = new Date(today.getTime() + 8 * 3600 * 1000);
+  const latest = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), 12);
+  if (date.getTime() > latest) return null;
+  return date.getTime() / 1000;
+}
+
+interface Place {
+  province: string;
+  city: string;
+  area: string;
+}
+
+/** Province, city and (optional) district codes that name one line of the divisions, or a refusal. */
+function readPlace(fields: Fields, prefix: string, missing: string, wrong: string, optional = false): Place | string | null {
+  const province = text(fields, `${prefix}_province_code`).trim();
+  const city = text(fields, `${prefix}_city_code`).trim();
+  const area = text(fields, `${prefix}_area_code`).trim();
+  if (!province && !city && !area && optional) return null;
+  if (!province || !city) return missing;
+  const { byCode } = regions();
+  const p = byCode.get(province);
+  const c = byCode.get(city);
+  if (p?.level !== 1 || c?.level !== 2 || c.parent !== province) return wrong;
+  if (area) {
+    const a = byCode.get(area);
+    if (a?.level !== 3 || a.parent !== city) return wrong;
+  }
+  return { province, city, area };
+}
+
+/** "省-市-区" for stored codes; '' when there are none. */
+export function placeText(province: string, city: string, area: string): string {
+  const { byCode } = regions();
+  return [province, city, area]
+    .filter((code) => code)
+    .map((code) => byCode.get(code)?.name ?? '')
+    .filter((name) => name)
+    .join('-');
+}
+
+function optionExists(db: DB, type: string, value: string): boolean {
+  return !!db.prepare('SELECT 1 FROM options WHERE type = ? AND key = ?').get(type, value);
+}
+
+const parseKeys = (json: string): string[] => {
+  try {
+    const value = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+  } catch {
+    return [];
+  }
+};
+
+// ------------------------------------------------------------------------------------------------
+// Status
+
+export interface Statuses {
+  person_status: number;
+  retire_status: number;
+  company_status: number;
+  cancel_reason: string;
+  cancel_retire_reason: string;
+  cancel_company_reason: string;
+}
+
+export function statusesOf(db: DB, userId: number): Statuses {
+  const user = db.prepare('SELECT person_status, retire_status, company_status FROM users WHERE id = ?').get(userId) as
+    | Pick<Statuses, 'person_status' | 'retire_status' | 'company_status'>
+    | undefined;
+  const reason = (table: string) =>
+    (db.prepare(`SELECT reason FROM ${table} WHERE user_id = ? AND status = ${REJECTED}`).get(userId) as { reason: string } | undefined)?.reason ?? '';
+  return {
+    person_status: user?.person_status ?? 0,
+    retire_status: user?.retire_status ?? 0,
+    company_status: user?.company_status ?? 0,
+    cancel_reason: reason(KIND_INFO.personal.table),
+    cancel_retire_reason: reason(KIND_INFO.veteran.table),
+    cancel_company_reason: reason(KIND_INFO.company.table),
+  };
+}
+
+const ALREADY: Record<number, (kind: VerificationKind) => string> = {
+  [UNDER_REVIEW]: () => '您提交的信息正在审核中，请勿重复提交',
+  [APPROVED]: (kind) => `您已通过${KIND_INFO[kind].name}`,
+};
+
+/** A refusal when the member may not submit this kind now (under review or approved already). */
+function submitBlocked(db: DB, userId: number, kind: VerificationKind): string | null {
+  const status = statusesOf(db, userId)[KIND_INFO[kind].statusColumn];
+  return ALREADY[status]?.(kind) ?? null;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Verification records (getAuthInfo)
+
+interface PersonRow {
+  realname: string;
+  id_card: string;
+  card_image: string;
+  card_back_image: string;
+}
+
+interface VeteranRow {
+  join_time: number;
+  join_province_code: string;
+  join_city_code: string;
+  join_area_code: string;
+  join_address: string;
+  retire_time: number;
+  retire_province_code: string;
+  retire_city_code: string;
+  retire_area_code: string;
+  retire_attr: number;
+  service_type: number;
+  service_unit_id: string;
+  service_major: string;
+  service_think: string;
+  secord_province_code: string;
+  secord_city_code: string;
+  secord_area_code: string;
+  retire_images: string;
+  service_images: string;
+}
+
+interface CompanyRow {
+  company_name: string;
+  company_code: string;
+  company_user: string;
+  company_province_code: string;
+  company_city_code: string;
+  company_area_code: string;
+  company_address: string;
+  company_tel: string;
+  tel: string;
+  company_images: string;
+}
+
+export interface Viewer {
+  dataDir: string;
+  origin: string;
+}
+
+/** The personal details for their owner: the number masked for display and as sent for a new attempt. */
+export function personDetails(db: DB, userId: number, viewer: Viewer): Record<string, string> {
+  const row = db.prepare('SELECT realname, id_card, card_image, card_back_image FROM person_verifications WHERE user_id = ?').get(userId) as
+    | PersonRow
+    | undefined;
+  const url = (key: string) => (key ? privateFileUrl(viewer.dataDir, viewer.origin, key, userId) : '');
+  return {
+    realname: row?.realname ?? '',
+    id_card: row ? maskIdCard(row.id_card) : '',
+    id_card_value: row?.id_card ?? '',
+    card_image: url(row?.card_image ?? ''),
+    card_back_image: url(row?.card_back_image ?? ''),
+    card_image_value: row?.card_image ?? '',
+    card_back_image_value: row?.card_back_image ?? '',
+  };
+}
+
+const VETERAN_COLUMNS = `join_time, join_province_code, join_city_code, join_area_code, join_address, retire_time,
+  retire_province_code, retire_city_code, retire_area_code, retire_attr, service_type, service_unit_id, service_major,
+  service_think, secord_province_code, secord_city_code, secord_area_code, retire_images, service_images`;
+
+export function veteranRow(db: DB, userId: number): VeteranRow | undefined {
+  return db.prepare(`SELECT ${VETERAN_COLUMNS} FROM veteran_verifications WHERE user_id = ?`).get(userId) as VeteranRow | undefined;
+}
+
+/**
+ * The service record. `owner` adds the certificate photos (private); everyone else sees only what the
+ * comrades directory shows.
+ */
+export function veteranDetails(db: DB, userId: number, viewer: Viewer, owner: boolean): Record<string, unknown> {
+  const row = veteranRow(db, userId);
+  const empty = '';
+  const serviceKeys = parseKeys(row?.service_images ?? '[]');
+  const retireKeys = parseKeys(row?.retire_images ?? '[]');
+  const record: Record<string, unknown> = {
+    join_time: row?.join_time ?? empty,
+    join_province_code: row?.join_province_code ?? empty,
+    join_city_code: row?.join_city_code ?? empty,
+    join_area_code: row?.join_area_code ?? empty,
+    join_address: row?.join_address ?? empty,
+    join_area_address: row ? placeText(row.join_province_code, row.join_city_code, row.join_area_code) : empty,
+    retire_time: row?.retire_time ?? empty,
+    retire_province_code: row?.retire_province_code ?? empty,
+    retire_city_code: row?.retire_city_code ?? empty,
+    retire_area_code: row?.retire_area_code ?? empty,
+    retire_area_address: row ? placeText(row.retire_province_code, row.retire_city_code, row.retire_area_code) : empty,
+    secord_province_code: row?.secord_province_code ?? empty,
+    secord_city_code: row?.secord_city_code ?? empty,
+    secord_area_code: row?.secord_area_code ?? empty,
+    secord_area_address: row ? placeText(row.secord_province_code, row.secord_city_code, row.secord_area_code) : empty,
+    retire_attr: row?.retire_attr ?? empty,
+    retire_attr_text: row ? optionText(db, 'retire_attr', row.retire_attr) : empty,
+    service_type: row?.service_type ?? empty,
+    service_type_text: row ? optionText(db, 'service_type', row.service_type) : empty,
+    service_unit_id: row?.service_unit_id ?? empty,
+    service_major: row?.service_major ?? empty,
+    service_think: row?.service_think ?? empty,
+    service_images: JSON.stringify(serviceKeys),
+    service_images_arr: serviceKeys.map((key) => fileUrl(viewer.origin, key)),
+  };
+  if (owner) {
+    record.retire_images = JSON.stringify(retireKeys);
+    record.retire_images_arr = retireKeys.map((key) => privateFileUrl(viewer.dataDir, viewer.origin, key, userId));
+  }
+  return record;
+}
+
+function optionText(db: DB, type: string, key: number): string {
+  return (db.prepare('SELECT text FROM options WHERE type = ? AND key = ?').get(type, String(key)) as { text: string } | undefined)?.text ?? '';
+}
+
+export function companyDetails(db: DB, userId: number, viewer: Viewer): Record<string, unknown> {
+  const row = db
+    .prepare(
+      `SELECT company_name, company_code, company_user, company_province_code, company_city_code, company_area_code,
+         company_address, company_tel, tel, company_images FROM company_verifications WHERE user_id = ?`,
+    )
+    .get(userId) as CompanyRow | undefined;
+  const keys = parseKeys(row?.company_images ?? '[]');
+  return {
+    company_name: row?.company_name ?? '',
+    company_code: row?.company_code ?? '',
+    company_user: row?.company_user ?? '',
+    company_province_code: row?.company_province_code ?? '',
+    company_city_code: row?.company_city_code ?? '',
+    company_area_code: row?.company_area_code ?? '',
+    company_area_address: row ? placeText(row.company_province_code, row.company_city_code, row.company_area_code) : '',
+    company_address: row?.company_address ?? '',
+    company_tel: row ? [row.company_tel, row.tel].filter((part) => part).join('-') : '',
+    company_images: JSON.stringify(keys),
+    company_images_arr: keys.map((key) => privateFileUrl(viewer.dataDir, viewer.origin, key, userId)),
+  };
+}
+
+/** The `data` of getAuthInfo for the member themself: statuses, reasons and the asked kind's details. */
+export function authInfo(db: DB, userId: number, authType: number, viewer: Viewer): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...statusesOf(db, userId) };
+  if (authType === 1) Object.assign(record, personDetails(db, userId, viewer));
+  if (authType === 2) Object.assign(record, veteranDetails(db, userId, viewer, true));
+  if (authType === 3) Object.assign(record, companyDetails(db, userId, viewer));
+  return record;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Submissions
+
+interface Submission {
+  /** keys to make private, in the order they are stored */
+  privateKeys: UploadRow[];
+  /** writes the row (the keys already renamed) */
+  write(privateKeys: string[]): void;
+}
+
+type Reader = (db: DB, userId: number, fields: Fields) => Submission | string;
+
+const TEXT_LIMITS = { realname: 30, join_address: 100, service_unit_id: 50, service_major: 18, service_think: 30, company: 100 };
+
+const readPerson: Reader = (db, userId, fields) => {
+  const realname = text(fields, 'realname').trim();
+  const idCard = text(fields, 'id_card').trim();
+  const front = text(fields, 'card_image').trim();
+  const back = text(fields, 'card_back_image').trim();
+  if (!realname) return '请输入姓名';
+  if (chars(realname) > TEXT_LIMITS.realname) return `姓名不能超过${TEXT_LIMITS.realname}个字`;
+  if (!idCard) return '请输入身份证号';
+  if (!ID_CARD_PATTERN.test(idCard)) return '请输入正确的身份证号';
+  if (!front || !back) return '请上传身份证照片';
+  const taken = db
+    .prepare(`SELECT 1 FROM person_verifications WHERE id_card = ? AND status = ${APPROVED} AND user_id <> ?`)
+    .get(idCard, userId);
+  if (taken) return '该身份证号已被其他账号认证';
+  const pictures = ownPictures(db, userId, [front, back], '身份证照片无效，请重新上传');
+  if (typeof pictures === 'string') return pictures;
+  return {
+    privateKeys: pictures,
+    write: ([frontKey, backKey]) => {
+      db.prepare(
+        `INSERT INTO person_verifications (user_id, realname, id_card, card_image, card_back_image, status, reason, submitted_at)
+         VALUES (@userId, @realname, @idCard, @front, @back, ${UNDER_REVIEW}, '', @at)
+         ON CONFLICT (user_id) DO UPDATE SET realname = excluded.realname, id_card = excluded.id_card,
+           card_image = excluded.card_image, card_back_image = excluded.card_back_image, status = ${UNDER_REVIEW},
+           reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`,
+      ).run({ userId, realname, idCard, front: frontKey, back: backKey, at: now() });
+    },
+  };
+};
+
+const readVeteran: Reader = (db, userId, fields) => {
+  const retireImages = list(fields, 'retire_images').map((key) => key.trim()).filter((key) => key);
+  if (retireImages.length === 0) return '请上传退役证件照';
+  if (retireImages.length > 2) return '退役证件照最多2张';
+  const joinText = text(fields, 'join_time').trim();
+  if (!joinText) return '请选择入伍年月';
+  const joinTime = parseDay(joinText);
+  if (joinTime === null) return '入伍年月不正确';
+  const join = readPlace(fields, 'join', '请选择籍贯', '入伍籍贯不存在');
+  if (typeof join === 'string' || !join) return join ?? '请选择籍贯';
+  const joinAddress = text(fields, 'join_address').trim();
+  if (!joinAddress) return '请输入详细地址';
+  if (chars(joinAddress) > TEXT_LIMITS.join_address) return `详细地址不能超过${TEXT_LIMITS.join_address}个字`;
+  const retireText = text(fields, 'retire_time').trim();
+  if (!retireText) return '请选择退役年月';
+  const retireTime = parseDay(retireText);
+  if (retireTime === null) return '退伍年月不正确';
+  if (retireTime < joinTime) return '退伍年月不能早于入伍年月';
+  const retire = readPlace(fields, 'retire', '请选择退役归档', '退役归档地不存在');
+  if (typeof retire === 'string' || !retire) return retire ?? '请选择退役归档';
+  const retireAttr = text(fields, 'retire_attr').trim();
+  if (!retireAttr || !optionExists(db, 'retire_attr', retireAttr)) return '请选择退役属性';
+  const serviceType = text(fields, 'service_type').trim();
+  if (!serviceType || !optionExists(db, 'service_type', serviceType)) return '请选择服役兵种';
+  const serviceImages = list(fields, 'service_images').map((key) => key.trim()).filter((key) => key);
+  if (serviceImages.length === 0) return '请上传军装形象照';
+  if (serviceImages.length > 9) return '军装形象照最多9张';
+  if (new Set(serviceImages).size !== serviceImages.length) return '军装形象照不能重复';
+  const serviceThink = text(fields, 'service_think').trim();
+  if (!serviceThink) return '请输入当兵感想';
+  if (chars(serviceThink) > TEXT_LIMITS.service_think) return `当兵感想不能超过${TEXT_LIMITS.service_think}个字`;
+  const serviceUnit = text(fields, 'service_unit_id').trim();
+  if (chars(serviceUnit) > TEXT_LIMITS.service_unit_id) return `服役单位不能超过${TEXT_LIMITS.service_unit_id}个字`;
+  const serviceMajor = text(fields, 'service_major').trim();
+  if (chars(serviceMajor) > TEXT_LIMITS.service_major) return `服役专业不能超过${TEXT_LIMITS.service_major}个字`;
+  const second = readPlace(fields, 'secord', '请选择第二故乡', '第二故乡不存在', true);
+  if (typeof second === 'string') return second;
+  const certificates = ownPictures(db, userId, retireImages, '退役证件照无效，请重新上传');
+  if (typeof certificates === 'string') return certificates;
+  // the uniform photos are public (the comrades directory shows them): they must be ordinary uploads
+  const uniforms = ownPictures(db, userId, serviceImages, '军装形象照无效，请重新上传');
+  if (typeof uniforms === 'string') return uniforms;
+  if (uniforms.some((row) => row.key.startsWith(PRIVATE_PREFIX))) return '军装形象照无效，请重新上传';
+  return {
+    privateKeys: certificates,
+    write: (certificateKeys) => {
+      db.prepare(
+        `INSERT INTO veteran_verifications (user_id, join_time, join_province_code, join_city_code, join_area_code, join_address,
+           retire_time, retire_province_code, retire_city_code, retire_area_code, retire_attr, service_type, service_unit_id,
+           service_major, service_think, secord_province_code, secord_city_code, secord_area_code, retire_images,
+           service_images, status, reason, submitted_at)
+         VALUES (@userId, @joinTime, @joinProvince, @joinCity, @joinArea, @joinAddress, @retireTime, @retireProvince,
+           @retireCity, @retireArea, @retireAttr, @serviceType, @serviceUnit, @serviceMajor, @serviceThink, @secondProvince,
+           @secondCity, @secondArea, @retireImages, @serviceImages, ${UNDER_REVIEW}, '', @at)
+         ON CONFLICT (user_id) DO UPDATE SET join_time = excluded.join_time, join_province_code = excluded.join_province_code,
+           join_city_code = excluded.join_city_code, join_area_code = excluded.join_area_code,
+           join_address = excluded.join_address, retire_time = excluded.retire_time,
+           retire_province_code = excluded.retire_province_code, retire_city_code = excluded.retire_city_code,
+           retire_area_code = excluded.retire_area_code, retire_attr = excluded.retire_attr,
+           service_type = excluded.service_type, service_unit_id = excluded.service_unit_id,
+           service_major = excluded.service_major, service_think = excluded.service_think,
+           secord_province_code = excluded.secord_province_code, secord_city_code = excluded.secord_city_code,
+           secord_area_code = excluded.secord_area_code, retire_images = excluded.retire_images,
+           service_images = excluded.service_images, status = ${UNDER_REVIEW}, reason = '',
+           submitted_at = excluded.submitted_at, reviewed_at = NULL`,
+      ).run({
+        userId,
+        joinTime,
+        joinProvince: join.province,
+        joinCity: join.city,
+        joinArea: join.area,
+        joinAddress,
+        retireTime,
+        retireProvince: retire.province,
+        retireCity: retire.city,
+        retireArea: retire.area,
+        retireAttr: Number(retireAttr),
+        serviceType: Number(serviceType),
+        serviceUnit,
+        serviceMajor,
+        serviceThink,
+        secondProvince: second?.province ?? '',
+        secondCity: second?.city ?? '',
+        secondArea: second?.area ?? '',
+        retireImages: JSON.stringify(certificateKeys),
+        serviceImages: JSON.stringify(serviceImages),
+        at: now(),
+      });
+    },
+  };
+};
+
+const readCompany: Reader = (db, userId, fields) => {
+  const images = list(fields, 'company_images').map((key) => key.trim()).filter((key) => key);
+  if (images.length === 0) return '请上传营业执照';
+  if (images.length > 1) return '营业执照只能上传1张';
+  const name = text(fields, 'company_name').trim();
+  if (!name) return '请输入企业名称';
+  if (chars(name) > TEXT_LIMITS.company) return `企业名称不能超过${TEXT_LIMITS.company}个字`;
+  const code = text(fields, 'company_code').trim();
+  if (!code) return '请输入企业信用代码';
+  if (chars(code) > 30) return '企业信用代码不能超过30个字符';
+  const legal = text(fields, 'company_user').trim();
+  if (!legal) return '请输入法定代表人';
+  if (chars(legal) > 30) return '法定代表人不能超过30个字';
+  const place = readPlace(fields, 'company', '请选择所在城市', '所在城市不存在');
+  if (typeof place === 'string' || !place) return place ?? '请选择所在城市';
+  const address = text(fields, 'company_address').trim();
+  if (!address) return '请输入详细地址';
+  if (chars(address) > TEXT_LIMITS.company) return `详细地址不能超过${TEXT_LIMITS.company}个字`;
+  // company_tel arrives as "区号-号码", tel as the number alone
+  const joined = text(fields, 'company_tel').trim();
+  const dash = joined.indexOf('-');
+  const areaCode = (dash === -1 ? joined : joined.slice(0, dash)).trim();
+  const number = (text(fields, 'tel').trim() || (dash === -1 ? '' : joined.slice(dash + 1))).trim();
+  if (!areaCode || !number) return '请输入企业电话';
+  if (!/^\d{2,6}$/.test(areaCode) || !/^\d{5,12}$/.test(number)) return '企业电话格式不正确';
+  const licence = ownPictures(db, userId, images, '营业执照无效，请重新上传');
+  if (typeof licence === 'string') return licence;
+  return {
+    privateKeys: licence,
+    write: (keys) => {
+      db.prepare(
+        `INSERT INTO company_verifications (user_id, company_name, company_code, company_user, company_province_code,
+           company_city_code, company_area_code, company_address, company_tel, tel, company_images, status, reason, submitted_at)
+         VALUES (@userId, @name, @code, @legal, @province, @city, @area, @address, @areaCode, @number, @images, ${UNDER_REVIEW}, '', @at)
+         ON CONFLICT (user_id) DO UPDATE SET company_name = excluded.company_name, company_code = excluded.company_code,
+           company_user = excluded.company_user, company_province_code = excluded.company_province_code,
+           company_city_code = excluded.company_city_code, company_area_code = excluded.company_area_code,
+           company_address = excluded.company_address, company_tel = excluded.company_tel, tel = excluded.tel,
+           company_images = excluded.company_images, status = ${UNDER_REVIEW}, reason = '',
+           submitted_at = excluded.submitted_at, reviewed_at = NULL`,
+      ).run({ userId, name, code, legal, ...place, address, areaCode, number, images: JSON.stringify(keys), at: now() });
+    },
+  };
+};
+
+const READERS: Record<VerificationKind, Reader> = { personal: readPerson, veteran: readVeteran, company: readCompany };
+
+/**
+ * Stores a submission and puts it under review. Synchronous from the first check to the last write, so
+ * two submissions of one member can never interleave.
+ */
+export function submit(ctx: Pick<RouteContext, 'db' | 'dataDir' | 'uploadsDir'>, userId: number, kind: VerificationKind, fields: Fields): Envelope {
+  const { db } = ctx;
+  if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
+  if (kind !== 'personal' && statusesOf(db, userId).person_status === 0) return fail('请先完成个人认证');
+  const blocked = submitBlocked(db, userId, kind);
+  if (blocked) return fail(blocked);
+  const submission = READERS[kind](db, userId, fields);
+  if (typeof submission === 'string') return fail(submission);
+  const { keys, moves } = planPrivate(ctx, submission.privateKeys);
+  withPrivateMoves(db, moves, () => {
+    submission.write(keys);
+    db.prepare(`UPDATE users SET ${KIND_INFO[kind].statusColumn} = ${UNDER_REVIEW} WHERE id = ?`).run(userId);
+  });
+  return ok(null, { msg: '提交成功' });
+}
+
+// ------------------------------------------------------------------------------------------------
+// Review
+
+/**
+ * Runs inside the approval's transaction, after the status is 2: a hook that throws undoes the approval.
+ * Register at the top level of a route module (the admin command loads every route module, so approvals
+ * from the command, from the demo auto-approval and from tests all run the same hooks).
+ */
+export type ApprovalHook = (db: DB, userId: number, kind: VerificationKind) => void;
+
+const approvalHooks: ApprovalHook[] = [];
+
+/** Adds a hook run on every approval; returns a function that removes it again. */
+export function onApproved(hook: ApprovalHook): () => void {
+  approvalHooks.push(hook);
+  return () => {
+    const at = approvalHooks.indexOf(hook);
+    if (at >= 0) approvalHooks.splice(at, 1);
+  };
+}
+
+export type ReviewResult = { ok: true } | { ok: false; msg: string };
+
+function pendingStatus(db: DB, userId: number, kind: VerificationKind): number | undefined {
+  return (db.prepare(`SELECT status FROM ${KIND_INFO[kind].table} WHERE user_id = ?`).get(userId) as { status: number } | undefined)?.status;
+}
+
+/** Approves a submission under review: the status 2, what approval brings, then every approval hook. */
+export function approve(db: DB, userId: number, kind: VerificationKind): ReviewResult {
+  const info = KIND_INFO[kind];
+  const run = db.transaction((): ReviewResult => {
+    const status = pendingStatus(db, userId, kind);
+    if (status !== UNDER_REVIEW) return { ok: false, msg: status === undefined ? '没有提交过该认证' : '该认证不在审核中' };
+    if (kind === 'personal') {
+      const taken = db
+        .prepare(
+          `SELECT 1 FROM person_verifications a JOIN person_verifications b ON b.id_card = a.id_card
+           WHERE a.user_id = ? AND b.user_id <> a.user_id AND b.status = ${APPROVED}`,
+        )
+        .get(userId);
+      if (taken) return { ok: false, msg: '该身份证号已被其他账号认证' };
+    }
+    db.prepare(`UPDATE ${info.table} SET status = ${APPROVED}, reason = '', reviewed_at = ? WHERE user_id = ?`).run(now(), userId);
+    db.prepare(`UPDATE users SET ${info.statusColumn} = ${APPROVED} WHERE id = ?`).run(userId);
+    if (kind === 'company') {
+      // the approved company becomes the member's company on their homes
+      db.prepare('UPDATE users SET company_name = (SELECT company_name FROM company_verifications WHERE user_id = ?) WHERE id = ?').run(userId, userId);
+    }
+    for (const hook of approvalHooks) hook(db, userId, kind);
+    return { ok: true };
+  });
+  return run();
+}
+
+export const REASON_LIMIT = 100;
+
+/** Rejects a submission under review with the reason the member will read. */
+export function reject(db: DB, userId: number, kind: VerificationKind, reason: string): ReviewResult {
+  const cleaned = reason.trim();
+  if (!cleaned) return { ok: false, msg: '请填写驳回原因' };
+  if (chars(cleaned) > REASON_LIMIT) return { ok: false, msg: `驳回原因不能超过${REASON_LIMIT}个字` };
+  const info = KIND_INFO[kind];
+  return db.transaction((): ReviewResult => {
+    const status = pendingStatus(db, userId, kind);
+    if (status !== UNDER_REVIEW) return { ok: false, msg: status === undefined ? '没有提交过该认证' : '该认证不在审核中' };
+    db.prepare(`UPDATE ${info.table} SET status = ${REJECTED}, reason = ?, reviewed_at = ? WHERE user_id = ?`).run(cleaned, now(), userId);
+    db.prepare(`UPDATE users SET ${info.statusColumn} = ${REJECTED} WHERE id = ?`).run(userId);
+    return { ok: true };
+  })();
+}
+
+export interface PendingReview {
+  userId: number;
+  mobile: string;
+  nickname: string;
+  kind: VerificationKind;
+  submittedAt: number;
+}
+
+/** Submissions under review, oldest first. */
+export function pendingReviews(db: DB, kind?: VerificationKind): PendingReview[] {
+  const kinds = kind ? [kind] : VERIFICATION_KINDS;
+  const rows = kinds.flatMap((k) =>
+    (
+      db
+        .prepare(
+          `SELECT v.user_id AS userId, u.mobile, u.nickname, v.submitted_at AS submittedAt FROM ${KIND_INFO[k].table} v
+           JOIN users u ON u.id = v.user_id WHERE v.status = ${UNDER_REVIEW} AND u.deleted_at IS NULL`,
+        )
+        .all() as Omit<PendingReview, 'kind'>[]
+    ).map((row) => ({ ...row, kind: k })),
+  );
+  return rows.sort((a, b) => a.submittedAt - b.submittedAt || a.userId - b.userId);
+}
+
+/** Seconds until a demo submission approves itself; null when it never does. */
+export function autoApproveDelay(mode: RouteContext['mode'], setting = process.env.AUTO_APPROVE_SECONDS): number | null {
+  if (mode !== 'demo') return null;
+  if (setting === undefined || setting.trim() === '') return 5;
+  const seconds = Number(setting);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Operations
+
+export function register(ctx: RouteContext): void {
+  const { db } = ctx;
+  const delay = autoApproveDelay(ctx.mode);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  if (delay !== null) ctx.log(`verification: demo submissions are approved after ${delay} s (AUTO_APPROVE_SECONDS)`);
+
+  const scheduleApproval = (userId: number, kind: VerificationKind) => {
+    if (delay === null) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        const result = approve(db, userId, kind);
+        if (!result.ok && result.msg === '该身份证号已被其他账号认证') reject(db, userId, kind, result.msg);
+      } catch (error) {
+        ctx.log(`verification: automatic approval failed (${error instanceof Error ? error.message : 'unknown'})`);
+      }
+    }, delay * 1000);
+    timer.unref?.();
+    timers.add(timer);
+  };
+  ctx.main.addHook('onClose', async () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+
+  ctx.op('getAuthInfo', ({ fields, userId, origin }) => {
+    if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
+    const authType = integer(fields, 'auth_type', 0);
+    return ok(authInfo(db, userId, authType, { dataDir: ctx.dataDir, origin }));
+  });
+
+  const submission = (kind: VerificationKind) => ({ fields, userId }: { fields: Fields; userId: number }) => {
+    const reply = submit(ctx, userId, kind, fields);
+    if (reply.code === 0) scheduleApproval(userId, kind);
+    return reply;
+  };
+  ctx.op('personAuth', submission('personal'));
+  ctx.op('submitRetireAuth', submission('veteran'));
+  ctx.op('submitCompanyAuth', submission('company'));
+
+  // private photos: only through an address signed for their owner
+  ctx.main.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/private/:name', (req, reply) => {
+    const q = req.query ?? {};
+    const file = checkPrivateAddress(db, ctx.dataDir, req.params.name, String(q.uid ?? ''), String(q.exp ?? ''), String(q.sig ?? ''));
+    const path = file ? join(privateDir(ctx.dataDir), req.params.name) : '';
+    if (!file || !existsSync(path)) {
+      reply.code(404).send(fail('文件不存在'));
+      return reply;
+    }
+    reply
+      .header('content-type', file.mime)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .header('access-control-allow-origin', '*');
+    return reply.send(createReadStream(path));
+  });
+
+  // test mode only: the staff command run in-process, so end-to-end journeys review as staff would
+  if (ctx.mode === 'test') {
+    ctx.main.post('/__test/admin', async (req) => {
+      const args = list(requestFields(req), 'args');
+      const { runAdmin } = await import('../admin.ts');
+      const lines: string[] = [];
+      const status = await runAdmin(args, { db, dataDir: ctx.dataDir, out: (line) => lines.push(line) });
+      return status === 0 ? ok({ lines }) : { ...fail(lines.join('\n') || 'command failed'), data: { status, lines } };
+    });
+  }
+}
