@@ -2,6 +2,7 @@
 
 import type { Runtime } from './runtime';
 import { ENTRY_PATH, findScreen } from './screens';
+import { CENTER_URL, profileEditorUrl } from './addresses';
 
 export interface LaunchOptions {
   /** a screen address the browser was opened on (#/pages/...), opened over the entry screen */
@@ -20,13 +21,13 @@ export async function launch(runtime: Runtime, options: LaunchOptions = {}): Pro
   }
 
   runtime.middleButton.handler = () => {
-    void navigator.switchTab('/pages/center/index');
+    void navigator.switchTab(CENTER_URL);
   };
 
   try {
     const reply = await app.api.getUserInfo();
     const isSet = reply.data?.is_set;
-    if (!isSet || isSet === '0') await navigator.relaunch('/pages/my/info');
+    if (!isSet || isSet === '0') await navigator.relaunch(profileEditorUrl());
   } catch (error) {
     // the service client has shown the message; the entry screen stays
     app.log.warn('launch check failed', error instanceof Error ? error.message : undefined);

@@ -2,9 +2,11 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { HOME_URL } from '@/app/addresses';
+
+export const HOME_TAB = HOME_URL;
 
 export const GUIDE_PAGE_COUNT = 5;
-export const HOME_TAB = '/pages/index/index';
 
 export function guidePictures(webOrigin: string): string[] {
   const origin = webOrigin.replace(/\/+$/, '');
@@ -24,7 +26,7 @@ export function createGuideModel(ctx: ScreenContext) {
     },
     /** "立即体验", on the last page only */
     start() {
-      void ctx.nav.switchTab(HOME_TAB);
+      void ctx.nav.switchTab(HOME_URL);
     },
   };
 }

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { screenUrl } from '@/app/addresses';
 import { CODE_MAX_LENGTH, CODE_PATTERN, MOBILE_PATTERN, checkForm, type FieldRule } from '@/common/validate';
 import { createCodeSender } from '@/components/send-code/send-code.logic';
 
@@ -87,7 +88,7 @@ export function createChangeMobileModel(ctx: ScreenContext) {
     if (!reply) return;
     await ctx.shell.toast('手机号修改成功');
     // a fresh hub over this one loads the user again and so shows the new number
-    await ctx.nav.open('/pages/setting/index');
+    await ctx.nav.open(screenUrl('pages/setting/index'));
   }
 
   return { state, sendOld, sendNew, submit };

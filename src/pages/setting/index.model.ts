@@ -2,6 +2,8 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { screenUrl } from '@/app/addresses';
+import type { ScreenPath } from '@/app/screens';
 import type { UserRecord } from '@/common/store';
 import { createUpdateApp } from '@/components/update-app/update-app.logic';
 import { delay, forgetUserAndRelaunch } from './session.logic';
@@ -22,8 +24,8 @@ export function createSettingModel(ctx: ScreenContext) {
     state.userInfo = (reply.data ?? {}) as UserRecord;
   }
 
-  function open(url: string): void {
-    void ctx.nav.open(url);
+  function open(path: ScreenPath): void {
+    void ctx.nav.open(screenUrl(path));
   }
 
   async function signOut(): Promise<void> {
