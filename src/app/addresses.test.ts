@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { PROFILE_FILL_URL, SIGN_IN_URL as CLIENT_SIGN_IN_URL } from '@/common/util';
+import { parseScreenUrl } from './url';
+import { findScreen } from './screens';
+import {
+  SIGN_IN_URL,
+  chatUrl,
+  comradeSearchUrl,
+  draftUrl,
+  friendPickerUrl,
+  noticeDetailUrl,
+  postDetailUrl,
+  profileEditorUrl,
+  screenUrl,
+  userHomeUrl,
+  verificationUrl,
+} from './addresses';
+
+describe('screen addresses', () => {
+  it.each([
+    [postDetailUrl(12, 2, { isToComment: true, index: 3 }), 'pages/circle-detail/index', { id: '12', type: '2', isToComment: '1', index: '3' }],
+    [postDetailUrl('7', '1'), 'pages/circle-detail/index', { id: '7', type: '1' }],
+    [userHomeUrl(5), 'pages/user/index', { id: '5' }],
+    [chatUrl(35, 'A&B=C 战友'), 'pages/message/chat', { id: '35', realname: 'A&B=C 战友' }],
+    [chatUrl(35, undefined), 'pages/message/chat', { id: '35', realname: '' }],
+    [verificationUrl('retire'), 'pages/my/authentication', { key: 'retire' }],
+    [verificationUrl(), 'pages/my/authentication', {}],
+    [draftUrl('article', 9), 'pages/send/index', { type: 'article', id: '9', isDraft: '1' }],
+    [friendPickerUrl([3, 4]), 'pages/select-firend/index', { checked: '[3,4]' }],
+    [comradeSearchUrl(''), 'pages/comrades/search', {}],
+    [noticeDetailUrl('reward', { id: 1, status: 0, title: '认证奖励 #1?', createtime: 1700000000 }), 'pages/message/rewardDetail', { id: '1', status: '0', title: '认证奖励 #1?', createtime: '1700000000' }],
+  ])('%s opens %s with its query whole', (url, path, query) => {
+    expect(parseScreenUrl(url)).toEqual({ path, query });
+    expect(findScreen(path)).toBeDefined();
+  });
+
+  it('leaves out empty values and writes flags as 1/0', () => {
+    expect(screenUrl('pages/search/index', { a: undefined, b: null, c: false, d: true })).toBe('/pages/search/index?c=0&d=1');
+  });
+
+  it('the service client relaunches at the same screens the builders name', () => {
+    expect(CLIENT_SIGN_IN_URL).toBe(SIGN_IN_URL);
+    expect(PROFILE_FILL_URL).toBe(profileEditorUrl(true));
+  });
+});
