@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../core/auth.ts';
 import { balance, credit } from '../core/ledger.ts';
 import { insertUser } from '../core/users.ts';
+import { run as giftCommand } from '../admin/gift.ts';
+import { run as payoutCommand } from '../admin/payout.ts';
 import { creditRewardNotice, grantVerificationReward } from '../routes/rewards.ts';
 import { STRENGTH, chinaTime, dayRange } from '../routes/wallet.ts';
 import { DEMO_MOBILE } from '../seed/01-users.ts';
@@ -197,6 +199,53 @@ describe('wallet', () => {
       expect((await call('/api/user/preWithdraw', other.token)).data).toEqual({ auth: true });
       expect((await withdraw(other, { money: 1000, account_id: own })).msg).toBe('收款账户不存在');
       expect(balance(h.db, other.id, 'money')).toBe(5000);
+    });
+  });
+
+  describe('settlement by staff', () => {
+    const staff = (command: typeof payoutCommand, ...args: string[]) => {
+      const out: string[] = [];
+      const status = command(args, { db: h.db, dataDir: h.dataDir, out: (line) => out.push(line) });
+      return { status, out };
+    };
+
+    it('pays a request, or refuses it and returns the amount once', async () => {
+      const m = member();
+      grantWithdraw(m);
+      fund(m, 4000);
+      const account = await accountOf(m);
+      const paid = (await withdraw(m, { money: 1000, account_id: account, request_id: 'settle-paid-1' })).data.id;
+      const refused = (await withdraw(m, { money: 2000, account_id: account, request_id: 'settle-refused-1' })).data.id;
+      expect(staff(payoutCommand, 'list').out.some((line) => line.startsWith(`#${paid} `) && line.includes('6222020200112233445'))).toBe(true);
+      expect(staff(payoutCommand, 'pay', String(paid)).status).toBe(0);
+      expect(staff(payoutCommand, 'refuse', String(refused)).status).toBe(2);
+      expect(staff(payoutCommand, 'refuse', String(refused), '户名不符').status).toBe(0);
+      // settled once: neither verdict applies again
+      expect(staff(payoutCommand, 'refuse', String(refused), '户名不符')).toEqual({ status: 1, out: [`#${refused}: already refused`] });
+      expect(staff(payoutCommand, 'refuse', String(paid), '重复')).toEqual({ status: 1, out: [`#${paid}: already paid`] });
+      expect(await moneyInfo(m)).toMatchObject({ surplus_money: 3000, withdraw_money: 1000 });
+      expect(ledgerRows(m).slice(1)).toEqual([
+        { kind: 'withdraw', amount: -1000, cause: `withdraw:${paid}` },
+        { kind: 'withdraw', amount: -2000, cause: `withdraw:${refused}` },
+        { kind: 'refund', amount: 2000, cause: `withdraw:${refused}:refund` },
+      ]);
+      const today = chinaTime(Math.floor(Date.now() / 1000)).slice(0, 10);
+      const failed = await call('/api/User/getUserMoneyList', m.token, { start_time: today, end_time: today, money_type: 6, page: 1, size: 500 }, 'GET');
+      expect(failed.data.total_money).toBe(2000);
+      const notices = h.db.prepare("SELECT title FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id").all(m.id);
+      expect(notices).toEqual([{ title: '提现已到账' }, { title: '提现申请未通过' }]);
+    });
+
+    it('ships a claimed gift with carrier and tracking number', async () => {
+      const m = member();
+      fund(m, 500);
+      const gift = Number(h.db.prepare("INSERT INTO promote_gifts (level, title, service_amount) VALUES (1, '水杯', 10)").run().lastInsertRowid);
+      const mobile = (h.db.prepare('SELECT mobile FROM users WHERE id = ?').get(m.id) as { mobile: string }).mobile;
+      expect(staff(giftCommand, 'ship', mobile, String(gift), '中通快递', '75312345678901').status).toBe(1);
+      await call('/api/User/applyPromoteReward', m.token, { name: '张三', mobile: '13912345678', area: '江苏省-南京市-玄武区', address: '中山路1号', id: gift });
+      expect(staff(giftCommand, 'ship', mobile, String(gift), '中通快递', '75312345678901').status).toBe(0);
+      const listed = (await call('/api/User/getPromoteRewardList', m.token, {}, 'GET')).data.find((g: { id: number }) => g.id === gift);
+      expect(listed).toMatchObject({ status: 3, status_desc: '已发货', send_company: '中通快递', send_sn: '75312345678901' });
     });
   });
 
