@@ -2,10 +2,11 @@
 // the built client, the explanatory pages, /config.json) and the message service (the chat and the
 // video feed operations, uploads). Both share one database.
 
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './core/auth.ts';
@@ -15,10 +16,12 @@ import { migrate, wipeData, type DB } from './core/db.ts';
 import { fail } from './core/envelope.ts';
 import { LARGEST_UPLOAD } from './core/files.ts';
 import { parseForm } from './core/forms.ts';
+import { resolveLimits, type LimitOverrides, type Limits } from './core/limits.ts';
 import { ASSETS_DIR, importModule, moduleFiles, ROUTES_DIR, runSeeds, type SeedContext } from './core/modules.ts';
 import { OperationTable } from './core/ops.ts';
 import { mainOrigin, messageOrigin, type Ports } from './core/origin.ts';
-import { bindSmsChannel, clearPlainSmsCodes, type Mode } from './core/sms.ts';
+import { boundConnections, normalOrigin, secureReplies, type ReplyKind } from './core/security.ts';
+import { bindSmsChannel, clearPlainSmsCodes, setCodeTries, type Mode } from './core/sms.ts';
 import { registerTestRoutes } from './core/test-routes.ts';
 
 export const APPPAGE_DIR = fileURLToPath(new URL('./apppage/', import.meta.url));
@@ -38,6 +41,12 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** folder of route modules (tests may point elsewhere) */
   routesDir?: string;
+  /** limits on callers, over the defaults of core/limits.ts */
+  limits?: LimitOverrides;
+  /** origins the web build is served from besides the service itself (CORS, frames, pictures) */
+  webOrigins?: string[];
+  /** Fastify's trustProxy: the proxy's addresses, set only when a proxy in front sets X-Forwarded-For */
+  trustProxy?: string[];
 }
 
 export interface Services {
@@ -48,15 +57,47 @@ export interface Services {
   close(): Promise<void>;
 }
 
-function createListener(role: 'main' | 'message'): FastifyInstance {
+/** Incoming uploads are written here first; a file left over from a crash or a cut-off upload is partial. */
+export const INCOMING_DIR = 'incoming';
+
+interface ListenerSetup {
+  limits: Limits;
+  uploadPath: string;
+  trustProxy?: string[];
+}
+
+function createListener(role: 'main' | 'message', setup: ListenerSetup): FastifyInstance {
+  const { limits } = setup;
   const app = Fastify({
     // requests carry tokens and passwords in queries and bodies: nothing of a request is ever logged
     logger: { level: 'warn', serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) } },
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: limits.bodyLimit,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // a slow or silent client is cut off: idle sockets, idle keep-alive, and (for uploads) the whole request
+    connectionTimeout: limits.connectionTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    requestTimeout: limits.uploadTimeout,
+    ...(setup.trustProxy !== undefined ? { trustProxy: setup.trustProxy } : {}),
   });
+  app.server.headersTimeout = Math.min(limits.headersTimeout, limits.uploadTimeout);
+  boundConnections(app.server, limits.connectionsPerAddress);
   app.decorateRequest('servicePort', role);
+
+  // every request but an upload has its body in well within the request time-out, or the socket goes
+  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', async (req) => {
+    if (String(req.url).split('?')[0] === setup.uploadPath) return;
+    const timer = setTimeout(() => req.raw.socket?.destroy(), limits.requestTimeout);
+    timer.unref();
+    deadlines.set(req, timer);
+  });
+  const clearDeadline = async (req: FastifyRequest) => {
+    const timer = deadlines.get(req);
+    if (timer) clearTimeout(timer);
+  };
+  app.addHook('preHandler', clearDeadline);
+  app.addHook('onResponse', clearDeadline);
 
   // forms are parsed here (nested notation included); plain text bodies are read as forms too
   app.removeContentTypeParser(['text/plain']);
@@ -64,10 +105,6 @@ function createListener(role: 'main' | 'message'): FastifyInstance {
     done(null, parseForm(String(body))),
   );
 
-  // any origin, no credentials: the token travels as a field, never as a cookie
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-  });
   app.options('*', (req, reply) => {
     const asked = String(req.headers['access-control-request-headers'] ?? '');
     reply
@@ -91,38 +128,62 @@ function createListener(role: 'main' | 'message'): FastifyInstance {
   return app;
 }
 
+/** Removes what a crash or a cut-off upload left in the incoming folder; nothing there is ever finished. */
+export function clearIncoming(dataDir: string): number {
+  const dir = join(dataDir, INCOMING_DIR);
+  mkdirSync(dir, { recursive: true });
+  const left = readdirSync(dir);
+  for (const name of left) rmSync(join(dir, name), { recursive: true, force: true });
+  return left.length;
+}
+
 export async function buildServices(options: ServiceOptions): Promise<Services> {
   const { db, mode, dataDir } = options;
   const ports: Ports = { main: options.mainPort ?? 8080, message: options.messagePort ?? 8081 };
   const log = options.log ?? ((line: string) => console.log(line));
+  const limits = resolveLimits(options.limits);
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  const partial = clearIncoming(dataDir);
+  if (partial) log(`[upload] removed ${partial} unfinished upload(s) left from before`);
   bindSmsChannel(db, mode, log);
+  setCodeTries(db, limits.codeTries);
   const { fresh } = migrate(db);
   const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR };
   // demo and test data only ever go into a brand-new database, never into a production one
   if (fresh && mode !== 'production') await runSeeds(db, seedContext);
 
   const catalogue = await loadCatalogue();
-  const main = createListener('main');
-  const message = createListener('message');
-  const auth = createAuth(db);
+  const setup: ListenerSetup = { limits, uploadPath: catalogue.uploadPath, trustProxy: options.trustProxy };
+  const main = createListener('main', setup);
+  const message = createListener('message', setup);
+  const auth = createAuth(db, limits);
   const originFor = (req: FastifyRequest) => mainOrigin(req, req.servicePort === 'main', ports);
 
+  const webOrigins = (options.webOrigins ?? []).map((origin) => {
+    const normal = normalOrigin(origin);
+    if (!normal) throw new Error(`web origin ${origin} is not an origin`);
+    return normal;
+  });
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const kindOf = (path: string): ReplyKind => {
+    if (path.startsWith('/apppage/')) return 'page';
+    if (path.startsWith('/api/') || path.startsWith('/uploads/') || path.startsWith('/media/') || path.startsWith('/__test/')) return 'data';
+    if (path === '/config.json') return 'data';
+    return 'client';
+  };
   for (const app of [main, message]) {
+    secureReplies(app, { ports, webOrigins, loopbackAnyPort: mode !== 'production', kindOf: app === main ? kindOf : () => 'data' });
     await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 } });
+    // limits are applied by the operations that need them (fastify.createRateLimit), not to every route
+    await app.register(rateLimit, { global: false });
   }
 
   // uploaded files and the site's own pictures, read-only
-  const readOnly = (reply: FastifyReply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('access-control-allow-origin', '*');
-  };
-  await main.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', setHeaders: readOnly });
-  await main.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'deny', setHeaders: readOnly });
+  await main.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  await main.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'deny' });
   await main.register(fastifyStatic, { root: APPPAGE_DIR, prefix: '/apppage/', decorateReply: false, index: false, dotfiles: 'deny' });
 
-  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   if (existsSync(join(distDir, 'index.html'))) {
     await main.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
   } else {
@@ -151,6 +212,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     uploadsDir,
     auth,
     catalogue,
+    limits,
     op: (name, handler, opOptions) => table.register(name, handler, opOptions),
     mainOrigin: originFor,
     log,

@@ -1,9 +1,13 @@
 // Starts the reference service: node --import tsx server/main.ts [--demo | --test]
-// Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:).
+// Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:),
+// WEB_ORIGIN (origins the web build is served from besides the service, comma-separated), TRUST_PROXY
+// (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), and the LIMIT_* names
+// of core/limits.ts.
 
 import { join, resolve } from 'node:path';
 import { buildServices } from './app.ts';
 import { openDatabase } from './core/db.ts';
+import { limitsFromEnv } from './core/limits.ts';
 import type { Mode } from './core/sms.ts';
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -11,6 +15,12 @@ function port(value: string | undefined, fallback: number, name: string): number
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`${name} must be a port number`);
   return parsed;
+}
+
+/** TRUST_PROXY: the proxy's addresses; unset trusts no forwarded address. */
+function proxySetting(value: string | undefined): string[] | undefined {
+  const addresses = (value ?? '').split(',').map((address) => address.trim()).filter(Boolean);
+  return addresses.length ? addresses : undefined;
 }
 
 async function start(): Promise<void> {
@@ -23,7 +33,20 @@ async function start(): Promise<void> {
   const db = openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
 
   const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : undefined;
-  const services = await buildServices({ db, mode, dataDir, mainPort, messagePort, ...(distDir ? { distDir } : {}) });
+  const limits = limitsFromEnv(process.env);
+  const webOrigins = (process.env.WEB_ORIGIN ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
+  const trustProxy = proxySetting(process.env.TRUST_PROXY);
+  const services = await buildServices({
+    db,
+    mode,
+    dataDir,
+    mainPort,
+    messagePort,
+    limits,
+    webOrigins,
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
+    ...(distDir ? { distDir } : {}),
+  });
   await services.main.listen({ port: mainPort, host });
   await services.message.listen({ port: messagePort, host });
 

@@ -3,6 +3,7 @@
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { ServiceError } from './envelope.ts';
 
 const KEY_LENGTH = 64;
 const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -39,23 +40,49 @@ export function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** A new sign-in token for the user; only its digest is kept. */
+export const DEFAULT_TOKEN_LIFETIME = 30 * 86400;
+/** a token's last use is written at most this often, so reading with a token rarely means a write */
+export const TOKEN_RENEW_EVERY = 3600;
+
+const lifetimes = new WeakMap<Database, number>();
+
+/** Seconds a token of this database stays valid without being used. */
+export function setTokenLifetime(db: Database, seconds: number): void {
+  lifetimes.set(db, seconds);
+}
+
+const lifetimeOf = (db: Database) => lifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME;
+
+/** A new sign-in token for the user; only its digest is kept. The user's lapsed tokens are cleared out. */
 export function issueToken(db: Database, userId: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now());
+  const at = now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?').run(userId, at - lifetimeOf(db));
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, at, at);
+  })();
   return token;
 }
 
-/** The id of the live (not deleted) user the token belongs to, or undefined. */
+/** The id of the live (not deleted) user the token belongs to, or undefined; a token in use stays valid. */
 export function userIdForToken(db: Database, token: string): number | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  const at = now();
+  const hash = digest(token);
   const row = db
     .prepare(
-      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
+      `SELECT t.user_id AS id, t.last_used_at AS used FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND u.deleted_at IS NULL AND t.last_used_at > ?`,
     )
-    .get(digest(token)) as { id: number } | undefined;
-  return row?.id;
+    .get(hash, at - lifetimeOf(db)) as { id: number; used: number } | undefined;
+  if (!row) return undefined;
+  if (at - row.used >= TOKEN_RENEW_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
+  return row.id;
+}
+
+/** Signs the user out on every phone but the one holding `keep` (number or password changed there). */
+export function revokeOtherTokens(db: Database, userId: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keep));
 }
 
 /** Signs the user out everywhere (password change, account deletion). */
@@ -73,22 +100,72 @@ export function now(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+export const HASH_BUSY = '登录人数较多，请稍后再试';
+
+/**
+ * Password hashing runs on libuv's small thread pool, which file reads share. The gate lets only a few
+ * hashes run at once, so a sign-in flood always leaves threads for serving files, and refuses outright
+ * once its queue is full rather than letting waits grow without end.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly queue: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new ServiceError(HASH_BUSY);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // the slot passes straight to the next in line, so running never drops below what is queued
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+}
+
 export interface Auth {
   hashPassword: typeof hashPassword;
   verifyPassword: typeof verifyPassword;
   issueToken(userId: number): string;
   userIdForToken(token: string): number | undefined;
   revokeTokens(userId: number): void;
+  revokeOtherTokens(userId: number, keep: string): void;
   revokeToken(token: string): void;
+  readonly hashGate: HashGate;
 }
 
-export function createAuth(db: Database): Auth {
+export interface AuthOptions {
+  tokenLifetime?: number;
+  hashConcurrency?: number;
+  hashQueue?: number;
+}
+
+export function createAuth(db: Database, options: AuthOptions = {}): Auth {
+  if (options.tokenLifetime) setTokenLifetime(db, options.tokenLifetime);
+  const gate = new HashGate(options.hashConcurrency ?? 2, options.hashQueue ?? 32);
   return {
-    hashPassword,
-    verifyPassword,
+    hashPassword: (password) => gate.run(() => hashPassword(password)),
+    verifyPassword: (password, hash, salt) => gate.run(() => verifyPassword(password, hash, salt)),
     issueToken: (userId) => issueToken(db, userId),
     userIdForToken: (token) => userIdForToken(db, token),
     revokeTokens: (userId) => revokeTokens(db, userId),
+    revokeOtherTokens: (userId, keep) => revokeOtherTokens(db, userId, keep),
     revokeToken: (token) => revokeToken(db, token),
+    hashGate: gate,
   };
 }

@@ -6,6 +6,7 @@ import type { Catalogue } from './catalogue.ts';
 import type { DB } from './db.ts';
 import type { Envelope } from './envelope.ts';
 import type { Fields } from './forms.ts';
+import type { Limits } from './limits.ts';
 import type { Mode } from './sms.ts';
 
 export type { Mode } from './sms.ts';
@@ -54,6 +55,8 @@ export interface RouteContext {
   uploadsDir: string;
   auth: Auth;
   catalogue: Catalogue;
+  /** the limits set on callers (core/limits.ts) */
+  limits: Limits;
   /** registers the real handler of a catalogue operation (replacing its "not open yet" answer) */
   op(name: string, handler: OpHandler, options?: OpOptions): void;
   /** the main service's origin for a request that came in on either port */

@@ -13,7 +13,12 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.met
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // every acknowledged write survives a power cut too, not only a crash of the process: the ledger
+    // of pay credits lives here
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -53,15 +53,49 @@ export function lastPlainSmsCode(db: DB, mobile: string, event: string): string 
   return channel.plain.get(target(mobile, event));
 }
 
-/** True when the code matches the newest unused, unexpired code for the number and event; it is used up then. */
-export function consumeSmsCode(db: DB, mobile: string, event: string, code: string): boolean {
+export const DEFAULT_CODE_TRIES = 5;
+
+const tries = new WeakMap<DB, number>();
+
+/** How many wrong tries a code of this database takes before it is void. */
+export function setCodeTries(db: DB, count: number): void {
+  tries.set(db, count);
+}
+
+export type CodeCheck = { ok: true; id: number } | { ok: false };
+
+/**
+ * Compares the code with the newest unused, unexpired code for the number and event, without using it up.
+ * A wrong code counts as a try of that code, and its last allowed try voids it, so guessing in a burst
+ * gets no further than guessing one by one. Call it outside any transaction that a failure rolls back,
+ * or the try is not counted.
+ */
+export function checkSmsCode(db: DB, mobile: string, event: string, code: string): CodeCheck {
+  const at = now();
   const row = db
     .prepare(
       `SELECT id, code_hash FROM sms_codes WHERE mobile = ? AND event = ? AND used_at IS NULL AND expires_at > ?
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(mobile, event, now()) as { id: number; code_hash: string } | undefined;
-  if (!row || row.code_hash !== codeDigest(mobile, event, code)) return false;
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now(), row.id);
-  return true;
+    .get(mobile, event, at) as { id: number; code_hash: string } | undefined;
+  if (!row) return { ok: false };
+  if (row.code_hash === codeDigest(mobile, event, code)) return { ok: true, id: row.id };
+  const allowed = tries.get(db) ?? DEFAULT_CODE_TRIES;
+  db.prepare('UPDATE sms_codes SET tries = tries + 1, used_at = CASE WHEN tries + 1 >= ? THEN ? ELSE used_at END WHERE id = ?').run(
+    allowed,
+    at,
+    row.id,
+  );
+  return { ok: false };
+}
+
+/** Uses up a code `checkSmsCode` accepted; false when another request used it in the meantime. */
+export function useSmsCode(db: DB, id: number): boolean {
+  return db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now(), id).changes === 1;
+}
+
+/** True when the code matches the newest unused, unexpired code for the number and event; it is used up then. */
+export function consumeSmsCode(db: DB, mobile: string, event: string, code: string): boolean {
+  const check = checkSmsCode(db, mobile, event, code);
+  return check.ok && useSmsCode(db, check.id);
 }

@@ -2,12 +2,12 @@
 // codes as hashes (core/sms.ts), tokens as hashes (core/auth.ts); none of them reaches the log.
 
 import { randomInt } from 'node:crypto';
-import { hashPassword, now, verifyPassword } from '../core/auth.ts';
+import { hashPassword, now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { text } from '../core/forms.ts';
-import { consumeSmsCode, recordSmsCode } from '../core/sms.ts';
+import { checkSmsCode, consumeSmsCode, recordSmsCode, useSmsCode } from '../core/sms.ts';
 import { findUser, insertUser, userRecord, type UserRow } from '../core/users.ts';
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './settings.ts';
 
@@ -42,6 +42,8 @@ export const MSG = {
   noInviter: '邀请码不存在',
   badLogin: '账号或密码错误',
   tooManyAttempts: '尝试次数过多，请稍后再试',
+  addressTooFrequent: '获取验证码过于频繁，请稍后再试',
+  smsBusy: '短信发送繁忙，请稍后再试',
 } as const;
 
 type FailureKind = 'login' | 'register';
@@ -70,12 +72,25 @@ function recentFailures(db: DB, mobile: string, kind: FailureKind): number {
   return row.n;
 }
 
-function recordFailure(db: DB, mobile: string, kind: FailureKind): void {
+function recordFailure(db: DB, mobile: string, kind: FailureKind): number {
   const at = now();
-  db.transaction(() => {
+  return db.transaction(() => {
     db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ? AND created_at <= ?').run(mobile, kind, at - FAILURE_WINDOW);
-    db.prepare('INSERT INTO auth_failures (mobile, kind, created_at) VALUES (?, ?, ?)').run(mobile, kind, at);
+    return Number(db.prepare('INSERT INTO auth_failures (mobile, kind, created_at) VALUES (?, ?, ?)').run(mobile, kind, at).lastInsertRowid);
   })();
+}
+
+/**
+ * Counts an attempt as failed before it is checked, in one transaction with the test of the limit, so
+ * that attempts running side by side are counted like attempts one after another. The id of the
+ * attempt's row, or undefined when the number has no attempts left.
+ */
+function reserveAttempt(db: DB, mobile: string, kind: FailureKind): number | undefined {
+  return db.transaction(() => (recentFailures(db, mobile, kind) >= MAX_FAILURES ? undefined : recordFailure(db, mobile, kind)))();
+}
+
+function releaseAttempt(db: DB, id: number): void {
+  db.prepare('DELETE FROM auth_failures WHERE id = ?').run(id);
 }
 
 function clearFailures(db: DB, mobile: string, kind: FailureKind): void {
@@ -97,13 +112,6 @@ function mobileProblem(mobile: string): string | null {
 let decoy: Promise<{ hash: string; salt: string }> | undefined;
 const decoyHash = () => (decoy ??= hashPassword('decoy password, never a member'));
 
-/** Thrown inside the registration transaction when the code does not match, so the failure is counted. */
-class WrongCode extends ServiceError {
-  constructor() {
-    super(MSG.badCode);
-  }
-}
-
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
 
@@ -112,24 +120,48 @@ export function register(ctx: RouteContext): void {
     return ok({ userinfo: { ...userRecord(db, user, origin), token } }, { msg });
   };
 
-  ctx.op('sendCode', ({ fields }) => {
+  // beside the rule per number: a limit per client address and one for the whole service, so neither
+  // one caller nor many together can send codes to number after number
+  const perAddress = ctx.main.createRateLimit({
+    max: ctx.limits.smsPerAddress.max,
+    timeWindow: ctx.limits.smsPerAddress.seconds * 1000,
+    keyGenerator: (req) => `sms:${req.ip}`,
+  });
+  const overall = ctx.main.createRateLimit({
+    max: ctx.limits.smsOverall.max,
+    timeWindow: ctx.limits.smsOverall.seconds * 1000,
+    keyGenerator: () => 'sms:all',
+  });
+  const refused = (limit: { isAllowed: boolean; isExceeded?: boolean }) => !limit.isAllowed && !!limit.isExceeded;
+
+  /** Throws the reason the number may not get a code for the event now; writes nothing. */
+  const checkTarget = (mobile: string, event: SmsEvent) => {
+    const registered = isRegistered(db, mobile);
+    if (event === 'register' && registered) throw new ServiceError(MSG.registered);
+    if (event === 'changeMobile' && registered) throw new ServiceError(MSG.takenForChange);
+    if ((event === 'mobileLogin' || event === 'resetPwd' || event === 'changeOldMobile') && !registered) {
+      throw new ServiceError(MSG.unknownMobile);
+    }
+    const last = db
+      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, event) as { created_at: number } | undefined;
+    if (last && now() - last.created_at < SMS_RESEND_INTERVAL) throw new ServiceError(MSG.tooFrequent);
+  };
+
+  ctx.op('sendCode', async ({ fields, req }) => {
+    if (refused(await perAddress(req))) return fail(MSG.addressTooFrequent);
     const mobile = text(fields, 'mobile').trim();
     const event = text(fields, 'event').trim();
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
     if (!isSmsEvent(event)) return fail(MSG.badEvent);
+    // the service-wide budget is spent only on codes that would really go out
+    checkTarget(mobile, event);
+    if (refused(await overall(req))) return fail(MSG.smsBusy);
 
     db.transaction(() => {
-      const registered = isRegistered(db, mobile);
-      if (event === 'register' && registered) throw new ServiceError(MSG.registered);
-      if (event === 'changeMobile' && registered) throw new ServiceError(MSG.takenForChange);
-      if ((event === 'mobileLogin' || event === 'resetPwd' || event === 'changeOldMobile') && !registered) {
-        throw new ServiceError(MSG.unknownMobile);
-      }
-      const last = db
-        .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile, event) as { created_at: number } | undefined;
-      if (last && now() - last.created_at < SMS_RESEND_INTERVAL) throw new ServiceError(MSG.tooFrequent);
+      // again, in the transaction that records the code: another request may have sent one meanwhile
+      checkTarget(mobile, event);
       recordSmsCode(db, mobile, event, String(randomInt(0, 1_000_000)).padStart(6, '0'));
     })();
     return ok(null, { msg: '发送成功' });
@@ -150,31 +182,35 @@ export function register(ctx: RouteContext): void {
     const length = characters(password);
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength);
     if (characters(inviteCode) > INVITE_CODE_MAX) return fail(MSG.inviteTooLong);
-    if (recentFailures(db, mobile, 'register') >= MAX_FAILURES) return fail(MSG.tooManyAttempts);
+    if (isRegistered(db, mobile)) return fail(MSG.registered);
 
-    // hashed before the transaction: scrypt is asynchronous and a transaction must not wait
-    const hashed = await hashPassword(password);
-    let userId: number;
-    try {
-      userId = db.transaction(() => {
-        if (isRegistered(db, mobile)) throw new ServiceError(MSG.registered);
-        if (!consumeSmsCode(db, mobile, 'register', code)) throw new WrongCode();
-        let inviterId: number | null = null;
-        if (inviteCode) {
-          const inviter = db
-            .prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL')
-            .get(inviteCode.toUpperCase()) as { id: number } | undefined;
-          if (!inviter) throw new ServiceError(MSG.noInviter);
-          inviterId = inviter.id;
-        }
-        const id = insertUser(db, { mobile, password_hash: hashed.hash, password_salt: hashed.salt, inviter_id: inviterId });
-        db.prepare('UPDATE users SET user_sn = ? WHERE id = ?').run(`LG${String(id).padStart(6, '0')}`, id);
-        return id;
-      })();
-    } catch (error) {
-      if (error instanceof WrongCode) recordFailure(db, mobile, 'register');
-      throw error;
-    }
+    // the code is checked (and a wrong one counted) in one synchronous step before the slow hash
+    const check = db.transaction(() => {
+      if (recentFailures(db, mobile, 'register') >= MAX_FAILURES) return 'locked' as const;
+      const result = checkSmsCode(db, mobile, 'register', code);
+      if (!result.ok) recordFailure(db, mobile, 'register');
+      return result;
+    })();
+    if (check === 'locked') return fail(MSG.tooManyAttempts);
+    if (!check.ok) return fail(MSG.badCode);
+
+    const hashed = await ctx.auth.hashPassword(password);
+    const userId = db.transaction(() => {
+      if (isRegistered(db, mobile)) throw new ServiceError(MSG.registered);
+      let inviterId: number | null = null;
+      if (inviteCode) {
+        const inviter = db
+          .prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL')
+          .get(inviteCode.toUpperCase()) as { id: number } | undefined;
+        if (!inviter) throw new ServiceError(MSG.noInviter);
+        inviterId = inviter.id;
+      }
+      // used up last: a refusal above leaves the code for the corrected form
+      if (!useSmsCode(db, check.id)) throw new ServiceError(MSG.badCode);
+      const id = insertUser(db, { mobile, password_hash: hashed.hash, password_salt: hashed.salt, inviter_id: inviterId });
+      db.prepare('UPDATE users SET user_sn = ? WHERE id = ?').run(`LG${String(id).padStart(6, '0')}`, id);
+      return id;
+    })();
     clearFailures(db, mobile, 'register');
     ctx.log(`[account] user ${userId} registered`);
     const user = findUser(db, userId);
@@ -188,23 +224,28 @@ export function register(ctx: RouteContext): void {
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
     if (!password) return fail(MSG.noPassword);
-    if (recentFailures(db, mobile, 'login') >= MAX_FAILURES) return fail(MSG.tooManyAttempts);
+    // no password is longer than the longest one allowed: such a text is not even hashed
+    if (characters(password) > PASSWORD_MAX) {
+      return reserveAttempt(db, mobile, 'login') === undefined ? fail(MSG.tooManyAttempts) : fail(MSG.badLogin);
+    }
+    const attempt = reserveAttempt(db, mobile, 'login');
+    if (attempt === undefined) return fail(MSG.tooManyAttempts);
 
     const user = liveUserByMobile(db, mobile);
     let matches = false;
-    // no password is longer than the longest one allowed: such a text is not even hashed
-    if (characters(password) <= PASSWORD_MAX) {
+    try {
       if (user) {
-        matches = await verifyPassword(password, user.password_hash, user.password_salt);
+        matches = await ctx.auth.verifyPassword(password, user.password_hash, user.password_salt);
       } else {
         const stand = await decoyHash();
-        await verifyPassword(password, stand.hash, stand.salt);
+        await ctx.auth.verifyPassword(password, stand.hash, stand.salt);
       }
+    } catch (error) {
+      // refused by the hash queue: the password was never looked at, so the attempt does not count
+      releaseAttempt(db, attempt);
+      throw error;
     }
-    if (!user || !matches) {
-      recordFailure(db, mobile, 'login');
-      return fail(MSG.badLogin);
-    }
+    if (!user || !matches) return fail(MSG.badLogin);
     clearFailures(db, mobile, 'login');
     ctx.log(`[account] user ${user.id} signed in with a password`);
     return signedIn(user, origin, '登录成功');
@@ -216,13 +257,11 @@ export function register(ctx: RouteContext): void {
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
     if (!CODE_PATTERN.test(captcha)) return fail(MSG.noCode);
-    if (recentFailures(db, mobile, 'login') >= MAX_FAILURES) return fail(MSG.tooManyAttempts);
+    const attempt = reserveAttempt(db, mobile, 'login');
+    if (attempt === undefined) return fail(MSG.tooManyAttempts);
 
     const user = liveUserByMobile(db, mobile);
-    if (!user || !consumeSmsCode(db, mobile, 'mobileLogin', captcha)) {
-      recordFailure(db, mobile, 'login');
-      return fail(MSG.badCode);
-    }
+    if (!user || !consumeSmsCode(db, mobile, 'mobileLogin', captcha)) return fail(MSG.badCode);
     clearFailures(db, mobile, 'login');
     ctx.log(`[account] user ${user.id} signed in with an SMS code`);
     return signedIn(user, origin, '登录成功');

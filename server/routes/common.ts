@@ -80,7 +80,8 @@ export function register(ctx: RouteContext): void {
 
   const incomingDir = join(ctx.dataDir, 'incoming');
   mkdirSync(incomingDir, { recursive: true });
-  const upload = (req: FastifyRequest, reply: FastifyReply) => receiveUpload(ctx, incomingDir, req, reply);
+  const quota = new UploadQuota(ctx, ctx.limits.uploadsPerDay, ctx.limits.uploadBytesPerDay);
+  const upload = (req: FastifyRequest, reply: FastifyReply) => receiveUpload(ctx, quota, incomingDir, req, reply);
   ctx.main.post(ctx.catalogue.uploadPath, upload);
   ctx.message.post(ctx.catalogue.uploadPath, upload);
 }
@@ -101,10 +102,65 @@ interface Received {
   path: string;
   size: number;
   type: DetectedType;
+  /** gives the upload's place in the member's running tally back */
+  release?: () => void;
 }
 
+/**
+ * What each member is uploading right now, beside what the database already holds for the day, so that
+ * uploads running side by side are held to the daily quota like uploads one after another.
+ */
+class UploadQuota {
+  private readonly running = new Map<number, { count: number; bytes: number }>();
+
+  constructor(
+    private readonly ctx: RouteContext,
+    private readonly perDay: number,
+    private readonly bytesPerDay: number,
+  ) {}
+
+  private stored(userId: number): { count: number; bytes: number } {
+    return this.ctx.db
+      .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
+      .get(userId, now() - 86400) as { count: number; bytes: number };
+  }
+
+  /** Takes one upload of the day for the member; a refusal when none are left. */
+  begin(userId: number): { refusal: Envelope } | { slot: { grow(bytes: number): Envelope | undefined; end(): void } } {
+    const stored = this.stored(userId);
+    const running = this.running.get(userId) ?? { count: 0, bytes: 0 };
+    if (stored.count + running.count >= this.perDay) return { refusal: fail(`今日上传次数已达上限（${this.perDay}个），请明天再试`) };
+    if (stored.bytes + running.bytes >= this.bytesPerDay) return { refusal: fail(QUOTA_BYTES(this.bytesPerDay)) };
+    running.count += 1;
+    this.running.set(userId, running);
+    let mine = 0;
+    let ended = false;
+    const slot = {
+      grow: (bytes: number) => {
+        mine += bytes;
+        running.bytes += bytes;
+        return stored.bytes + running.bytes > this.bytesPerDay ? fail(QUOTA_BYTES(this.bytesPerDay)) : undefined;
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        running.count -= 1;
+        running.bytes -= mine;
+        if (running.count === 0) this.running.delete(userId);
+      },
+    };
+    return { slot };
+  }
+}
+
+const QUOTA_BYTES = (bytes: number) => `今日上传总量已达上限（${Math.round(bytes / 1024 / 1024)}MB），请明天再试`;
+
 /** Streams one file part to a temporary file, telling its type from its first bytes and stopping at its limit. */
-async function receiveFile(stream: Readable & { truncated?: boolean }, dir: string): Promise<{ file: Received } | { refusal: Envelope }> {
+async function receiveFile(
+  stream: Readable & { truncated?: boolean },
+  dir: string,
+  grow: (bytes: number) => Envelope | undefined,
+): Promise<{ file: Received } | { refusal: Envelope }> {
   const path = join(dir, randomBytes(16).toString('hex'));
   let pending: Buffer[] = [];
   let pendingSize = 0;
@@ -132,6 +188,8 @@ async function receiveFile(stream: Readable & { truncated?: boolean }, dir: stri
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       if (refusal) continue; // keep reading so the reply can still be delivered
       size += chunk.length;
+      refusal = grow(chunk.length);
+      if (refusal) continue;
       if (!type) {
         pending.push(chunk);
         pendingSize += chunk.length;
@@ -164,7 +222,13 @@ async function receiveFile(stream: Readable & { truncated?: boolean }, dir: stri
   return { file: { path, size, type } };
 }
 
-async function receiveUpload(ctx: RouteContext, incomingDir: string, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+async function receiveUpload(
+  ctx: RouteContext,
+  quota: UploadQuota,
+  incomingDir: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Envelope> {
   if (!req.isMultipart()) {
     const fields = requestFields(req);
     if (!ctx.auth.userIdForToken(text(fields, 'token'))) return fail(text(fields, 'token') ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
@@ -179,47 +243,71 @@ async function receiveUpload(ctx: RouteContext, incomingDir: string, req: Fastif
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
-        if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value;
+        if (part.fieldname === 'token' && typeof part.value === 'string' && !userId) token = part.value;
         continue;
       }
       if (part.fieldname !== 'file' || received || refusal) {
         part.file.resume();
         continue;
       }
-      // a token sent ahead of the file is checked before a single byte is stored
-      if (token) {
-        userId = ctx.auth.userIdForToken(token);
-        if (!userId) {
-          refusal = tokenRefusal();
-          part.file.resume();
-          continue;
-        }
+      // the token comes first: not a byte of a file is stored for a caller who has not shown a valid one
+      userId = token ? ctx.auth.userIdForToken(token) : undefined;
+      if (!userId) {
+        refusal = tokenRefusal();
+        part.file.resume();
+        continue;
       }
-      const result = await receiveFile(part.file, incomingDir);
-      if ('file' in result) received = result.file;
-      else refusal = result.refusal;
+      const taken = quota.begin(userId);
+      if ('refusal' in taken) {
+        refusal = taken.refusal;
+        part.file.resume();
+        continue;
+      }
+      const { slot } = taken;
+      try {
+        const result = await receiveFile(part.file, incomingDir, slot.grow);
+        if ('file' in result) received = { ...result.file, release: slot.end };
+        else refusal = result.refusal;
+      } finally {
+        if (!received) slot.end();
+      }
     }
   } catch (error) {
-    if (received) rmSync(received.path, { force: true });
+    if (received) discard(received);
     const code = (error as { code?: string }).code ?? '';
     const msg = MULTIPART_REFUSALS[code];
     reply.code(msg ? 413 : 400);
     return fail(msg ?? '上传失败，请重试');
   }
 
-  userId ??= token ? ctx.auth.userIdForToken(token) : undefined;
-  const failure = !userId ? tokenRefusal() : refusal ?? (received ? undefined : fail('请选择要上传的文件'));
+  if (!userId) {
+    // no file part was taken: either the token was refused at it, or no file came at all
+    if (refusal) return refusal;
+    userId = token ? ctx.auth.userIdForToken(token) : undefined;
+    if (!userId) return tokenRefusal();
+  }
+  const failure = refusal ?? (received ? undefined : fail('请选择要上传的文件'));
   if (failure || !received) {
-    if (received) rmSync(received.path, { force: true });
+    if (received) discard(received);
     return failure ?? fail('请选择要上传的文件');
   }
 
   // the stored name is random; nothing the client sent (file name, path) is used
   const name = `${randomBytes(16).toString('hex')}.${received.type.extension}`;
   const key = `uploads/${name}`;
-  renameSync(received.path, join(ctx.uploadsDir, name));
-  ctx.db
-    .prepare('INSERT INTO uploads (key, stored_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(key, name, received.type.kind, received.type.mime, received.size, userId, now());
+  try {
+    renameSync(received.path, join(ctx.uploadsDir, name));
+    ctx.db
+      .prepare('INSERT INTO uploads (key, stored_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(key, name, received.type.kind, received.type.mime, received.size, userId, now());
+  } finally {
+    // the row now counts for the quota (or the upload failed): the running tally lets go in the same step
+    received.release?.();
+  }
   return ok({ key, fullurl: fileUrl(ctx.mainOrigin(req), key) }, { msg: '上传成功' });
+}
+
+function discard(received: Received): void {
+  rmSync(received.path, { force: true });
+  received.release?.();
 }

@@ -11,6 +11,7 @@ import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { optionText } from '../core/users.ts';
 
 export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
@@ -475,7 +476,7 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('commentContent', ({ fields, userId }) => {
     const postId = positiveId(fields, 'target_id');
-    const content = text(fields, 'content');
+    const content = memberText(fields, 'content');
     const parentField = text(fields, 'parent_id').trim();
     const parentId = parentField === '' || parentField === '0' ? 0 : positiveId(fields, 'parent_id');
     if (!postId) return fail(NOT_FOUND);

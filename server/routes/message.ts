@@ -7,6 +7,7 @@ import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { insertUser } from '../core/users.ts';
 import { creditRewardNotice } from './rewards.ts';
 import type {
@@ -486,7 +487,7 @@ export function register(ctx: RouteContext): void {
       if (target === userId) return fail(NOT_YOURSELF);
       if (!liveMember(db, target)) return fail(NOT_A_MEMBER);
       const type = integer(fields, 'type', 0);
-      const raw = text(fields, 'content');
+      const raw = memberText(fields, 'content');
       let content: string;
       let seconds = 0;
       if (type === 1) {

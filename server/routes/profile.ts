@@ -6,6 +6,7 @@ import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, SIGN_IN_CODE } from '../core/envelope.ts';
 import { text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { findUser, userRecord, type UserRow } from '../core/users.ts';
 import { ensureOptions } from '../seed/10-options.ts';
@@ -155,7 +156,8 @@ const optionCode = (value: string): number => (/^\d{1,9}$/.test(value) ? Number(
 
 /** The update the fields ask for, or the first refusal's message. */
 export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate | string {
-  const field = (name: string) => text(fields, name).trim();
+  // every field of the form is the member's own text, shown to others: cleaned as it is read
+  const field = (name: string) => memberText(fields, name).trim();
 
   const nickname = field('nickname');
   if (!nickname) return '请输入昵称';

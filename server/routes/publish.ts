@@ -17,6 +17,7 @@ import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { fileUrl, isFileKey } from '../core/files.ts';
 import { integer, list, text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { ASSETS_DIR } from '../core/modules.ts';
 
 export const DESC_MAX = 1000;
@@ -136,12 +137,12 @@ interface PublishInput {
 function readInput(fields: Fields, kind: 1 | 2): PublishInput {
   const flag = text(fields, 'is_draft').trim();
   if (flag !== '' && flag !== '0' && flag !== '1') throw new ServiceError(MSG.draftFlag);
-  const desc = text(fields, 'desc');
+  const desc = memberText(fields, 'desc');
   if (!desc.trim()) throw new ServiceError(MSG.desc);
   if (characters(desc) > DESC_MAX) throw new ServiceError(MSG.descTooLong);
   const publicType = text(fields, 'public_type').trim() === '' ? 1 : integer(fields, 'public_type', 0);
   if (![1, 2, 3].includes(publicType)) throw new ServiceError(MSG.publicType);
-  const address = text(fields, 'address').trim();
+  const address = memberText(fields, 'address').trim();
   if (characters(address) > ADDRESS_MAX) throw new ServiceError(MSG.addressTooLong);
   const lat = coordinate(fields, 'lat');
   const lng = coordinate(fields, 'lng');

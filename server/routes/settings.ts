@@ -1,13 +1,14 @@
 // The account's settings: moving to another mobile number, a new password, the notice switches,
 // feedback, site settings by type, and deleting the account.
 
-import { digest, hashPassword, now } from '../core/auth.ts';
+import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
 import { text, type Fields } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
-import { consumeSmsCode } from '../core/sms.ts';
+import { checkSmsCode, useSmsCode } from '../core/sms.ts';
+import { memberText } from '../core/text.ts';
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const CODE_PATTERN = /^\d{1,8}$/;
@@ -81,15 +82,24 @@ export function register(ctx: RouteContext): void {
     if (!MOBILE_PATTERN.test(oldMobile)) return fail('请输入正确的原手机号');
     if (!CODE_PATTERN.test(newCaptcha)) return fail('请输入新手机验证码');
 
-    // one transaction: a refusal after the first code matched leaves that code unused
-    db.transaction(() => {
+    // one transaction; a wrong code is answered by returning, not throwing, so that its try is kept.
+    // Both codes are used up only together: a refusal after the first code matched leaves it unused.
+    const refusal = db.transaction(() => {
       if (oldMobile !== currentMobile(db, userId)) throw new ServiceError('原手机号与当前绑定的手机号不一致');
       if (mobile === oldMobile) throw new ServiceError('新手机号不能与原手机号相同');
       if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new ServiceError('该手机号已被注册');
-      if (!consumeSmsCode(db, oldMobile, 'changeOldMobile', captcha)) throw new ServiceError('原手机验证码错误或已过期');
-      if (!consumeSmsCode(db, mobile, 'changeMobile', newCaptcha)) throw new ServiceError('新手机验证码错误或已过期');
+      const old = checkSmsCode(db, oldMobile, 'changeOldMobile', captcha);
+      if (!old.ok) return '原手机验证码错误或已过期';
+      const next = checkSmsCode(db, mobile, 'changeMobile', newCaptcha);
+      if (!next.ok) return '新手机验证码错误或已过期';
+      useSmsCode(db, old.id);
+      useSmsCode(db, next.id);
       db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+      // whoever holds a session of the old number elsewhere is signed out; this phone stays signed in
+      ctx.auth.revokeOtherTokens(userId, text(fields, 'token'));
+      return null;
     })();
+    if (refusal) return fail(refusal);
     ctx.log(`[settings] user ${userId} changed the mobile number`);
     return ok(null, { msg: '手机号修改成功' });
   });
@@ -109,15 +119,16 @@ export function register(ctx: RouteContext): void {
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
     if (mobile !== currentMobile(db, userId)) return fail('手机号与当前账号不一致');
 
-    // hashed before the transaction: scrypt is asynchronous and a transaction must not wait
-    const hashed = await hashPassword(password);
-    const keep = digest(text(fields, 'token'));
+    // the code is checked (a wrong one counted) before the slow hash, and used up after it
+    const check = checkSmsCode(db, mobile, 'resetPwd', captcha);
+    if (!check.ok) return fail('验证码错误或已过期');
+    const hashed = await ctx.auth.hashPassword(password);
     db.transaction(() => {
       if (mobile !== currentMobile(db, userId)) throw new ServiceError('手机号与当前账号不一致');
-      if (!consumeSmsCode(db, mobile, 'resetPwd', captcha)) throw new ServiceError('验证码错误或已过期');
+      if (!useSmsCode(db, check.id)) throw new ServiceError('验证码错误或已过期');
       db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hashed.hash, hashed.salt, userId);
       // other phones signed in with the old password are signed out; this one stays signed in
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
+      ctx.auth.revokeOtherTokens(userId, text(fields, 'token'));
     })();
     ctx.log(`[settings] user ${userId} set a new password`);
     return ok(null, { msg: '密码修改成功' });
@@ -138,8 +149,8 @@ export function register(ctx: RouteContext): void {
   });
 
   ctx.op('addFeedBack', ({ fields, userId }) => {
-    // blanks count as text: the member's words are stored as sent
-    const message = text(fields, 'message');
+    // blanks count as text: the member's words are stored as sent, less what only hides or disrupts
+    const message = memberText(fields, 'message');
     if (message === '') return fail('请输入您的意见或建议');
     if (characters(message) > FEEDBACK_MAX) return fail(`意见或建议不能超过${FEEDBACK_MAX}个字`);
     db.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());

@@ -6,7 +6,8 @@ import { FORM, HOST, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startServices('test');
+  // every request here comes from one address: the address and service-wide SMS limits have tests of their own
+  h = await startServices('test', { limits: { smsPerAddress: { max: 100_000 }, smsOverall: { max: 100_000 } } });
 });
 afterAll(() => h.close());
 afterEach(() => {

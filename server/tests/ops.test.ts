@@ -47,21 +47,6 @@ describe('token rule and placeholders (real routes)', () => {
     expect((await ask('GET', '/api/user/getUserInfo', { token: other })).json().code).toBe(401);
   });
 
-  it.each(['GET', 'POST'] as const)('%s an unimplemented operation answers 接口暂未开放 after the token check', async (method) => {
-    expect((await ask(method, '/api/comrade/myInfo', { token })).json()).toEqual({ code: 1, msg: '接口暂未开放', data: null });
-    expect((await ask(method, '/api/comrade/myInfo', {})).json().code).toBe(401);
-    // without the token switch: no token needed to learn it is not open
-    expect((await ask(method, '/api/common/getExperienceRule', {})).json()).toMatchObject({ code: 1, msg: '接口暂未开放' });
-  });
-
-  it('answers the chat and video-feed operations on the message port too, and nothing else there', async () => {
-    expect((await ask('POST', '/api/Message/sendChatMessage', { token }, 'message')).json().msg).toBe('接口暂未开放');
-    expect((await ask('GET', '/api/index/videoIndex', {}, 'message')).json().code).toBe(401);
-    const elsewhere = await ask('GET', '/api/user/getUserInfo', { token }, 'message');
-    expect(elsewhere.statusCode).toBe(404);
-    expect(elsewhere.json().code).not.toBe(0);
-  });
-
   it('matches paths exactly, case included', async () => {
     for (const url of ['/api/user/getuserinfo', '/api/User/getUserInfo', '/api/user/getUserInfo/']) {
       const reply = await ask('GET', url, { token });
@@ -70,18 +55,19 @@ describe('token rule and placeholders (real routes)', () => {
     }
   });
 
-  it('answers a CORS preflight and marks replies for any origin without credentials', async () => {
-    const preflight = await h.services.message.inject({
-      method: 'OPTIONS',
-      url: '/api/user/follow',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
-    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
-    const reply = await ask('GET', '/api/common/getAppVersion', { version: '1.0.20' });
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  it('answers a CORS preflight for an allowed origin only, never with credentials', async () => {
+    const preflight = (origin: string) =>
+      h.services.message.inject({
+        method: 'OPTIONS',
+        url: '/api/user/follow',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(allowed.headers['access-control-allow-methods']).toContain('POST');
+    expect(allowed.headers['access-control-allow-credentials']).toBeUndefined();
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('gives every catalogue path an envelope on its port', async () => {
@@ -101,6 +87,32 @@ describe('registered handlers (fixture routes)', () => {
     h = await startServices('test', { routesDir: FIXTURE_ROUTES });
   });
   afterAll(() => h.close());
+
+  const ask = (method: 'GET' | 'POST', url: string, fields: Record<string, string>, port: 'main' | 'message' = 'main') => {
+    const body = new URLSearchParams(fields).toString();
+    const app = port === 'main' ? h.services.main : h.services.message;
+    return method === 'GET'
+      ? app.inject({ method, url: body ? `${url}?${body}` : url })
+      : app.inject({ method, url, headers: FORM, payload: body });
+  };
+
+  // only the fixture's handlers exist here, so every other operation is still the placeholder
+  it.each(['GET', 'POST'] as const)('%s an unimplemented operation answers 接口暂未开放 after the token check', async (method) => {
+    const token = h.tokenFor();
+    expect((await ask(method, '/api/comrade/myInfo', { token })).json()).toEqual({ code: 1, msg: '接口暂未开放', data: null });
+    expect((await ask(method, '/api/comrade/myInfo', {})).json().code).toBe(401);
+    // without the token switch: no token needed to learn it is not open
+    expect((await ask(method, '/api/common/getExperienceRule', {})).json()).toMatchObject({ code: 1, msg: '接口暂未开放' });
+  });
+
+  it('answers the chat and video-feed operations on the message port too, and nothing else there', async () => {
+    const token = h.tokenFor();
+    expect((await ask('POST', '/api/Message/sendChatMessage', { token }, 'message')).json().msg).toBe('接口暂未开放');
+    expect((await ask('GET', '/api/index/videoIndex', {}, 'message')).json().code).toBe(401);
+    const elsewhere = await ask('GET', '/api/user/getUserInfo', { token }, 'message');
+    expect(elsewhere.statusCode).toBe(404);
+    expect(elsewhere.json().code).not.toBe(0);
+  });
 
   it('replaces the placeholder and reads query and nested body fields merged, body winning', async () => {
     const reply = await h.services.main.inject({

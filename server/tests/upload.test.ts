@@ -49,8 +49,8 @@ describe('upload', () => {
     expect(row).toEqual({ kind: 'image', mime: 'image/png', size: PNG.length, user_id: 1 });
   });
 
-  it('takes the token after the file as well, and answers on the message port with a main-port address', async () => {
-    const body = (await upload(multipartForm([['file', MP3, 'voice.mp3', 'audio/mpeg'], ['token', token]]), 'message', '10.0.2.2:8081')).json();
+  it('answers on the message port with a main-port address', async () => {
+    const body = (await upload(multipartForm([['token', token], ['file', MP3, 'voice.mp3', 'audio/mpeg']]), 'message', '10.0.2.2:8081')).json();
     expect(body.code).toBe(0);
     expect(body.data.key).toMatch(/^uploads\/[0-9a-f]{32}\.mp3$/);
     expect(body.data.fullurl).toBe(`http://10.0.2.2:8080/${body.data.key}`);
@@ -63,6 +63,7 @@ describe('upload', () => {
     ['no token', () => multipartForm([['file', PNG, 'a.png', 'image/png']]), 401, '请先登录'],
     ['an unknown token', () => multipartForm([['token', unknownToken], ['file', PNG, 'a.png', 'image/png']]), 401, '登录已过期，请重新登录'],
     ['an unknown token after the file', () => multipartForm([['file', PNG, 'a.png', 'image/png'], ['token', unknownToken]]), 401, undefined],
+    ['a valid token after the file', () => multipartForm([['file', PNG, 'a.png', 'image/png'], ['token', token]]), 401, '请先登录'],
     ['a text file declared as a picture', () => withToken(['file', Buffer.from('hello, this is not a picture at all'), 'x.png', 'image/png']), 1, undefined],
     ['an empty file', () => withToken(['file', Buffer.alloc(0), 'x.png', 'image/png']), 1, undefined],
     ['no file', () => multipartForm([['token', token]]), 1, undefined],

@@ -1,0 +1,150 @@
+// What every reply carries (nosniff, no referrer, a content policy for its kind), who may call the service
+// from a browser (CORS), and how many connections one client address may hold open.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Server, Socket } from 'node:net';
+import { mainOrigin, messageOrigin, type Ports } from './origin.ts';
+
+/** The origins the phone shells load the client from (iOS, Android, Android with cleartext). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+
+export interface OriginRules {
+  ports: Ports;
+  /** the configured web origins of the client build (besides the service's own origin) */
+  webOrigins: readonly string[];
+  /** demo and test mode: a development server on any loopback port may call too */
+  loopbackAnyPort: boolean;
+}
+
+/** An origin text reduced to scheme://host[:port], or undefined when it is not one. */
+export function normalOrigin(value: string): string | undefined {
+  try {
+    const url = new URL(value);
+    if (!['http:', 'https:', 'capacitor:'].includes(url.protocol)) return undefined;
+    return url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The service's own origins as this caller reaches them: the main one and the message one. */
+export function ownOrigins(req: FastifyRequest, ports: Ports): [string, string] {
+  const onMain = req.servicePort === 'main';
+  return [mainOrigin(req, onMain, ports), messageOrigin(req, onMain, ports)];
+}
+
+/** Whether a browser page of this origin may read the service's replies. */
+export function originAllowed(origin: string, req: FastifyRequest, rules: OriginRules): boolean {
+  if ((SHELL_ORIGINS as readonly string[]).includes(origin)) return true;
+  if (rules.webOrigins.includes(origin)) return true;
+  if (ownOrigins(req, rules.ports).includes(origin)) return true;
+  return rules.loopbackAnyPort && LOOPBACK_ORIGIN.test(origin);
+}
+
+// ------------------------------------------------------------------------------------------------
+// Content policies
+
+const policy = (directives: Record<string, readonly string[]>) =>
+  Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+
+/**
+ * The client build. Scripts and style sheets only from the page's own origin; pictures and media from the
+ * service's two origins, data: and blob: (picked files are shown from blob: addresses); frames only for
+ * the explanatory pages. Style attributes stay allowed: the components set positions and sizes through
+ * them (and Vue writes static markup with its style attributes through the parser), but no style sheet
+ * or script can come from elsewhere.
+ */
+export function clientPolicy(own: readonly string[], webOrigins: readonly string[]): string {
+  const media = ["'self'", ...own, ...webOrigins, 'data:', 'blob:'];
+  return policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': media,
+    'media-src': media,
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...own, ...webOrigins, 'blob:', 'data:'],
+    'frame-src': ["'self'", ...webOrigins],
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
+}
+
+/** The explanatory pages: markup and their own inline style only, shown in a frame by the client alone. */
+export function pagePolicy(clientOrigins: readonly string[]): string {
+  return policy({
+    'default-src': ["'none'"],
+    'style-src': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'frame-ancestors': ["'self'", ...clientOrigins],
+  });
+}
+
+/** Everything else (JSON, stored files): nothing in it may run, and no page may frame it. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+export type ReplyKind = 'client' | 'page' | 'data';
+
+export interface SecurityOptions extends OriginRules {
+  /** which policy a path gets */
+  kindOf(path: string): ReplyKind;
+}
+
+/** Adds the headers to every reply of the listener, errors and 404s included. */
+export function secureReplies(app: FastifyInstance, options: SecurityOptions): void {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const path = String(req.url).split('?')[0];
+    const kind = options.kindOf(path);
+    if (kind === 'client') {
+      reply.header('content-security-policy', clientPolicy(ownOrigins(req, options.ports), options.webOrigins));
+      reply.header('x-frame-options', 'DENY');
+    } else if (kind === 'page') {
+      reply.header('content-security-policy', pagePolicy([...SHELL_ORIGINS, ...options.webOrigins]));
+    } else {
+      reply.header('content-security-policy', DATA_POLICY);
+    }
+    const origin = req.headers.origin;
+    reply.header('vary', 'Origin');
+    if (typeof origin === 'string') {
+      const normal = normalOrigin(origin);
+      // no credentials are ever allowed: the token travels as a field, never as a cookie
+      if (normal && normal === origin && originAllowed(origin, req, options)) reply.header('access-control-allow-origin', origin);
+    }
+  });
+}
+
+// ------------------------------------------------------------------------------------------------
+// Connections
+
+/**
+ * Closes a new connection at once when its address already holds `perAddress` open ones, so one client
+ * (or one trickling attacker) cannot take every socket the process may open.
+ */
+export function boundConnections(server: Server, perAddress: number): { open(address: string): number } {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  return { open: (address) => open.get(address) ?? 0 };
+}
