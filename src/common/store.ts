@@ -29,7 +29,9 @@ const PERSONAL_KEYS: readonly StoreKey[] = [KEYS.searchHistory, KEYS.retireAuth,
 
 export const SEARCH_HISTORY_LIMIT = 12;
 
-export type UserRecord = Record<string, any> & { token?: string; id?: number };
+import type { UserRecord } from './records';
+
+export type { UserRecord };
 
 /** New history with `word` in front, later repeats dropped, at most twelve. */
 export function pushSearchWord(history: readonly string[], word: string): string[] {

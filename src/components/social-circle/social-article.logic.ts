@@ -3,6 +3,7 @@
 
 import { formatScreenUrl, type Query } from '@/app/url';
 import type { ContentItem } from './content-actions';
+import { isEmptyValue } from '@/common/values';
 
 /** Three lines of 22 px: a text taller than this does not fit the clamp. */
 export const DESC_CLAMP_HEIGHT = 66;
@@ -16,9 +17,7 @@ export function exceedsClamp(height: number | null | undefined): boolean {
   return typeof height === 'number' && height > DESC_CLAMP_HEIGHT;
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+const hasValue = (value: unknown): boolean => !isEmptyValue(value);
 
 function withIndex(query: Query, index: unknown): Query {
   // without an index the opened screen knows it has no list entry to update
@@ -49,6 +48,11 @@ export function commentCountOf(item: ContentItem): number | string {
   const comment = item.comment;
   if (Array.isArray(comment)) return comment.length;
   return comment ?? 0;
+}
+
+/** The post's place name; empty when it has none (the card then shows no pin and no arrow). */
+export function placeOf(item: ContentItem): string {
+  return isEmptyValue(item.address) ? '' : String(item.address).trim();
 }
 
 /** Whether the signed-in user (the stored record) wrote the post. */

@@ -308,4 +308,16 @@ describe('time and place', () => {
     expect(wrapper.find('.social-article__time').text()).toBe('2 分钟前发布');
     expect(wrapper.find('.social-article__address').text()).toBe('石家庄');
   });
+
+  it.each([
+    ['石家庄', true],
+    ['', false],
+    ['  ', false],
+    [null, false],
+    [undefined, false],
+  ])('a place of %j shows the pin, the name and the arrow: %s', (address, shown) => {
+    const { wrapper } = mountCard({ item: circle({ address }) });
+    for (const part of ['pin', 'address', 'meta-arrow']) expect(wrapper.find(`.social-article__${part}`).exists()).toBe(shown);
+    expect(wrapper.find('.social-article__time').exists()).toBe(true);
+  });
 });

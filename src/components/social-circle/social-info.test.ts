@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { APP_CONTEXT } from '@/app/screen';
 import { overlayIcons } from '@/static/content';
-import { createFakeContext } from '@/testing/fakes';
+import { createFakeContext, flushPromises } from '@/testing/fakes';
 import SocialInfo from './social-info.vue';
 import UserNameInfo from './user-name-info.vue';
 
@@ -44,6 +44,7 @@ describe('socialInfo', () => {
     ['.social-info__download', 'download', { detail }],
   ])('%s raises %s with the post and nothing reaches the media', async (selector, event, payload) => {
     const { wrapper, ctx, underneath } = mountOverlay();
+    await flushPromises();
     await wrapper.find(selector).trigger('click');
     expect(wrapper.emitted(event)).toEqual([[payload]]);
     expect(ctx.http.requests).toEqual([]);
@@ -72,5 +73,16 @@ describe('socialInfo', () => {
   it('an author not followed has no "你的关注" tag', () => {
     const { wrapper } = mountOverlay({ detail: { ...detail, is_follow: 0 } });
     expect(wrapper.find('.social-info__followed').exists()).toBe(false);
+  });
+
+  it.each([
+    ['another member\'s post', { id: 7 }, 7, true],
+    ['the member\'s own post', { id: 5 }, 5, false],
+    ['the member\'s own post, its author only as autor_id', undefined, '5', false],
+  ])('the follow "+" on %s', async (_, author, autorId, shown) => {
+    const { wrapper } = mountOverlay({ detail: { ...detail, user: author, autor_id: autorId } });
+    expect(wrapper.find('.social-info__plus').exists()).toBe(false);
+    await flushPromises();
+    expect(wrapper.find('.social-info__plus').exists()).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app/screen';
 import SwiperDot from './swiper-dot.vue';
@@ -55,5 +55,41 @@ describe('swiperDot', () => {
     ]);
     const dots = wrapper.findAll('.swiper-dot__dot');
     expect(dots.map((dot) => dot.classes('swiper-dot__dot--active'))).toEqual([true, false, false]);
+  });
+
+  it('measures its slides again when its box changes width, so the next slide never peeks in', async () => {
+    let boxWidth = 300;
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => boxWidth);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 150);
+    // the carousel measures only a box that is laid out
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
+    const observers: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observers.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const { wrapper } = mountWith([
+        { url: 'https://cdn.example/a.jpg', path: '' },
+        { url: 'https://cdn.example/b.jpg', path: '' },
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const slideWidth = () => (wrapper.find('.swiper-dot__item').element as HTMLElement).style.width;
+      expect(slideWidth()).toBe('300px');
+      boxWidth = 320;
+      observers.forEach((notify) => notify());
+      await wrapper.vm.$nextTick();
+      expect(slideWidth()).toBe('320px');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { Query } from '@/app/url';
 import type { UserRecord } from '@/common/store';
 import type { ContentAction, ContentItem } from '@/components/social-circle/content-actions';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
+import { isEmptyValue, listPosition } from '@/common/values';
 import { createCommentRows } from './comment-rows';
 import type { CommentRecord } from './components/comments-item.logic';
 
@@ -40,10 +41,6 @@ export interface DetailState {
 /** a toggle on the post (from the card) or a like on a comment (from a row) */
 type ZanRequest = Pick<ContentAction, 'action' | 'author_id' | 'target_content_type' | 'target_content_id' | 'type'> | AppEventPayloads['handleZan'];
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 export function createCircleDetailModel(ctx: ScreenContext) {
   const state = reactive<DetailState>({
     id: '',
@@ -68,7 +65,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
   const isVideo = (): boolean => state.type === 2;
   const postKind = (): number => (isVideo() ? 0 : 1);
-  const replying = (): boolean => hasValue(state.parent_id);
+  const replying = (): boolean => !isEmptyValue(state.parent_id);
 
   function postAuthor(detail: ContentItem): unknown {
     return isVideo() ? (detail.autor_id ?? detail.user?.id) : (detail.user?.id ?? detail.autor_id);
@@ -86,12 +83,6 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     state.placeholder = DEFAULT_PLACEHOLDER;
   }
 
-  function listIndex(): number | null {
-    if (!hasValue(state.index)) return null;
-    const index = Number(state.index);
-    return Number.isFinite(index) ? index : null;
-  }
-
   /** Reads the post; null when the read failed or a later read has overtaken it. */
   async function read(): Promise<ContentItem | null> {
     const reply = await readPost(isVideo(), state.id);
@@ -107,7 +98,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
   async function applyChange(): Promise<void> {
     const fresh = await read();
-    const index = listIndex();
+    const index = listPosition(state.index);
     if (fresh && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
   }
 

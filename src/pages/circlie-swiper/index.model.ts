@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
 import { isStale, latestOnly } from '@/common/guards';
+import { listPosition } from '@/common/values';
 import { followAuthor, flagOf, previewWithSave, saveMediaFromPreview, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
 
 export interface GalleryState {
@@ -38,12 +39,6 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
     const total = images().length;
     if (total && state.current > total) state.current = total;
     return state.detail;
-  }
-
-  function listIndex(): number | null {
-    if (state.index === undefined || state.index === '') return null;
-    const index = Number(state.index);
-    return Number.isFinite(index) ? index : null;
   }
 
   return {
@@ -87,7 +82,7 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
       const done = await ctx.api.zanContent(fields).catch(() => null);
       if (!done) return;
       const fresh = await read();
-      const index = listIndex();
+      const index = listPosition(state.index);
       if (fresh && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
     },
 

@@ -10,6 +10,7 @@ import type { PageCursor, ResponseEnvelope } from '@/common/types';
 import { createPagedLists } from '@/common/paging';
 import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
 import { CONTENT_TYPE, type BannerRecord, type RewardEntry } from '@/common/records';
+import { isEmptyValue, listPosition, sameId } from '@/common/values';
 import { createUpdateApp } from '@/components/update-app/update-app.logic';
 import { rereadPost, runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 
@@ -54,19 +55,6 @@ function tabOf(value: unknown): ShowType | null {
   return n === 2 || n === 3 || n === 4 || n === 5 ? n : null;
 }
 
-function positionOf(index: unknown): number | null {
-  if (index === '' || index === null || index === undefined) return null;
-  const n = Number(index);
-  return Number.isInteger(n) && n >= 0 ? n : null;
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
-}
-
-function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
 
 /** The first banner group's pictures; anything else counts as none. */
 export function bannerImages(data: unknown): BannerRecord[] {
@@ -215,7 +203,7 @@ export function createIndexModel(ctx: ScreenContext) {
   /** Replaces the entry at `index` of one list, only when it is still the same post. */
   function replaceEntry(key: ListKey, index: unknown, record: ContentItem | null | undefined): boolean {
     if (!record || typeof record !== 'object') return false;
-    const at = positionOf(index);
+    const at = listPosition(index);
     const list = lists.get(key);
     if (at === null || at >= list.length) return false;
     const old = list[at];
@@ -251,7 +239,7 @@ export function createIndexModel(ctx: ScreenContext) {
   /** A card reports its author followed or unfollowed: read the post again. */
   async function onCardRefresh(type: unknown, index: unknown): Promise<void> {
     const key = listKeyOf(type);
-    const at = positionOf(index);
+    const at = listPosition(index);
     if (!key || at === null) return;
     const entry = lists.get(key)[at];
     if (!entry) return;

@@ -7,6 +7,7 @@ import { formatScreenUrl } from '@/app/url';
 import { createPagedLists, type PagedLists } from '@/common/paging';
 import type { ResponseEnvelope } from '@/common/types';
 import { CONTENT_TYPE } from '@/common/records';
+import { sameId } from '@/common/values';
 import { runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 import { userUrl } from '@/components/social-circle/social-article.logic';
 
@@ -35,9 +36,6 @@ function isTab(value: unknown): value is TabKey {
   return value === 'video' || value === 'circlie' || value === 'user';
 }
 
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
-}
 
 /** Circle results carry no `content_type`; the card needs 1 to treat them as circles. */
 function asCircle(item: SearchEntry): ContentItem {

@@ -7,6 +7,7 @@ import type { Query } from '@/app/url';
 import { KEYS } from '@/common/store';
 import { createPagedList } from '@/common/paging';
 import { oneAtATimePer } from '@/common/guards';
+import { isEmptyValue, listPosition } from '@/common/values';
 import { countOf, flagOf, followAuthor, rereadPost, zanFields, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
 import { assignPlayers, neighbourKeys, releasedPlayers, type PlayerSlots } from './player-pool';
 
@@ -113,12 +114,6 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     state.players = assignPlayers(state.players, neighbourKeys(keys, state.videoIndex - from));
   }
 
-  function listIndex(): number | null {
-    if (state.homeIndex === undefined || state.homeIndex === '') return null;
-    const index = Number(state.homeIndex);
-    return Number.isFinite(index) ? index : null;
-  }
-
   async function open(): Promise<void> {
     const reply = await ctx.message.getVideoDetail({ id: state.videoId }).catch(() => null);
     if (closed) return;
@@ -199,7 +194,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
       if (!fresh) return;
       entry[countOf(type)] = fresh[countOf(type)];
       entry[flagOf(type)] = fresh[flagOf(type)];
-      const index = listIndex();
+      const index = listPosition(state.homeIndex);
       if (String(entry.realId) === state.videoId && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
     },
   );
@@ -232,7 +227,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
     async onReady() {
       const seen = await ctx.store.get(KEYS.firstVideo);
-      if (seen !== undefined && seen !== null && seen !== '') return;
+      if (!isEmptyValue(seen)) return;
       await ctx.store.set(KEYS.firstVideo, 1);
       if (!closed) state.showGuide = true;
     },

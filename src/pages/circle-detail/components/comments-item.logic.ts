@@ -1,8 +1,11 @@
 // What a comment row decides from its comment, kept out of the view so the rules are plain functions.
 
 import type { AppEventPayloads } from '@/app/events';
+import { isEmptyValue } from '@/common/values';
 
-export type CommentRecord = Record<string, any> & { id?: unknown; children?: CommentRecord[] };
+import type { CommentRecord } from '@/common/records';
+
+export type { CommentRecord };
 
 /** A comment with this many replies or more hides them behind a link while folded. */
 export const FOLD_FROM = 3;
@@ -39,7 +42,7 @@ function isNumeric(value: unknown): boolean {
  * id as a number or as its text, so numeric ids compare by value; anything else must match exactly.
  */
 export function sameUserId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
+  if (isEmptyValue(a) || isEmptyValue(b)) return false;
   if (isNumeric(a) && isNumeric(b)) return Number(a) === Number(b);
   return a === b;
 }
