@@ -12,6 +12,7 @@ import {
   postDetailUrl,
   profileEditorUrl,
   screenUrl,
+  toScreenUrl,
   userHomeUrl,
   verificationUrl,
 } from './addresses';
@@ -36,6 +37,15 @@ describe('screen addresses', () => {
 
   it('leaves out empty values and writes flags as 1/0', () => {
     expect(screenUrl('pages/search/index', { a: undefined, b: null, c: false, d: true })).toBe('/pages/search/index?c=0&d=1');
+  });
+
+  it.each([
+    ['pages/circlie-swiper/index?id=3&index=0', '/pages/circlie-swiper/index?id=3&index=0'],
+    ['/pages/share/index', '/pages/share/index'],
+    ['pages/nowhere/index?id=1', null],
+    ['', null],
+  ])('an outside address %j is %j', (text, url) => {
+    expect(toScreenUrl(text)).toBe(url);
   });
 
   it('the service client relaunches at the same screens the builders name', () => {

@@ -2,8 +2,8 @@
 // query value; the builders below name the addresses that several screens open, with the query names
 // their receivers read.
 
-import type { ScreenPath } from './screens';
-import { formatScreenUrl, type Query } from './url';
+import { findScreen, type ScreenPath } from './screens';
+import { formatScreenUrl, parseScreenUrl, type Query } from './url';
 
 /** An address made by `screenUrl`: "/" + a path of the table, optionally "?" + encoded query. */
 export type ScreenUrl = string & { readonly __screenUrl: true };
@@ -24,6 +24,16 @@ export function queryOf(fields: Readonly<Record<string, QueryValue>>): Query {
 
 export function screenUrl(path: ScreenPath, query: Readonly<Record<string, QueryValue>> = {}): ScreenUrl {
   return formatScreenUrl({ path, query: queryOf(query) }) as ScreenUrl;
+}
+
+/**
+ * An address that comes from outside the code (a banner's link, a stored text): the screen address when
+ * its path is in the table, null otherwise. Its query is kept as it came.
+ */
+export function toScreenUrl(text: string): ScreenUrl | null {
+  const address = parseScreenUrl(text);
+  const entry = findScreen(address.path);
+  return entry ? (formatScreenUrl({ path: entry.path, query: address.query }) as ScreenUrl) : null;
 }
 
 type Id = string | number;

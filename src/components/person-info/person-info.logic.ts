@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { HOME_URL } from '@/app/addresses';
 import type { UserRecord } from '@/common/store';
 import { createRegionColumns, type RegionChoice } from '@/components/region-picker/region.logic';
 import {
@@ -13,7 +14,7 @@ import {
   type OptionEntry,
 } from '@/components/option-lists/options.logic';
 
-export const ENTRY_URL = '/pages/index/index';
+export const ENTRY_URL = HOME_URL;
 export const FILL_RELAUNCH_DELAY_MS = 500;
 export const NICKNAME_MAX_LENGTH = 12;
 export const BIO_MAX_LENGTH = 30;

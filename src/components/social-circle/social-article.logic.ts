@@ -1,7 +1,8 @@
 // What the card, its header, the name block and the overlay decide from a post, kept out of the views so
 // the rules are plain functions.
 
-import { formatScreenUrl, type Query } from '@/app/url';
+import { postDetailUrl, userHomeUrl, videoSwiperUrl, type ScreenUrl } from '@/app/addresses';
+import { CONTENT_TYPE } from '@/common/records';
 import type { ContentItem } from './content-actions';
 import { isEmptyValue } from '@/common/values';
 
@@ -19,27 +20,26 @@ export function exceedsClamp(height: number | null | undefined): boolean {
 
 const hasValue = (value: unknown): boolean => !isEmptyValue(value);
 
-function withIndex(query: Query, index: unknown): Query {
-  // without an index the opened screen knows it has no list entry to update
-  if (hasValue(index)) query.index = String(index);
-  return query;
+/** without an index the opened screen knows it has no list entry to update */
+function indexOf(index: unknown): string | number | undefined {
+  return hasValue(index) ? (index as string | number) : undefined;
 }
 
-export function userUrl(authorId: unknown): string {
-  return `/pages/user/index?id=${encodeURIComponent(String(authorId ?? ''))}`;
+/** The author's home; an absent author still opens it, with an empty id, as the card always has. */
+export function userUrl(authorId: unknown): ScreenUrl {
+  return userHomeUrl(hasValue(authorId) ? (authorId as string | number) : '');
 }
 
-export function detailUrl(item: ContentItem, index: unknown, toComment: boolean): string {
-  const query: Query = { id: String(item.id), type: String(item.content_type ?? ''), isToComment: toComment ? '1' : '0' };
-  return formatScreenUrl({ path: 'pages/circle-detail/index', query: withIndex(query, index) });
+export function detailUrl(item: ContentItem, index: unknown, toComment: boolean): ScreenUrl {
+  return postDetailUrl(item.id, isVideo(item) ? CONTENT_TYPE.video : CONTENT_TYPE.circle, { isToComment: toComment, index: indexOf(index) });
 }
 
-export function videoUrl(item: ContentItem, index: unknown): string {
-  return formatScreenUrl({ path: 'pages/video-swiper/index', query: withIndex({ id: String(item.id) }, index) });
+export function videoUrl(item: ContentItem, index: unknown): ScreenUrl {
+  return videoSwiperUrl(item.id, indexOf(index));
 }
 
 export function isVideo(item: ContentItem): boolean {
-  return Number(item.content_type) === 2;
+  return Number(item.content_type) === CONTENT_TYPE.video;
 }
 
 /** `comment_count` when the record has it; list replies carry the count in `comment`, detail replies a list. */

@@ -22,7 +22,7 @@ function mountWith(bannerList: BannerRecord[]) {
   };
   wrapper = mount(SwiperDot, {
     props: { bannerList },
-    global: { provide: { [APP_CONTEXT as symbol]: { nav: fakeNav } } },
+    global: { provide: { [APP_CONTEXT as symbol]: { nav: fakeNav, log: { warn: () => calls.push(['warn', '']), error: () => {} } } } },
   });
   return { wrapper, calls };
 }
@@ -33,6 +33,7 @@ describe('swiperDot', () => {
     ['"index" switches to the home feed tab', 'index', [['switchTab', '/pages/index/index']]],
     ['a screen path opens it with its query', 'pages/circlie-swiper/index?id=3&index=0', [['open', '/pages/circlie-swiper/index?id=3&index=0']]],
     ['a path that already starts with / is opened as it is', '/pages/share/index', [['open', '/pages/share/index']]],
+    ['a path outside the screen table opens nothing', 'pages/nowhere/index?id=1', [['warn', '']]],
   ])('a tap on a banner: %s', async (_, path, expected) => {
     const { wrapper, calls } = mountWith([
       { url: 'https://cdn.example/a.jpg', path: 'pages/war-library/index' },

@@ -3,6 +3,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
+import { postDetailUrl } from '@/app/addresses';
+import { CONTENT_TYPE } from '@/common/records';
 import { isStale, latestOnly } from '@/common/guards';
 import { listPosition } from '@/common/values';
 import { followAuthor, flagOf, previewWithSave, saveMediaFromPreview, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
@@ -87,7 +89,7 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
     },
 
     comment() {
-      void ctx.nav.open(`/pages/circle-detail/index?id=${encodeURIComponent(state.id)}&type=1&isToComment=1`);
+      void ctx.nav.open(postDetailUrl(state.id, CONTENT_TYPE.circle, { isToComment: true }));
     },
 
     async callFollow() {

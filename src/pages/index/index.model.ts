@@ -4,6 +4,7 @@
 
 import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { MESSAGE_CENTRE_URL, screenUrl } from '@/app/addresses';
 import type { AppEventPayloads } from '@/app/events';
 import { KEYS } from '@/common/store';
 import type { PageCursor, ResponseEnvelope } from '@/common/types';
@@ -15,9 +16,9 @@ import { createUpdateApp } from '@/components/update-app/update-app.logic';
 import { rereadPost, runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 
 export const PAGE_SIZE = 20;
-export const GUIDE_URL = '/pages/guide/index';
-export const MESSAGE_URL = '/pages/message/index';
-export const SEARCH_URL = '/pages/search/index';
+export const GUIDE_URL = screenUrl('pages/guide/index');
+export const MESSAGE_URL = MESSAGE_CENTRE_URL;
+export const SEARCH_URL = screenUrl('pages/search/index');
 export const REWARD_CLAIMED = '奖励领取成功';
 
 /** The tab numbers of the top bar: 2 square, 3 recommended, 4 followed, 5 about. */

@@ -3,11 +3,11 @@
 
 import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
-import { formatScreenUrl } from '@/app/url';
+import { postDetailUrl, type ScreenUrl } from '@/app/addresses';
 import { createPagedLists, type PagedLists } from '@/common/paging';
 import type { ResponseEnvelope } from '@/common/types';
 import { CONTENT_TYPE } from '@/common/records';
-import { sameId } from '@/common/values';
+import { isEmptyValue, sameId } from '@/common/values';
 import { runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 import { userUrl } from '@/components/social-circle/social-article.logic';
 
@@ -51,8 +51,8 @@ export function mergeCircleResult(old: ContentItem, record: ContentItem): Conten
   return markRaw({ ...old, ...record, content_type: CONTENT_TYPE.circle, comment: count === undefined || count === null ? old.comment : count });
 }
 
-export function videoDetailUrl(id: unknown): string {
-  return formatScreenUrl({ path: 'pages/circle-detail/index', query: { id: String(id ?? ''), type: '2' } });
+export function videoDetailUrl(id: unknown): ScreenUrl {
+  return postDetailUrl(isEmptyValue(id) ? '' : (id as string | number), CONTENT_TYPE.video);
 }
 
 export function createSearchModel(ctx: ScreenContext) {

@@ -2,10 +2,11 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
-import type { BannerRecord } from '@/components/swiper-dot/types';
+import { screenUrl } from '@/app/addresses';
+import type { BannerRecord } from '@/common/records';
 
 export const BANNER_TYPE = 'fwdt';
-export const SHARE_URL = '/pages/share/index';
+export const SHARE_URL = screenUrl('pages/share/index');
 
 export const LETTER = {
   greeting: '亲爱的班长战友们:',

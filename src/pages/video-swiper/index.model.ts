@@ -4,6 +4,8 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
+import { postDetailUrl } from '@/app/addresses';
+import { CONTENT_TYPE } from '@/common/records';
 import { KEYS } from '@/common/store';
 import { createPagedList } from '@/common/paging';
 import { oneAtATimePer } from '@/common/guards';
@@ -316,7 +318,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     comment({ detail }: Overlay) {
       const entry = find(detail?.id);
       if (!entry) return;
-      void ctx.nav.open(`/pages/circle-detail/index?id=${encodeURIComponent(String(entry.realId))}&type=2&isToComment=1`);
+      void ctx.nav.open(postDetailUrl(entry.realId, CONTENT_TYPE.video, { isToComment: true }));
     },
 
     async download({ detail }: Overlay) {

@@ -58,6 +58,4 @@ export function commentZan(comment: CommentRecord): AppEventPayloads['handleZan'
   };
 }
 
-export function userUrl(userId: unknown): string {
-  return `/pages/user/index?id=${encodeURIComponent(String(userId ?? ''))}`;
-}
+export { userUrl } from '@/components/social-circle/social-article.logic';
