@@ -78,9 +78,13 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
     connectionTimeout: limits.connectionTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     requestTimeout: limits.uploadTimeout,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeout, limits.uploadTimeout),
+      // how often Node looks for requests past their time-outs (it sweeps; it sets no timer per request)
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(limits.headersTimeout / 2))),
+    },
     ...(setup.trustProxy !== undefined ? { trustProxy: setup.trustProxy } : {}),
   });
-  app.server.headersTimeout = Math.min(limits.headersTimeout, limits.uploadTimeout);
   boundConnections(app.server, limits.connectionsPerAddress);
   app.decorateRequest('servicePort', role);
 

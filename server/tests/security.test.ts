@@ -1,0 +1,392 @@
+// Limits under bursts of concurrent requests (each must count like the same requests one after another),
+// SMS codes voided after their tries, the upload order rule and quota, token lifetime and revocation.
+
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServices } from '../app.ts';
+import { digest, HASH_BUSY, HashGate, hashPassword, issueToken, TOKEN_RENEW_EVERY } from '../core/auth.ts';
+import { openDatabase } from '../core/db.ts';
+import type { LimitOverrides } from '../core/limits.ts';
+import { lastPlainSmsCode, recordSmsCode } from '../core/sms.ts';
+import { insertUser } from '../core/users.ts';
+import { MAX_FAILURES, MSG } from '../routes/account.ts';
+import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
+
+const harnesses: Harness[] = [];
+async function harness(limits: LimitOverrides = {}): Promise<Harness> {
+  const h = await startServices('test', { limits });
+  harnesses.push(h);
+  return h;
+}
+afterAll(async () => {
+  await Promise.all(harnesses.map((h) => h.close()));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let nextMobile = 13_655_000_000;
+const freshMobile = () => String((nextMobile += 1));
+
+function post(h: Harness, path: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
+  return h.services.main
+    .inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload: new URLSearchParams(fields).toString(), remoteAddress })
+    .then((reply) => reply.json());
+}
+
+async function memberWithPassword(h: Harness, password: string) {
+  const mobile = freshMobile();
+  const hashed = await hashPassword(password);
+  const id = insertUser(h.db, { mobile, nickname: '战友', is_set: 1, password_hash: hashed.hash, password_salt: hashed.salt });
+  return { id, mobile, token: issueToken(h.db, id) };
+}
+
+const msgs = (replies: { msg: string }[]) => replies.map((reply) => reply.msg);
+const tally = (replies: { msg: string }[]) => {
+  const counts: Record<string, number> = {};
+  for (const msg of msgs(replies)) counts[msg] = (counts[msg] ?? 0) + 1;
+  return counts;
+};
+
+describe('attempt limits in a burst', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ hashConcurrency: 2, hashQueue: 100 });
+  });
+
+  it('checks no more passwords of a burst than of a sequence, and the right one at the end gets nowhere', async () => {
+    const { mobile } = await memberWithPassword(h, 'right-password');
+    const tries = [...Array.from({ length: 39 }, (_, i) => `wrong-${i}`), 'right-password'];
+    const replies = await Promise.all(tries.map((password) => post(h, '/api/user/login', { account: mobile, password })));
+    expect(tally(replies)).toEqual({ [MSG.badLogin]: MAX_FAILURES, [MSG.tooManyAttempts]: tries.length - MAX_FAILURES });
+    expect(replies.at(-1)).toMatchObject({ code: 1, msg: MSG.tooManyAttempts });
+    const failures = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = 'login'").get(mobile) as { n: number };
+    expect(failures.n).toBe(MAX_FAILURES);
+  });
+
+  it('still signs in at once with the right password, and clears the failures', async () => {
+    const { mobile } = await memberWithPassword(h, 'right-password');
+    const replies = await Promise.all(
+      ['wrong-1', 'right-password', 'wrong-2'].map((password) => post(h, '/api/user/login', { account: mobile, password })),
+    );
+    expect(replies.map((reply) => reply.code)).toEqual([1, 0, 1]);
+    expect(replies[1].data.userinfo.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('lets a burst of registration guesses try the code only as often as a sequence could', async () => {
+    const mobile = freshMobile();
+    expect((await post(h, '/api/sms/send', { mobile, event: 'register' })).code).toBe(0);
+    const right = lastPlainSmsCode(h.db, mobile, 'register')!;
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+    const codes = [...Array.from({ length: 60 }, (_, i) => wrong(i)), right];
+    const replies = await Promise.all(
+      codes.map((code) => post(h, '/api/user/register', { mobile, code, password: 'secret123', confirm_password: 'secret123' })),
+    );
+    expect(replies.every((reply) => reply.code !== 0)).toBe(true);
+    expect(replies.filter((reply) => reply.msg === MSG.badCode).length).toBeLessThanOrEqual(MAX_FAILURES);
+    expect(h.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)).toBeUndefined();
+  });
+});
+
+describe('SMS codes are void after their tries', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ codeTries: 5, smsPerAddress: { max: 10_000 }, smsOverall: { max: 10_000 } });
+  });
+
+  // each case: the number and event the code is for, and one attempt that sends `code` for it
+  type Case = [string, () => Promise<{ mobile: string; event: string; attempt: (code: string) => Promise<{ code: number }> }>];
+  const cases: Case[] = [
+    [
+      'resetPwd',
+      async () => {
+        const user = await memberWithPassword(h, 'old-secret-1');
+        return {
+          mobile: user.mobile,
+          event: 'resetPwd',
+          attempt: (captcha) =>
+            post(h, '/api/User/resetPwd', { mobile: user.mobile, captcha, new_password: 'new-secret-2', confirm_password: 'new-secret-2', token: user.token }),
+        };
+      },
+    ],
+    [
+      'changeMobile, the old number\'s code',
+      async () => {
+        const user = await memberWithPassword(h, 'secret123');
+        const next = freshMobile();
+        recordSmsCode(h.db, next, 'changeMobile', '222222');
+        return {
+          mobile: user.mobile,
+          event: 'changeOldMobile',
+          attempt: (captcha) => post(h, '/api/User/changeMobile', { mobile: next, captcha, old_mobile: user.mobile, new_captcha: '222222', token: user.token }),
+        };
+      },
+    ],
+    [
+      'changeMobile, the new number\'s code',
+      async () => {
+        const user = await memberWithPassword(h, 'secret123');
+        const next = freshMobile();
+        return {
+          mobile: next,
+          event: 'changeMobile',
+          attempt: (newCaptcha) => {
+            // a fresh right code for the old number each time: only the new number's code is being guessed
+            recordSmsCode(h.db, user.mobile, 'changeOldMobile', '111111');
+            return post(h, '/api/User/changeMobile', { mobile: next, captcha: '111111', old_mobile: user.mobile, new_captcha: newCaptcha, token: user.token });
+          },
+        };
+      },
+    ],
+    [
+      'mobileLogin',
+      async () => {
+        const user = await memberWithPassword(h, 'secret123');
+        return {
+          mobile: user.mobile,
+          event: 'mobileLogin',
+          attempt: (captcha) => {
+            // the per-number sign-in limit is another rule: keep it out of the way to see the code's own
+            h.db.prepare('DELETE FROM auth_failures WHERE mobile = ?').run(user.mobile);
+            return post(h, '/api/user/mobileLogin', { mobile: user.mobile, captcha });
+          },
+        };
+      },
+    ],
+    [
+      'register',
+      async () => {
+        const mobile = freshMobile();
+        return {
+          mobile,
+          event: 'register',
+          attempt: (code) => {
+            h.db.prepare('DELETE FROM auth_failures WHERE mobile = ?').run(mobile);
+            return post(h, '/api/user/register', { mobile, code, password: 'secret123', confirm_password: 'secret123' });
+          },
+        };
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the right code is refused after five wrong ones, sent in a burst', async (_label, prepare) => {
+    const { mobile, event, attempt } = await prepare();
+    recordSmsCode(h.db, mobile, event, '135790');
+    const wrong = await Promise.all(['000001', '000002', '000003', '000004', '000005'].map((code) => attempt(code)));
+    expect(wrong.every((reply) => reply.code !== 0)).toBe(true);
+    expect((await attempt('135790')).code).not.toBe(0);
+    const row = h.db.prepare('SELECT tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1').get(mobile, event) as {
+      tries: number;
+      used_at: number | null;
+    };
+    expect(row.tries).toBe(5);
+    expect(row.used_at).not.toBeNull();
+  });
+
+  it.each(cases)('%s: four wrong tries leave the right code working', async (_label, prepare) => {
+    const { mobile, event, attempt } = await prepare();
+    recordSmsCode(h.db, mobile, event, '135790');
+    for (const code of ['000001', '000002', '000003', '000004']) expect((await attempt(code)).code).not.toBe(0);
+    expect(await attempt('135790')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('SMS limits per address and overall', () => {
+  it('sends a burst from one address only as many codes as its limit, while another address still gets one', async () => {
+    const h = await harness({ smsPerAddress: { max: 3, seconds: 3600 }, smsOverall: { max: 1000 } });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => post(h, '/api/sms/send', { mobile: freshMobile(), event: 'register' }, '10.1.1.1')));
+    expect(tally(replies)).toEqual({ 发送成功: 3, [MSG.addressTooFrequent]: 9 });
+    expect(await post(h, '/api/sms/send', { mobile: freshMobile(), event: 'register' }, '10.1.1.2')).toMatchObject({ code: 0 });
+  });
+
+  it('sends no more codes overall than its limit, from however many addresses, and spends none on refusals', async () => {
+    const h = await harness({ smsPerAddress: { max: 1000 }, smsOverall: { max: 4, seconds: 3600 } });
+    // refused for their own reasons first: they must not use up the service-wide budget
+    for (let i = 0; i < 6; i += 1) expect((await post(h, '/api/sms/send', { mobile: freshMobile(), event: 'mobileLogin' })).msg).toBe(MSG.unknownMobile);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post(h, '/api/sms/send', { mobile: freshMobile(), event: 'register' }, `10.2.0.${i + 1}`)),
+    );
+    expect(tally(replies)).toEqual({ 发送成功: 4, [MSG.smsBusy]: 6 });
+    expect((h.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(4);
+  });
+
+  it('keeps the per-number interval when the same number is asked for in a burst', async () => {
+    const h = await harness({ smsPerAddress: { max: 1000 }, smsOverall: { max: 1000 } });
+    const mobile = freshMobile();
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post(h, '/api/sms/send', { mobile, event: 'register' }, `10.3.0.${i + 1}`)));
+    expect(tally(replies)).toEqual({ 发送成功: 1, [MSG.tooFrequent]: 7 });
+  });
+});
+
+describe('the hash queue', () => {
+  it('never runs more hashes at once than allowed and refuses beyond the queue', async () => {
+    const gate = new HashGate(2, 3);
+    let running = 0;
+    let most = 0;
+    const work = () =>
+      gate.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running -= 1;
+        return 'done';
+      });
+    const results = await Promise.allSettled(Array.from({ length: 8 }, work));
+    expect(most).toBe(2);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(Array(3).fill(HASH_BUSY));
+    expect(gate.load).toEqual({ running: 0, waiting: 0 });
+    expect(await work()).toBe('done');
+  });
+
+  it('refuses a sign-in flood beyond the queue with a clear message, without counting those against the numbers', async () => {
+    const h = await harness({ hashConcurrency: 1, hashQueue: 2 });
+    const members = await Promise.all(Array.from({ length: 8 }, () => memberWithPassword(h, 'secret123')));
+    const replies = await Promise.all(members.map(({ mobile }) => post(h, '/api/user/login', { account: mobile, password: 'wrong-one' })));
+    expect(tally(replies)).toEqual({ [MSG.badLogin]: 3, [HASH_BUSY]: 5 });
+    const counted = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'login'").get() as { n: number };
+    expect(counted.n).toBe(3);
+  });
+});
+
+describe('uploads', () => {
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex'), Buffer.alloc(380)]);
+  const upload = (h: Harness, parts: Parameters<typeof multipartForm>[0]) =>
+    h.services.main.inject({ method: 'POST', url: '/api/common/uploadQiniu', headers: HOST, payload: multipartForm(parts) }).then((r) => r.json());
+  const files = (h: Harness, folder: string) => readdirSync(join(h.dataDir, folder));
+  const uploadRows = (h: Harness) => (h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+
+  it('refuses a file that comes before the token, whatever the token, and stores nothing of it', async () => {
+    const h = await harness();
+    const token = h.tokenFor();
+    const stored = files(h, 'uploads').length;
+    for (const parts of [
+      [['file', PNG, 'a.png', 'image/png'], ['token', token]],
+      [['file', PNG, 'a.png', 'image/png']],
+    ] as Parameters<typeof multipartForm>[0][]) {
+      expect(await upload(h, parts)).toMatchObject({ code: 401 });
+    }
+    expect(files(h, 'uploads')).toHaveLength(stored);
+    expect(files(h, 'incoming')).toEqual([]);
+    expect(await upload(h, [['token', token], ['file', PNG, 'a.png', 'image/png']])).toMatchObject({ code: 0 });
+  });
+
+  it('holds a burst to the daily number of uploads', async () => {
+    const h = await harness({ uploadsPerDay: 3 });
+    const token = h.tokenFor();
+    h.db.prepare('DELETE FROM uploads').run();
+    const stored = files(h, 'uploads').length;
+    const replies = await Promise.all(Array.from({ length: 7 }, () => upload(h, [['token', token], ['file', PNG, 'a.png', 'image/png']])));
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(3);
+    expect(replies.filter((reply) => reply.code !== 0).every((reply) => reply.msg.startsWith('今日上传次数已达上限'))).toBe(true);
+    expect(files(h, 'uploads')).toHaveLength(stored + 3);
+    expect(uploadRows(h)).toBe(3);
+    // another member has a day of their own
+    expect((await upload(h, [['token', h.tokenFor('13800000001')], ['file', PNG, 'a.png', 'image/png']])).code).toBe(0);
+  });
+
+  it('holds a burst to the daily bytes, and a day later the member may upload again', async () => {
+    const h = await harness({ uploadBytesPerDay: 2 * PNG.length + 10 });
+    const token = h.tokenFor();
+    h.db.prepare('DELETE FROM uploads').run();
+    const stored = files(h, 'uploads').length;
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(h, [['token', token], ['file', PNG, 'a.png', 'image/png']])));
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(2);
+    expect(replies.filter((reply) => reply.code !== 0).every((reply) => reply.msg.startsWith('今日上传总量已达上限'))).toBe(true);
+    expect(files(h, 'uploads')).toHaveLength(stored + 2);
+    expect(uploadRows(h)).toBe(2);
+    expect(files(h, 'incoming')).toEqual([]);
+    h.db.prepare('UPDATE uploads SET created_at = created_at - 86401').run();
+    expect((await upload(h, [['token', token], ['file', PNG, 'a.png', 'image/png']])).code).toBe(0);
+  });
+
+  it('clears partial files out of the incoming folder at start-up', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ligang-incoming-'));
+    mkdirSync(join(dataDir, 'incoming'));
+    writeFileSync(join(dataDir, 'incoming', 'a1b2c3'), Buffer.alloc(1000));
+    writeFileSync(join(dataDir, 'incoming', 'd4e5f6'), Buffer.alloc(10));
+    const logs: string[] = [];
+    const db = openDatabase(':memory:');
+    const services = await buildServices({ db, mode: 'test', dataDir, distDir: join(dataDir, 'none'), log: (line) => logs.push(line) });
+    try {
+      expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
+      expect(logs.join('\n')).toContain('removed 2 unfinished upload');
+    } finally {
+      await services.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('tokens', () => {
+  const LIFETIME = 30 * 86400;
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ tokenLifetime: LIFETIME });
+  });
+  const userInfo = (token: string) => h.services.main.inject({ url: `/api/user/getUserInfo?token=${token}`, headers: HOST }).then((r) => r.json());
+  const clockAt = (seconds: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(seconds * 1000);
+  };
+
+  it('lapse when unused for their lifetime, and stay valid while in use', async () => {
+    const start = Math.floor(Date.now() / 1000);
+    const { token } = await memberWithPassword(h, 'secret123');
+    const idle = (await memberWithPassword(h, 'secret123')).token;
+    clockAt(start + LIFETIME - 60);
+    expect((await userInfo(token)).code).toBe(0);
+    clockAt(start + LIFETIME + 60);
+    // the one in use was renewed a month on; the idle one is past its lifetime
+    expect((await userInfo(token)).code).toBe(0);
+    expect(await userInfo(idle)).toMatchObject({ code: 401 });
+    clockAt(start + 2 * LIFETIME - 120);
+    expect((await userInfo(token)).code).toBe(0);
+    clockAt(start + 3 * LIFETIME);
+    expect((await userInfo(token)).code).toBe(401);
+  });
+
+  it('are renewed at most once within the renewal period', async () => {
+    const { token } = await memberWithPassword(h, 'secret123');
+    const lastUse = () => (h.db.prepare('SELECT last_used_at AS at FROM tokens WHERE token_hash = ?').get(digest(token)) as { at: number }).at;
+    const start = Math.floor(Date.now() / 1000);
+    const issued = lastUse();
+    clockAt(start + TOKEN_RENEW_EVERY - 10);
+    await userInfo(token);
+    expect(lastUse()).toBe(issued);
+    clockAt(start + TOKEN_RENEW_EVERY + 10);
+    await userInfo(token);
+    expect(lastUse()).toBe(start + TOKEN_RENEW_EVERY + 10);
+  });
+
+  it.each<[string, (user: { mobile: string; token: string }) => Promise<{ code: number }>, boolean]>([
+    [
+      'a new password',
+      (user) => {
+        recordSmsCode(h.db, user.mobile, 'resetPwd', '424242');
+        return post(h, '/api/User/resetPwd', { mobile: user.mobile, captcha: '424242', new_password: 'new-secret', confirm_password: 'new-secret', token: user.token });
+      },
+      true,
+    ],
+    [
+      'a new number',
+      (user) => {
+        const next = freshMobile();
+        recordSmsCode(h.db, user.mobile, 'changeOldMobile', '111111');
+        recordSmsCode(h.db, next, 'changeMobile', '222222');
+        return post(h, '/api/User/changeMobile', { mobile: next, captcha: '111111', old_mobile: user.mobile, new_captcha: '222222', token: user.token });
+      },
+      true,
+    ],
+    ['deleting the account', (user) => post(h, '/api/user/logoff', { token: user.token }), false],
+  ])('are revoked on every other phone after %s', async (_label, act, keepsThisOne) => {
+    const user = await memberWithPassword(h, 'secret123');
+    const otherPhones = [issueToken(h.db, user.id), issueToken(h.db, user.id)];
+    expect(await act(user)).toMatchObject({ code: 0 });
+    for (const token of otherPhones) expect((await userInfo(token)).code).toBe(401);
+    expect((await userInfo(user.token)).code).toBe(keepsThisOne ? 0 : 401);
+  });
+});
