@@ -2,7 +2,6 @@
 // fan and praise lists, deleting a post and the viewer's verification record as the other home reads it.
 
 import type { Id, VerificationStatus } from '../records';
-import type { Op, Paged } from '../operations';
 
 /** How a tile names the post it refers to: 1 a video, 2 a circle, 3 a comment. */
 export const TARGET_TYPE = { video: 1, circle: 2, comment: 3 } as const;

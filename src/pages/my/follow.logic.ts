@@ -1,0 +1,108 @@
+// The two follow lists of the member, 20 a page: the followers (with "回关" / "互相关注") and the members
+// followed (with "取关" / "关注"). A button sends the follow or unfollow and changes only its own row.
+
+import { markRaw, reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import { userHomeUrl } from '@/app/addresses';
+import '@/common/api/center';
+import type { FollowEntry } from '@/common/api/center';
+import { oneAtATime, type OneAtATime } from '@/common/guards';
+import { createPagedList } from '@/common/paging';
+
+export const PAGE_SIZE = 20;
+export const FOLLOWED = '关注成功';
+export const UNFOLLOWED = '取关成功';
+
+/** fans: the member's followers (pages/my/follow); follows: whom the member follows (pages/my/follower) */
+export type FollowListKind = 'fans' | 'follows';
+
+/** is_friend of a followed member no longer followed */
+export const NO_LONGER = 3;
+
+export interface FollowTap {
+  /** what callFollow sends: 0 follow, 1 unfollow */
+  status: 0 | 1;
+  toast: string;
+  /** is_friend after a success */
+  next: number;
+}
+
+/** The button of a row, or null for an is_friend the list does not know. */
+export function buttonText(kind: FollowListKind, isFriend: unknown): string | null {
+  const value = Number(isFriend);
+  if (isFriend === '' || isFriend === null || isFriend === undefined) return null;
+  if (kind === 'fans') return value === 1 ? '互相关注' : value === 0 ? '回关' : null;
+  if (value === 0 || value === 1) return '取关';
+  return value === NO_LONGER ? '关注' : null;
+}
+
+/** What a tap on the row's button sends, says and leaves. */
+export function tapOf(kind: FollowListKind, isFriend: unknown): FollowTap | null {
+  if (buttonText(kind, isFriend) === null) return null;
+  const value = Number(isFriend);
+  if (kind === 'fans') return value === 1 ? { status: 1, toast: UNFOLLOWED, next: 0 } : { status: 0, toast: FOLLOWED, next: 1 };
+  return value === NO_LONGER ? { status: 0, toast: FOLLOWED, next: 0 } : { status: 1, toast: UNFOLLOWED, next: NO_LONGER };
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
+}
+
+export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) {
+  const list = createPagedList<FollowEntry>({
+    fetch: (cursor) => (kind === 'fans' ? ctx.api.getFansList({ ...cursor }) : ctx.api.getFollowList({ ...cursor })),
+    size: PAGE_SIZE,
+    map: (entry) => markRaw({ ...entry }),
+    wrap: reactive,
+  });
+  const state = reactive({ kind, list: list.state, busy: {} as Record<string, boolean> });
+
+  // one guard per row: a double tap sends once, other rows stay free
+  const guards = new Map<string, OneAtATime<[], void>>();
+  function guardOf(entry: FollowEntry): OneAtATime<[], void> {
+    const key = String(entry.id);
+    let guard = guards.get(key);
+    if (!guard) {
+      guard = oneAtATime(
+        () => send(key),
+        (busy) => (state.busy[key] = busy),
+      );
+      guards.set(key, guard);
+    }
+    return guard;
+  }
+
+  async function send(key: string): Promise<void> {
+    const entry = list.state.list.find((row) => sameId(row.id, key));
+    const tap = entry ? tapOf(kind, entry.is_friend) : null;
+    if (!entry || !tap) return;
+    try {
+      await ctx.api.callFollow({ follow_user_id: entry.id, status: tap.status });
+    } catch {
+      // refused: the service client has shown why, the row stays
+      return;
+    }
+    void ctx.shell.toast(tap.toast);
+    list.update(
+      (row) => sameId(row.id, key),
+      (row) => markRaw({ ...row, is_friend: tap.next }),
+    );
+  }
+
+  return {
+    state,
+    tapButton: (entry: FollowEntry) => guardOf(entry)(),
+    openHome: (entry: FollowEntry) => void ctx.nav.open(userHomeUrl(entry.id)),
+    onLoad() {
+      void list.loadMore();
+    },
+    onReachBottom() {
+      void list.loadMore();
+    },
+    onUnload() {
+      list.dispose();
+    },
+  };
+}
+
+export type FollowListModel = ReturnType<typeof createFollowListModel>;
