@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientPolicy, SHELL_ORIGINS } from '../core/security.ts';
 import { cleanMemberText, MAX_STACKED_MARKS } from '../core/text.ts';
@@ -39,8 +40,8 @@ describe('headers on every kind of reply', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  type Ask = () => ReturnType<Harness['services']['main']['inject']>;
-  const main = (options: Parameters<Harness['services']['main']['inject']>[0]) => () => h.services.main.inject(options as never);
+  type Ask = () => Promise<LightMyRequestResponse>;
+  const main = (options: InjectOptions): Ask => () => h.services.main.inject(options);
   const cases: [string, Ask, 'client' | 'page' | 'data', number][] = [
     ['the client page', main({ url: '/', headers: HOST }), 'client', 200],
     ['a client script', main({ url: '/assets/a.js', headers: HOST }), 'client', 200],
