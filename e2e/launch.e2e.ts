@@ -54,6 +54,49 @@ describe('launch', () => {
     // the sign-in screen is the only screen: no back arrow
     await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('砺岗汇');
     expect(await page.locator('section.screen:visible .title-bar__back').count()).toBe(0);
+    // nothing the discarded feed opened stays up over the sign-in screen
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a code asked for, then 账号密码登录 and back: the countdown goes on instead of standing on "0s"', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
+    await page.goto(baseUrl() + '/#/pages/login/loginUp/index');
+    await page.waitForURL(/#\/pages\/login\/loginUp\/index/);
+    const screen = page.locator('section.screen:visible');
+    await screen.getByText('短信验证码登录', { exact: true }).click();
+    await screen.locator('input[autocomplete="tel"]').fill('13800000002');
+    await screen.getByText('发送验证码').click();
+    await expect.poll(() => screen.locator('.send-code__count').count()).toBe(1);
+    await screen.getByText('账号密码登录', { exact: true }).click();
+    await page.waitForTimeout(2200);
+    await screen.getByText('短信验证码登录', { exact: true }).click();
+    const seconds = async () => Number((await screen.locator('.send-code__count').innerText()).replace('s', ''));
+    const first = await seconds();
+    expect(first).toBeGreaterThan(50);
+    expect(first).toBeLessThanOrEqual(58);
+    await expect.poll(seconds, { timeout: 4000 }).toBeLessThan(first);
+    await context.close();
+  });
+
+  it('signing in: "登录成功" stands above the reward pop-up that the feed opens behind it', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
+    await page.goto(baseUrl() + '/#/pages/login/loginUp/index');
+    const screen = page.locator('section.screen:visible');
+    await screen.getByPlaceholder('请输入账号').fill('13800000000');
+    await screen.getByPlaceholder('请输入密码').fill('demo1234');
+    await screen.locator('.comm-agree__text').click();
+    await screen.getByText('登录归队').click();
+    const toast = page.locator('.van-toast', { hasText: '登录成功' });
+    await toast.waitFor({ state: 'visible' });
+    await page.locator('.index-reward').first().waitFor({ state: 'visible' });
+    // the top-most element at the toast's centre is the toast itself
+    const box = (await toast.boundingBox())!;
+    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(onTop).toBe(true);
     await context.close();
   });
 
