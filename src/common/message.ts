@@ -30,13 +30,17 @@ export interface MessageServiceDeps {
   log: Logger;
 }
 
+/** `quiet`: failures are not toasted; the caller shows its own state (the chat's poll, every 2 seconds). */
+export type MessageCallOptions = CallOptions & { quiet?: boolean };
+
 export function createMessageServiceClient(deps: MessageServiceDeps): MessageServiceClient {
   const client = new ServiceClient({ ...deps, relaunchCodes: { 401: SIGN_IN_URL } });
+  const quietClient = new ServiceClient({ ...deps, toast: async () => {}, relaunchCodes: { 401: SIGN_IN_URL } });
   const api: Record<string, unknown> = {};
   for (const name of MESSAGE_OPERATIONS) {
     const spec = catalogue[name];
-    api[name] = (data?: Fields, options?: CallOptions) =>
-      client.request(
+    api[name] = (data?: Fields, options?: MessageCallOptions) =>
+      (options?.quiet ? quietClient : client).request(
         {
           url: spec.path,
           method: (options?.method || spec.method).toUpperCase(),

@@ -72,6 +72,35 @@ export interface PickedMedia {
 export interface Shell {
   toast: ShowToast;
   hideToast(): void;
+/** The app coming to the foreground (true) or going to the background (false). */
+export interface AppStatePort {
+  /** calls the listener at every change; returns the way to stop listening */
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
+/** A finished voice recording: a local path the uploader and an <audio> read. */
+export interface RecordedSound {
+  path: string;
+  name: string;
+  mimeType: string;
+  durationMs: number;
+}
+
+/** The microphone: one recording at a time. */
+export interface VoiceRecorderPort {
+  /** asks for the permission when needed; rejects when recording is not possible */
+  start(): Promise<void>;
+  /** the recording, or null when nothing was recorded */
+  stop(): Promise<RecordedSound | null>;
+}
+
+/** The one audio player of the app: playing a sound stops the one before. */
+export interface AudioPlayerPort {
+  /** plays `src`; `onEnd` runs once when it ends, fails, is stopped or another sound takes the player */
+  play(src: string, onEnd: () => void): void;
+  stop(): void;
+}
+
   /** resolves true on confirm, false on cancel */
   modal(options: ModalOptions): Promise<boolean>;
   showLoading(options?: LoadingOptions): void;
@@ -96,3 +125,6 @@ export interface Shell {
   device(): DeviceInfo;
   appInfo(): AppInfo;
 }
+  appState: AppStatePort;
+  recorder: VoiceRecorderPort;
+  audio: AudioPlayerPort;

@@ -7,6 +7,9 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
 import { downloadFile, rememberFileName } from './http';
+import { createWebAppState } from './app-state';
+import { createWebAudioPlayer } from './audio';
+import { createVoiceRecorder } from './voice';
 import { createDeviceFiles, type NativePlatform } from './album';
 
 export const APP_VERSION = '1.0.20';
@@ -231,6 +234,9 @@ export function createWebShell(options: WebShellOptions): Shell {
     },
     device,
     appInfo: () => options.appInfo,
+    appState: createWebAppState(Capacitor.isNativePlatform()),
+    recorder: createVoiceRecorder(Capacitor.isNativePlatform(), rememberFileName),
+    audio: createWebAudioPlayer(),
   };
   modal = shell.modal;
   return shell;

@@ -7,6 +7,7 @@ import { createMessageServiceClient } from '@/common/message';
 import { SessionStore } from '@/common/store';
 import { ServiceClient, configurePaging, encodeFlat } from '@/common/util';
 import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, ResponseEnvelope } from '@/common/types';
+import type { RecordedSound } from '@/platform/ports';
 import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, Shell } from '@/platform/ports';
 import type { ScreenContext, ScreenControls } from '@/app/context';
 import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '@/app/events';
@@ -187,7 +188,102 @@ export function fail(msg: string, code = 1): ResponseEnvelope<null> {
 
 // ---------------------------------------------------------------------------------------------
 
+/** The app's foreground state, switched by the test. */
+export interface FakeAppState {
+  onChange(listener: (active: boolean) => void): () => void;
+  listeners: number;
+  /** raises the change to every listener */
+  set(active: boolean): void;
+}
+
+export function createFakeAppState(): FakeAppState {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get listeners() {
+      return listeners.size;
+    },
+    set(active) {
+      for (const listener of [...listeners]) listener(active);
+    },
+  };
+}
+
+/** The microphone: `recordings` are what the next stops hand back (an Error makes start fail). */
+export interface FakeRecorder {
+  start(): Promise<void>;
+  stop(): Promise<RecordedSound | null>;
+  starts: number;
+  stops: number;
+  recording: boolean;
+  recordings: Array<RecordedSound | null>;
+  startFails: boolean;
+}
+
+export function createFakeRecorder(): FakeRecorder {
+  const recorder: FakeRecorder = {
+    starts: 0,
+    stops: 0,
+    recording: false,
+    recordings: [],
+    startFails: false,
+    async start() {
+      recorder.starts += 1;
+      if (recorder.startFails) throw new Error('no microphone');
+      recorder.recording = true;
+    },
+    async stop() {
+      recorder.stops += 1;
+      const was = recorder.recording;
+      recorder.recording = false;
+      if (!was) return null;
+      return recorder.recordings.length ? recorder.recordings.shift()! : { path: 'blob:voice-1', name: 'voice-1.weba', mimeType: 'audio/webm', durationMs: 1000 };
+    },
+  };
+  return recorder;
+}
+
+/** The audio player: what was played, and a way to end the sound playing now. */
+export interface FakeAudio {
+  play(src: string, onEnd: () => void): void;
+  stop(): void;
+  played: string[];
+  playing: string | null;
+  /** the sound playing now comes to its end */
+  end(): void;
+}
+
+export function createFakeAudio(): FakeAudio {
+  let onEnd: (() => void) | null = null;
+  const audio: FakeAudio = {
+    played: [],
+    playing: null,
+    play(src, end) {
+      audio.end();
+      audio.played.push(src);
+      audio.playing = src;
+      onEnd = end;
+    },
+    stop() {
+      audio.end();
+    },
+    end() {
+      const finish = onEnd;
+      onEnd = null;
+      audio.playing = null;
+      finish?.();
+    },
+  };
+  return audio;
+}
+
 export interface FakeShell extends Shell {
+  appState: FakeAppState;
+  recorder: FakeRecorder;
+  audio: FakeAudio;
   toasts: string[];
   toastOptions: Array<{ text: string; duration?: number; mask?: boolean }>;
   dialogs: ModalOptions[];
@@ -316,6 +412,9 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     },
     device: () => shell.deviceInfo,
     appInfo: () => shell.info,
+    appState: createFakeAppState(),
+    recorder: createFakeRecorder(),
+    audio: createFakeAudio(),
   };
   return shell;
 }
