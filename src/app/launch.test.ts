@@ -41,6 +41,30 @@ describe('launch', () => {
     expect(inside.http.last('/api/user/getUserInfo')!.fields).toEqual({ token: 'tk-7' });
   });
 
+  it.each([
+    ['first start', {}, ['pages/guide/index'], ['pages/guide/index', 'pages/login/loginUp/index']],
+    ['later starts', { firstOpen: 1 }, [], ['pages/login/loginUp/index']],
+  ])('signed out (%s): the feed is never opened, nothing but the check is asked', async (_name, storage, before, after) => {
+    const { runtime, http, kv } = boot(storage, fail('请先登录', 401));
+    http.hold('/api/user/getUserInfo');
+    const seen: string[] = [];
+    runtime.navigator.onChange((_kind, top) => top && seen.push(top.path));
+    void launch(runtime);
+    await flushPromises();
+    expect(seen).toEqual(before);
+    await http.release('/api/user/getUserInfo');
+    await flushPromises();
+    expect(seen).toEqual(after);
+    expect(http.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/api/user/getUserInfo']);
+    expect(await kv.get('firstOpen')).toBe(1);
+  });
+
+  it('signed out and the service out of reach: the sign-in screen all the same', async () => {
+    const { runtime } = boot({ firstOpen: 1 }, fail('服务繁忙', 500));
+    await launch(runtime);
+    expect(runtime.navigator.stackPaths()).toEqual(['pages/login/loginUp/index']);
+  });
+
   it('a 40001 relaunch carries isFill=1', async () => {
     const { runtime } = boot(SIGNED_IN, fail('请先完善资料', 40001));
     void launch(runtime);

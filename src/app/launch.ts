@@ -2,15 +2,44 @@
 
 import type { Runtime } from './runtime';
 import { ENTRY_PATH, findScreen } from './screens';
-import { CENTER_URL, profileEditorUrl } from './addresses';
+import { CENTER_URL, SIGN_IN_URL, profileEditorUrl, screenUrl } from './addresses';
+import { KEYS } from '@/common/store';
 
 export interface LaunchOptions {
   /** a screen address the browser was opened on (#/pages/...), opened over the entry screen */
   deepLink?: string | null;
 }
 
+/**
+ * Nobody signed in: the entry screen would only fetch what the sign-in screen replaces, so it is not
+ * opened. The first-start guide still shows once (as the entry screen would have shown it) until the
+ * check's 401 relaunches at the sign-in screen; a check that cannot reach the service ends there too.
+ */
+async function launchSignedOut(runtime: Runtime): Promise<void> {
+  const { navigator, app } = runtime;
+  const firstOpen = await app.store.get(KEYS.firstOpen).catch(() => undefined);
+  if (firstOpen === undefined || firstOpen === null || firstOpen === '') {
+    await app.store.set(KEYS.firstOpen, 1).catch((error: unknown) => app.log.warn('storing firstOpen failed', error));
+    await navigator.relaunch(screenUrl('pages/guide/index'));
+  }
+  try {
+    await app.api.getUserInfo();
+  } catch (error) {
+    app.log.warn('launch check failed', error instanceof Error ? error.message : undefined);
+  }
+  // the check answered without its 401 relaunch (no connection, no service): sign in all the same
+  if (navigator.top()?.path !== 'pages/guide/index') await navigator.relaunch(SIGN_IN_URL);
+}
+
 export async function launch(runtime: Runtime, options: LaunchOptions = {}): Promise<void> {
   const { navigator, app } = runtime;
+  runtime.middleButton.handler = () => {
+    void navigator.switchTab(CENTER_URL);
+  };
+  if (!(await app.store.isSignedIn().catch(() => false))) {
+    await launchSignedOut(runtime);
+    return;
+  }
   await navigator.switchTab('/' + ENTRY_PATH);
   if (options.deepLink) {
     const path = options.deepLink.replace(/^\//, '').split('?')[0];
@@ -19,10 +48,6 @@ export async function launch(runtime: Runtime, options: LaunchOptions = {}): Pro
       else await navigator.open(options.deepLink);
     }
   }
-
-  runtime.middleButton.handler = () => {
-    void navigator.switchTab(CENTER_URL);
-  };
 
   try {
     const reply = await app.api.getUserInfo();
