@@ -3,6 +3,7 @@
 // `src/testing/fakes.ts` records them for tests.
 
 import type { ShowToast } from '@/common/types';
+import type { PosterSpec } from './poster';
 
 export interface ModalOptions {
   title?: string;
@@ -120,6 +121,8 @@ export interface AudioPlayerPort {
   dial(phoneNumber: string): void;
   setClipboard(text: string): Promise<void>;
   share(options: { title?: string; text?: string; filePath?: string; url?: string }): Promise<void>;
+  /** draws the layers on a hidden surface of the given size and exports it to an image file; its path */
+  renderPoster(spec: PosterSpec): Promise<string>;
   openExternal(url: string): void;
   lockPortrait(): Promise<void>;
   device(): DeviceInfo;

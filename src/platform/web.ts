@@ -11,6 +11,7 @@ import { createWebAppState } from './app-state';
 import { createWebAudioPlayer } from './audio';
 import { createVoiceRecorder } from './voice';
 import { createDeviceFiles, type NativePlatform } from './album';
+import { createBrowserPosterRenderer } from './poster';
 
 export const APP_VERSION = '1.0.20';
 export const APP_VERSION_CODE = 2;
@@ -222,6 +223,10 @@ export function createWebShell(options: WebShellOptions): Shell {
         files: shareOptions.filePath && Capacitor.isNativePlatform() ? [shareOptions.filePath] : undefined,
       });
     },
+    renderPoster: createBrowserPosterRenderer({
+      native: Capacitor.isNativePlatform(),
+      filesystem: async () => (await import('@capacitor/filesystem')).Filesystem as never,
+    }),
     openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },

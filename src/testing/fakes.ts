@@ -8,6 +8,7 @@ import { SessionStore } from '@/common/store';
 import { ServiceClient, configurePaging, encodeFlat } from '@/common/util';
 import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, ResponseEnvelope } from '@/common/types';
 import type { RecordedSound } from '@/platform/ports';
+import type { PosterSpec } from '@/platform/poster';
 import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, Shell } from '@/platform/ports';
 import type { ScreenContext, ScreenControls } from '@/app/context';
 import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '@/app/events';
@@ -306,6 +307,9 @@ export interface FakeShell extends Shell {
   dialed: string[];
   clipboard: string[];
   shared: Array<Record<string, unknown>>;
+  /** posters drawn, and the outcomes of the next ones (a path or a failure; 'poster:<n>' when exhausted) */
+  posters: PosterSpec[];
+  posterResults: Array<string | Error>;
   opened: string[];
   hiddenToasts: number;
   orientationLocks: number;
@@ -336,6 +340,8 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     dialed: [],
     clipboard: [],
     shared: [],
+    posters: [],
+    posterResults: [],
     opened: [],
     hiddenToasts: 0,
     orientationLocks: 0,
@@ -403,6 +409,12 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     },
     async share(options) {
       shell.shared.push(options);
+    },
+    async renderPoster(spec) {
+      shell.posters.push(spec);
+      const next = shell.posterResults.shift() ?? `poster:${shell.posters.length}`;
+      if (next instanceof Error) throw next;
+      return next;
     },
     openExternal(url) {
       shell.opened.push(url);
