@@ -36,6 +36,20 @@ export type UserRecord = Record<string, any> & {
   company_status?: VerificationStatus;
 };
 
+/**
+ * The member's own verification record (`getAuthInfo`): the three statuses with their rejection reasons,
+ * plus the details of the verification asked for by `auth_type` (none without it).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: each verification adds its own fields
+export type AuthInfo = Record<string, any> & {
+  person_status?: VerificationStatus;
+  retire_status?: VerificationStatus;
+  company_status?: VerificationStatus;
+  cancel_reason?: string;
+  cancel_retire_reason?: string;
+  cancel_company_reason?: string;
+};
+
 /** One picture of the banner carousel. */
 export interface BannerRecord {
   /** the picture's address */
@@ -57,6 +71,72 @@ export interface UploadedFile {
   key: string;
   fullurl: string;
 }
+
+// ---- replies of the account, settings, feed and reward operations
+
+/** What sign-in (`loginUp`, `mobileLogin`) and registration answer: the member's record with its token. */
+export interface SignInReply {
+  userinfo: UserRecord;
+}
+
+/** `getAppVersion`: `is_update` 1 when a newer package is offered at `url`. */
+export interface AppVersionInfo {
+  is_update: number;
+  version: string;
+  info: string;
+  url: string;
+}
+
+/** `getPageContent`: an HTML fragment, sanitised before it is shown. */
+export interface PageContent {
+  maincontent: string;
+}
+
+/** `CommonGetBanner` answers groups of pictures; the screens show the first group's. */
+export interface BannerGroup {
+  images: BannerRecord[];
+}
+
+/** `getConfig`: one setting's value (the service phone, …). */
+export interface ConfigValue {
+  value: string;
+}
+
+/** The notice switches by name, 1 on and 0 off. */
+export type MessageSwitches = Record<string, number>;
+
+/** One region of a `getCity` column. */
+export interface RegionRecord {
+  areaId: number | string;
+  areaName: string;
+  areaCode: string;
+}
+
+/** `getSelect`: option texts by their code. */
+export type OptionTexts = Record<string, string>;
+
+/** `commentContent`: the new comment. */
+export interface NewComment {
+  id: Id;
+}
+
+/** `callFollow`: the follow flag after the call. */
+export interface FollowState {
+  is_follow: number;
+}
+
+/** `doBatchReward`: how many rewards were claimed. */
+export interface ClaimedRewards {
+  claimed: number;
+}
+
+/** `messageCountMessageNum`: unread notices and chat messages together. */
+export interface UnreadTotal {
+  total_count: number;
+}
+
+/** A post with its comment thread, as the detail operations answer it. */
+export type ContentDetail = ContentItem & { comment?: CommentRecord[] };
 
 // ---- notices and private chat
 
@@ -158,4 +238,51 @@ export interface ChatEntry extends Omit<ChatMessage, 'type'> {
   right: boolean;
   avatar: string;
   time: number | string;
+}
+
+// ---- comrades directory
+
+/** The member fields a directory row carries under `user`. */
+export interface ComradeMember {
+  age?: number | string;
+  /** member number; empty while the member has none */
+  user_sn?: string;
+  /** 2 party member, 3 league member */
+  political_status_value?: number | string;
+}
+
+/**
+ * One member's directory entry: list rows carry the list fields, the card and the own card the card
+ * fields as well; texts are for display as they arrive.
+ */
+export interface ComradeRecord {
+  id: Id;
+  user_id: Id;
+  realname: string;
+  /** 1 male, 2 female */
+  gender: number | string;
+  /** the uniform photos' addresses; the first is the row's portrait */
+  service_images_arr: string[];
+  service_type_desc: string;
+  current_area_address: string;
+  service_time?: string;
+  company_way_desc: string;
+  join_area_address: string;
+  join_time: string;
+  company_provide: string;
+  company_need: string;
+  user?: ComradeMember;
+  age?: number | string;
+  user_sn?: string;
+  political_status_value?: number | string;
+  political_status?: string;
+  service_think?: string;
+  auth_time?: string;
+  mobile?: string;
+  /** 1 when the signed-in member has collected this comrade */
+  is_collect?: number;
+  retire_time?: string;
+  retire_attr_desc?: string;
+  /** own card only: JSON array text of the uniform photos' stored keys, in the order of the addresses */
+  service_images?: string;
 }
