@@ -11,6 +11,8 @@ export const KEYS = {
   personAuth: 'person-auth',
   retireAuth: 'retire-auth',
   companyAuth: 'company-auth',
+  /** the publish form the member left without publishing or saving, per type */
+  publishUnsent: 'publish-unsent',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -25,7 +27,7 @@ export const SIGN_OUT_KEYS: readonly StoreKey[] = [
 ];
 
 /** What belongs to one person and must not pass to the next one signing in on the same phone. */
-const PERSONAL_KEYS: readonly StoreKey[] = [KEYS.searchHistory, KEYS.retireAuth, KEYS.personAuth, KEYS.companyAuth];
+const PERSONAL_KEYS: readonly StoreKey[] = [KEYS.searchHistory, KEYS.retireAuth, KEYS.personAuth, KEYS.companyAuth, KEYS.publishUnsent];
 
 export const SEARCH_HISTORY_LIMIT = 12;
 
@@ -123,5 +125,7 @@ export class SessionStore {
   /** Sign-out and account deletion: the first-time flags stay. */
   async signOut(): Promise<void> {
     for (const key of SIGN_OUT_KEYS) await this.kv.remove(key);
+    // the unsent publish form is the app's own keeping, beyond the five keys: removed only when there is one
+    if ((await this.kv.get(KEYS.publishUnsent)) !== undefined) await this.kv.remove(KEYS.publishUnsent);
   }
 }

@@ -35,6 +35,17 @@ export interface HttpUploadRequest {
   name: string;
   formData: Fields;
   timeout: number;
+  /** called as the file's bytes go out */
+  onProgress?: (progress: UploadProgress) => void;
+  /** aborting it cancels the upload (the transport rejects) */
+  signal?: AbortSignal;
+}
+
+export interface UploadProgress {
+  /** bytes sent so far */
+  loaded: number;
+  /** bytes to send; 0 when unknown */
+  total: number;
 }
 
 /** The whole HTTP reply: a body that parsed as JSON arrives parsed, otherwise as text; no body is undefined. */
@@ -77,6 +88,9 @@ export interface UploadDescription {
   filePath: string;
   name: string;
   formData?: Fields;
+  onProgress?: (progress: UploadProgress) => void;
+  /** a cancelled upload fails without a toast: the user asked for it */
+  signal?: AbortSignal;
 }
 
 export interface PageCursor {

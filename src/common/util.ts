@@ -211,9 +211,11 @@ export class ServiceClient {
         name: description.name,
         formData: { token: token ?? '', ...(description.formData ?? {}) },
         timeout: REQUEST_TIMEOUT,
+        onProgress: description.onProgress,
+        signal: description.signal,
       });
     } catch (error) {
-      void this.options.toast(transportMessage(error));
+      if (!description.signal?.aborted) void this.options.toast(transportMessage(error));
       throw new ServiceFailure('transport', undefined, error);
     }
     return this.settle<T>({ ...reply, data: parseIfText(reply.data) }, false);

@@ -2,7 +2,7 @@
 // download with progress. A local file path is an object URL (browser) or a Capacitor web path; both
 // are fetchable, so the same code reads a picked file in either shell.
 
-import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest } from '@/common/types';
+import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, UploadProgress } from '@/common/types';
 import { REQUEST_TIMEOUT, toWire } from '@/common/util';
 import type { DownloadProgress, DownloadResult } from './ports';
 
@@ -56,16 +56,70 @@ export function createFetchTransport(fetcher: typeof fetch = (...args) => fetch(
     },
     upload(req: HttpUploadRequest) {
       return withTimeout(req.timeout || REQUEST_TIMEOUT, async (signal) => {
-        const file = await (await fetcher(req.filePath, { signal })).blob();
+        const cancel = req.signal;
+        if (cancel?.aborted) throw new UploadCancelled();
+        const both = cancel ? anySignal(signal, cancel) : signal;
+        const file = await (await fetcher(req.filePath, { signal: both })).blob();
         const form = new FormData();
         for (const [key, value] of Object.entries(req.formData)) form.append(key, value === undefined || value === null ? '' : String(value));
         const name = fileNameOf(req.filePath, file.type);
         form.append(req.name, file, name);
-        const response = await fetcher(req.url, { method: 'POST', body: form, signal });
+        // fetch reports no upload progress; XMLHttpRequest does
+        if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(req.url, form, both, req.onProgress);
+        const response = await fetcher(req.url, { method: 'POST', body: form, signal: both });
         return readReply(response);
+      }).catch((error) => {
+        throw req.signal?.aborted ? new UploadCancelled() : error;
       });
     },
   };
+}
+
+class UploadCancelled extends Error {
+  constructor() {
+    super('上传已取消');
+    this.name = 'AbortError';
+  }
+}
+
+function anySignal(...signals: AbortSignal[]): AbortSignal {
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) controller.abort();
+    else signal.addEventListener('abort', () => controller.abort(), { once: true });
+  }
+  return controller.signal;
+}
+
+function sendWithProgress(url: string, form: FormData, signal: AbortSignal, onProgress: (p: UploadProgress) => void): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.upload.onprogress = (event) => onProgress({ loaded: event.loaded, total: event.lengthComputable ? event.total : 0 });
+    xhr.onload = () => {
+      const headers: Record<string, string> = {};
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      const text = xhr.responseText;
+      let data: unknown = text === '' ? undefined : text;
+      try {
+        if (text !== '') data = JSON.parse(text);
+      } catch {
+        // not JSON: the client decides what a text body means
+      }
+      resolve({ statusCode: xhr.status, header: headers, data });
+    };
+    xhr.onerror = () => reject(new Error('网络连接失败，请检查网络'));
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+    if (signal.aborted) {
+      reject(new DOMException('aborted', 'AbortError'));
+      return;
+    }
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(form);
+  });
 }
 
 /** Picked files keep their original name in the object-URL registry; fall back to one made from the type. */

@@ -11,6 +11,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** the confirm button's colour, when it is not the theme's */
+  confirmColor?: string;
 }
 
 export interface LoadingOptions {
@@ -111,6 +113,10 @@ export interface AudioPlayerPort {
   previewImage(options: PreviewImageOptions): void;
   chooseImages(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<PickedMedia[]>;
   chooseVideo(options?: { source?: 'album' | 'camera' | 'both'; maxDuration?: number }): Promise<PickedMedia | null>;
+  /** a picked picture made ready for upload: long edge at most `maxEdge` (2048), JPEG at `quality` (0.8), orientation kept */
+  prepareImage(media: PickedMedia, options?: { maxEdge?: number; quality?: number }): Promise<PickedMedia>;
+  /** the first frame of a picked video as a JPEG, or null when it cannot be read */
+  videoPoster(path: string): Promise<PickedMedia | null>;
   download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>;
   saveImageToAlbum(filePath: string, fileName?: string): Promise<void>;
   saveVideoToAlbum(filePath: string, fileName?: string): Promise<void>;

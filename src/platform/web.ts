@@ -7,6 +7,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
 import { downloadFile, rememberFileName } from './http';
+import { prepareImage, videoPoster } from './media';
 import { createWebAppState } from './app-state';
 import { createWebAudioPlayer } from './audio';
 import { createVoiceRecorder } from './voice';
@@ -24,12 +25,14 @@ type ToastHandle = ReturnType<typeof showToast>;
 let textToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
 
-function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+function pickFiles(accept: string, multiple: boolean, camera = false): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
+    // a phone's browser opens the camera straight away; a desktop one ignores it
+    if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const done = (files: File[]) => {
       input.remove();
@@ -155,7 +158,7 @@ export function createWebShell(options: WebShellOptions): Shell {
         message: modalOptions.content,
         confirmButtonText: modalOptions.confirmText ?? '确定',
         cancelButtonText: modalOptions.cancelText ?? '取消',
-        confirmButtonColor: '#4D793D',
+        confirmButtonColor: modalOptions.confirmColor ?? '#4D793D',
       };
       try {
         if (modalOptions.showCancel === false) await showDialog(props);
@@ -193,13 +196,15 @@ export function createWebShell(options: WebShellOptions): Shell {
           return [];
         }
       }
-      const files = await pickFiles('image/*', count > 1);
+      const files = await pickFiles('image/*', count > 1 && source !== 'camera', source === 'camera');
       return files.slice(0, count).map(mediaOf);
     },
-    async chooseVideo() {
-      const [file] = await pickFiles('video/*', false);
+    async chooseVideo(videoOptions = {}) {
+      const [file] = await pickFiles('video/*', false, videoOptions.source === 'camera');
       return file ? probeVideo(mediaOf(file)) : null;
     },
+    prepareImage: (media, prepareOptions) => prepareImage(media, prepareOptions),
+    videoPoster: (path) => videoPoster(path),
     download: (url, onProgress) => downloadFile(url, onProgress),
     saveImageToAlbum: (filePath, fileName) => files.saveImage(filePath, fileName),
     saveVideoToAlbum: (filePath, fileName) => files.saveVideo(filePath, fileName),

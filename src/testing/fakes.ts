@@ -58,6 +58,8 @@ export interface RecordedRequest extends HttpRequest {
   fields: Record<string, unknown>;
   /** the body text of a nested request, as sent */
   text?: string;
+  /** an upload's local file */
+  filePath?: string;
 }
 
 export type Responder = ResponseEnvelope | HttpReply | ((req: RecordedRequest) => ResponseEnvelope | HttpReply | Promise<ResponseEnvelope | HttpReply>);
@@ -153,8 +155,46 @@ export class ScriptedTransport implements HttpTransport {
   async upload(req: HttpUploadRequest): Promise<HttpReply> {
     this.uploads.push(req);
     const { path } = splitBase(req.url);
-    const recorded: RecordedRequest = { url: req.url, method: 'POST', data: req.formData, timeout: req.timeout, base: '', path, fields: req.formData };
+    const recorded: RecordedRequest = {
+      url: req.url,
+      method: 'POST',
+      data: req.formData,
+      timeout: req.timeout,
+      base: '',
+      path,
+      fields: req.formData,
+      filePath: req.filePath,
+    };
+    if (req.signal?.aborted) throw new Error('上传已取消');
+    if (this.held.has(path)) {
+      return new Promise((resolve, reject) => {
+        this.pending.push({ path, resolve, reject, req: recorded });
+        req.signal?.addEventListener('abort', () => {
+          const at = this.pending.findIndex((p) => p.req === recorded);
+          if (at >= 0) this.pending.splice(at, 1);
+          reject(new Error('上传已取消'));
+        });
+      });
+    }
     return this.answer(recorded);
+  }
+
+  /** Answers the held upload of `filePath` (uploads are held by the upload path). */
+  async releaseUpload(filePath: string, responder?: Responder): Promise<void> {
+    const at = this.pending.findIndex((p) => p.req.filePath === filePath);
+    if (at < 0) throw new Error(`no held upload of ${filePath}`);
+    const [held] = this.pending.splice(at, 1);
+    try {
+      held.resolve(await this.answer(held.req, responder));
+    } catch (error) {
+      held.reject(error);
+    }
+    await flushPromises();
+  }
+
+  /** Held uploads, by file path. */
+  heldUploads(): string[] {
+    return this.pending.filter((p) => p.req.filePath !== undefined).map((p) => p.req.filePath!);
   }
 
   private async answer(req: RecordedRequest, override?: Responder): Promise<HttpReply> {
@@ -297,6 +337,15 @@ export interface FakeShell extends Shell {
   actionSheetAnswers: Array<number | null>;
   pickedImages: PickedMedia[][];
   pickedVideos: Array<PickedMedia | null>;
+  /** the sources pickers were opened with, in order ("image:album", "video:camera") */
+  pickerSources: string[];
+  /** the counts image pickers were opened with */
+  pickerCounts: number[];
+  /** what `prepareImage` makes of a picture; the picture unchanged by default */
+  prepareImageResult: (media: PickedMedia) => PickedMedia;
+  prepared: PickedMedia[];
+  /** what `videoPoster` answers; null (cannot read) by default */
+  posterResult: (path: string) => PickedMedia | null;
   downloads: string[];
   downloadResults: Array<DownloadResult | Error>;
   saved: Array<{ kind: 'image' | 'video'; filePath: string }>;
@@ -330,6 +379,11 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     actionSheetAnswers: [],
     pickedImages: [],
     pickedVideos: [],
+    pickerSources: [],
+    pickerCounts: [],
+    prepareImageResult: (media) => media,
+    prepared: [],
+    posterResult: () => null,
     downloads: [],
     downloadResults: [],
     saved: [],
@@ -373,11 +427,22 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     previewImage(options) {
       shell.previews.push(options);
     },
-    async chooseImages() {
+    async chooseImages(options) {
+      shell.pickerSources.push(`image:${options.source ?? 'both'}`);
+      shell.pickerCounts.push(options.count);
       return shell.pickedImages.shift() ?? [];
     },
-    async chooseVideo() {
+    async chooseVideo(options = {}) {
+      shell.pickerSources.push(`video:${options.source ?? 'both'}`);
       return shell.pickedVideos.shift() ?? null;
+    },
+    async prepareImage(media) {
+      const result = shell.prepareImageResult(media);
+      shell.prepared.push(result);
+      return result;
+    },
+    async videoPoster(path) {
+      return shell.posterResult(path);
     },
     async download(url, onProgress) {
       shell.downloads.push(url);

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fail, ok, transportError, type FakeContext } from '@/testing/fakes';
+import type { ChatMessage } from '@/common/records';
+import { createChatModel } from './chat.model';
+import { POLL_INTERVAL, POOR_NETWORK_TEXT } from './poller.logic';
+
+const LIST = '/api/Message/chatMessageList';
+const SEND = '/api/Message/sendChatMessage';
+const SET = '/api/Message/setMessage';
+const UPLOAD = '/api/common/uploadQiniu';
+
+function message(id: number, fields: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    id,
+    type: 1,
+    content: `第${id}条`,
+    second_num: 0,
+    is_owner: id % 2,
+    send_uid: id % 2 ? 1 : 35,
+    send_user: { avatar: `a${id % 2}.png` },
+    createtime: 1000 + id,
+    status: 1,
+    ...fields,
+  };
+}
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(to - i));
+
+let ctx: FakeContext;
+function open(...listReplies: Parameters<FakeContext['http']['reply']>[1][]) {
+  ctx = createFakeContext({ user: { token: 't', avatar: 'me.png' } });
+  if (listReplies.length) ctx.http.reply(LIST, ...listReplies);
+  const model = createChatModel(ctx);
+  model.onLoad({ id: '35', realname: '老王' });
+  model.onShow();
+  return model;
+}
+const ids = (model: ReturnType<typeof createChatModel>) => model.state.listData.map((e) => e.id);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('loading and polling', () => {
+  it('loads the whole conversation as a GET on the message service, sorted highest id first, then polls 10 every 2 s', async () => {
+    const model = open(ok([message(3), message(1), message(2)]), ok([message(4), message(3)]));
+    expect(model.state.title).toBe('与老王聊天');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(model)).toEqual([3, 2, 1]);
+    expect(model.state.status).toBe(2);
+    const [full] = ctx.http.to(LIST);
+    expect(full).toMatchObject({ method: 'GET', base: 'https://message.test', fields: { page: 1, size: 1000, send_user: '35', token: 't' } });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(ctx.http.last(LIST)?.fields).toMatchObject({ page: 1, size: 10 });
+    expect(ids(model)).toEqual([4, 3, 2, 1]);
+  });
+
+  it('turns records into entries: the kind as a word, the side, the sender\'s picture', async () => {
+    const model = open(ok([message(2, { type: 3, is_owner: 0, second_num: 7 }), message(1, { type: 9, is_owner: 1 })]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.listData.map((e) => [e.type, e.right, e.avatar, e.time])).toEqual([
+      ['sound', false, 'a0.png', 1002],
+      ['', true, 'a1.png', 1001],
+    ]);
+  });
+
+  it('lets held entries win over fresh copies, drops duplicates and keeps the list itself when nothing is new', async () => {
+    const model = open(ok([message(2, { type: 3, status: 0 }), message(1)]), ok([message(2, { type: 3, status: 1 }), message(2), message(1)]));
+    await vi.advanceTimersByTimeAsync(0);
+    const before = model.state.listData;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(model.state.listData).toBe(before);
+    expect(model.state.listData[0].status).toBe(0);
+  });
+
+  it('fills the gap with a full load when all ten messages of a poll are new', async () => {
+    const model = open(ok(range(1, 5)), ok(range(16, 25)), ok(range(1, 25)));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(ctx.http.to(LIST).map((r) => r.fields.size)).toEqual([1000, 10, 1000]);
+    expect(ids(model)).toEqual(range(1, 25).map((m) => m.id));
+  });
+
+  it('retries a failed full load while shown and only polls once it succeeded, quietly, with one timer', async () => {
+    const model = open(transportError(), transportError(), ok([message(1)]), ok([message(2), message(1)]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.shell.toasts).toHaveLength(1);
+    expect(model.state.status).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(model.state.notice).toBe(POOR_NETWORK_TEXT);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(model.state.status).toBe(2);
+    expect(model.state.notice).toBe('');
+    expect(ctx.http.to(LIST).map((r) => r.fields.size)).toEqual([1000, 1000, 1000]);
+    expect(ctx.shell.toasts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(ids(model)).toEqual([2, 1]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('stops when the member does not exist instead of asking forever', async () => {
+    const model = open(fail('用户不存在'));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 10);
+    expect(ctx.http.to(LIST)).toHaveLength(1);
+    expect(ctx.shell.toasts).toEqual(['用户不存在']);
+    expect(model.state.status).toBe(0);
+  });
+
+  it('hidden and shown again within 2 s: a fresh full load and exactly one timer', async () => {
+    const model = open(ok([message(1)]));
+    await vi.advanceTimersByTimeAsync(1000);
+    model.onHide();
+    expect(model.state.status).toBe(0);
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 3);
+    expect(ctx.http.to(LIST).map((r) => r.fields.size)).toEqual([1000, 1000, 10, 10, 10]);
+  });
+
+  it('does not poll while the app is in the background', async () => {
+    open(ok([message(1)]));
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.shell.appState.set(false);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 5);
+    expect(ctx.http.to(LIST)).toHaveLength(1);
+    ctx.shell.appState.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.http.to(LIST)).toHaveLength(2);
+  });
+});
+
+describe('sending', () => {
+  it('sends a text as type 1 and a sound of 3 s as type 3 with the upload\'s address, polling after each', async () => {
+    const model = open(ok([]));
+    ctx.http.reply(UPLOAD, ok({ key: 'uploads/v.weba', fullurl: 'https://main.test/uploads/v.weba' }));
+    await vi.advanceTimersByTimeAsync(0);
+    await model.send({ kind: 'text', content: ' 你好 ' });
+    await model.send({ kind: 'sound', content: { path: 'blob:voice', name: 'voice', length: 3 } });
+    expect(ctx.http.to(SEND).map((r) => r.fields)).toEqual([
+      { type: 1, target_uid: '35', content: ' 你好 ', second_num: 0, token: 't' },
+      { type: 3, target_uid: '35', content: 'https://main.test/uploads/v.weba', second_num: 3, token: 't' },
+    ]);
+    expect(ctx.http.uploads.map((u) => [u.filePath, u.name])).toEqual([['blob:voice', 'file']]);
+    expect(ctx.http.to(LIST).map((r) => r.fields.size)).toEqual([1000, 10, 10]);
+  });
+
+  it.each([
+    ['image', 2, { kind: 'image', content: { path: 'blob:p', name: 'p' } }],
+    ['video', 4, { kind: 'video', content: { path: 'blob:v' } }],
+  ] as const)('sends a %s after its upload as type %s', async (_kind, type, request) => {
+    const model = open(ok([]));
+    ctx.http.reply(UPLOAD, ok({ key: 'k', fullurl: 'https://main.test/uploads/x' }));
+    await vi.advanceTimersByTimeAsync(0);
+    await model.send(request);
+    expect(ctx.http.last(SEND)?.fields).toMatchObject({ type, content: 'https://main.test/uploads/x', second_num: 0 });
+  });
+
+  it('shows a pending bubble at once, replaced by the service\'s copy when the poll brings it', async () => {
+    const model = open(ok([]), ok([message(7, { content: '你好', is_owner: 1 })]));
+    ctx.http.reply(SEND, ok({ id: 7 }));
+    ctx.http.hold(SEND);
+    await vi.advanceTimersByTimeAsync(0);
+    const sending = model.send({ kind: 'text', content: '你好' });
+    expect(model.state.pending.map((p) => [p.content, p.status])).toEqual([['你好', 'sending']]);
+    await vi.advanceTimersByTimeAsync(0);
+    // the transport's release waits for a real tick; the fake clock gives it
+    const released = ctx.http.release(SEND);
+    await vi.advanceTimersByTimeAsync(0);
+    await released;
+    await sending;
+    expect(model.state.pending).toEqual([]);
+    expect(ids(model)).toEqual([7]);
+  });
+
+  it('keeps a text whose send failed as a failed bubble, and sends it again on retry', async () => {
+    const model = open(ok([]));
+    ctx.http.reply(SEND, fail('发送太频繁'), ok({ id: 9 }));
+    await vi.advanceTimersByTimeAsync(0);
+    await model.send({ kind: 'text', content: '别丢了我' });
+    expect(model.state.pending.map((p) => [p.content, p.status])).toEqual([['别丢了我', 'failed']]);
+    await model.retry(model.state.pending[0]);
+    expect(ctx.http.to(SEND).map((r) => r.fields.content)).toEqual(['别丢了我', '别丢了我']);
+  });
+
+  it('keeps a picture whose upload failed; the retry uploads it again, and a failed send is resent without a new upload', async () => {
+    const model = open(ok([]));
+    ctx.http.reply(UPLOAD, fail('上传失败'), ok({ key: 'k', fullurl: 'https://main.test/uploads/p.png' }));
+    ctx.http.reply(SEND, transportError(), ok({ id: 3 }));
+    await vi.advanceTimersByTimeAsync(0);
+    await model.send({ kind: 'image', content: { path: 'blob:p', name: 'p' } });
+    expect(model.state.pending[0].status).toBe('failed');
+    expect(ctx.http.to(SEND)).toHaveLength(0);
+    await model.retry(model.state.pending[0]);
+    expect(model.state.pending[0].status).toBe('failed');
+    await model.retry(model.state.pending[0]);
+    expect(ctx.http.uploads).toHaveLength(2);
+    expect(ctx.http.to(SEND)).toHaveLength(2);
+    expect(ctx.shell.toasts).toEqual(['上传失败', '请求超时']);
+  });
+});
+
+describe('sounds', () => {
+  it('marks a received unplayed sound once, so its 未读 mark goes; own sounds and played ones send nothing', async () => {
+    const model = open(
+      ok([
+        message(3, { type: 3, is_owner: 0, status: 0, content: 's3' }),
+        message(2, { type: 3, is_owner: 1, status: 0, content: 's2' }),
+        message(1, { type: 3, is_owner: 0, status: 1, content: 's1' }),
+      ]),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const [received, own, played] = model.state.listData;
+    model.playSound(own);
+    model.playSound(played);
+    expect(ctx.http.to(SET)).toHaveLength(0);
+    model.playSound(received);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.http.last(SET)?.fields).toMatchObject({ id: 3, msg_type: 5, action_type: 1 });
+    expect(model.state.listData[0].status).toBe(1);
+    expect(ctx.shell.audio.played).toEqual(['s2', 's1', 's3']);
+    expect(model.state.playingId).toBe(3);
+    ctx.shell.audio.end();
+    expect(model.state.playingId).toBe(-1);
+  });
+});

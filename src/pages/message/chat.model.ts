@@ -1,0 +1,235 @@
+// The private chat with one member: the whole conversation when shown, a 2-second poll after that, and
+// the sending of texts, pictures, sounds and videos. What is being sent shows at once as a pending bubble
+// that the service's copy replaces; a failed send stays as a bubble with a retry, so nothing the member
+// wrote or picked is lost.
+
+import { markRaw, reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import { userHomeUrl } from '@/app/addresses';
+import type { Query } from '@/app/url';
+import type { CallOptions } from '@/common/request';
+import type { MessageCallOptions } from '@/common/message';
+import { CHAT_TYPE, type ChatEntry, type ChatKind, type ChatMessage, type Id } from '@/common/records';
+import { ServiceFailure } from '@/common/util';
+import '@/common/api/message';
+import { createScreenPoll, POOR_NETWORK_TEXT } from './poller.logic';
+import { FULL_LOAD_SIZE, fullLoad, mergePoll, POLL_SIZE, pollLeftGap } from './chat.logic';
+
+/** What the input bar hands over to be sent. */
+export type SendRequest =
+  | { kind: 'text'; content: string }
+  | { kind: 'image'; content: { path: string; name: string } }
+  | { kind: 'sound'; content: { path: string; name: string; length: number } }
+  | { kind: 'video'; content: { path: string } };
+
+export interface PendingMessage {
+  key: string;
+  kind: ChatKind;
+  /** the text, or the local file (shown from the phone until the service has it) */
+  content: string;
+  second_num: number;
+  status: 'sending' | 'failed';
+  /** the uploaded file's address once the upload succeeded (a retry then only sends) */
+  fullurl: string;
+  /** the service's id of the sent message, when it tells */
+  sentId: number | null;
+  /** sent, waiting for the poll that brings the service's copy */
+  sent: boolean;
+}
+
+/** 1 created, 2 loaded (polling), 0 hidden or closed. */
+export type ChatStatus = 0 | 1 | 2;
+
+export const FAILED_TEXT = '发送失败，点击重试';
+
+export function createChatModel(ctx: ScreenContext) {
+  const state = reactive({
+    id: '' as Id,
+    title: '',
+    listData: [] as ChatEntry[],
+    status: 1 as ChatStatus,
+    pending: [] as PendingMessage[],
+    /** the quiet line while the conversation cannot be reached */
+    notice: '',
+    /** the sound playing now, -1 for none */
+    playingId: -1,
+    /** the video shown in the pop-up player, empty when closed */
+    video: '',
+    myAvatar: '',
+  });
+
+  let loudNextLoad = true;
+  let pendingKeys = 0;
+  let closed = false;
+
+  const list = (size: number, quiet: boolean) =>
+    ctx.message.messageChatMessageList({ page: 1, size, send_user: state.id }, { method: 'GET', quiet } as MessageCallOptions as CallOptions);
+
+  async function loadAll(): Promise<boolean> {
+    const quiet = !loudNextLoad;
+    loudNextLoad = false;
+    try {
+      const reply = await list(FULL_LOAD_SIZE, quiet);
+      if (closed || state.status === 0) return true;
+      state.listData = fullLoad(Array.isArray(reply.data) ? reply.data : [], state.listData);
+      state.status = 2;
+      settlePending();
+      return true;
+    } catch (error) {
+      // the service refusing this conversation (no such member) is not a network to wait for
+      if (error instanceof ServiceFailure && error.reason === 'code' && !quiet) {
+        state.status = 0;
+        screenPoll.poller.stop();
+      }
+      return false;
+    }
+  }
+
+  async function poll(quiet = true): Promise<boolean> {
+    try {
+      const reply = await list(POLL_SIZE, quiet);
+      if (closed || state.status !== 2) return true;
+      const records: ChatMessage[] = Array.isArray(reply.data) ? reply.data : [];
+      const held = state.listData;
+      const merged = mergePoll(held, records);
+      // more messages came than one poll brings: fetch the conversation whole instead of leaving a hole
+      if (pollLeftGap(held, records, merged.added)) return loadAll();
+      if (merged.list !== held) state.listData = merged.list;
+      settlePending();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  const screenPoll = createScreenPoll(ctx.shell.appState, {
+    tick: () => (state.status === 2 ? poll() : state.status === 1 ? loadAll() : Promise.resolve(true)),
+    onHealth: (failing) => (state.notice = failing ? POOR_NETWORK_TEXT : ''),
+  });
+
+  /** Sent bubbles whose service copy is held go; without an id, the poll after the send brings it. */
+  function settlePending(): void {
+    const held = new Set(state.listData.map((entry) => entry.id));
+    const left = state.pending.filter((p) => !(p.sent && (p.sentId === null || held.has(p.sentId))));
+    if (left.length !== state.pending.length) state.pending = left;
+  }
+
+  function replacePending(key: string, change: Partial<PendingMessage>): void {
+    state.pending = state.pending.map((p) => (p.key === key ? markRaw({ ...p, ...change }) : p));
+  }
+
+  async function deliver(key: string): Promise<void> {
+    const message = state.pending.find((p) => p.key === key);
+    if (!message) return;
+    let content = message.content;
+    if (message.kind !== 'text') {
+      if (!message.fullurl) {
+        try {
+          const uploaded = await ctx.message.upload({ filePath: message.content, name: 'file' });
+          const fullurl = String(uploaded.data?.fullurl ?? '');
+          if (!fullurl) throw new Error('no address');
+          replacePending(key, { fullurl });
+        } catch {
+          replacePending(key, { status: 'failed' });
+          return;
+        }
+      }
+      content = state.pending.find((p) => p.key === key)?.fullurl ?? '';
+    }
+    try {
+      const reply = await ctx.message.messageSendChatMessage({
+        type: CHAT_TYPE[message.kind],
+        target_uid: state.id,
+        content,
+        second_num: message.kind === 'sound' ? message.second_num : 0,
+      });
+      const sentId = Number((reply.data as { id?: unknown } | null)?.id);
+      replacePending(key, { sent: true, sentId: Number.isFinite(sentId) && sentId > 0 ? sentId : null });
+    } catch {
+      replacePending(key, { status: 'failed' });
+      return;
+    }
+    // the sent message comes back with the poll right after the send
+    if (state.status === 2) await poll(false);
+  }
+
+  function send(request: SendRequest): Promise<void> {
+    const key = `pending-${++pendingKeys}`;
+    const base = { key, status: 'sending' as const, fullurl: '', sentId: null, sent: false, second_num: 0 };
+    let message: PendingMessage;
+    if (request.kind === 'text') message = { ...base, kind: 'text', content: request.content };
+    else if (request.kind === 'sound') message = { ...base, kind: 'sound', content: request.content.path, second_num: request.content.length };
+    else message = { ...base, kind: request.kind, content: request.content.path };
+    state.pending = [...state.pending, markRaw(message)];
+    return deliver(key);
+  }
+
+  return {
+    state,
+    failedText: FAILED_TEXT,
+    send,
+    /** a failed bubble tapped: the same message again (the upload too, unless it had succeeded) */
+    retry(pending: PendingMessage): Promise<void> {
+      const current = state.pending.find((p) => p.key === pending.key);
+      if (!current || current.status !== 'failed') return Promise.resolve();
+      replacePending(pending.key, { status: 'sending' });
+      return deliver(pending.key);
+    },
+    /** a sound tapped: marked played when it is a received one not played yet, then played */
+    playSound(entry: ChatEntry) {
+      if (!entry.right && Number(entry.status) === 0) {
+        ctx.message
+          .messageSetMessage({ id: entry.id, msg_type: 5, action_type: 1 })
+          .then(() => {
+            state.listData = state.listData.map((held) => (held.id === entry.id ? markRaw({ ...held, status: 1 }) : held));
+          })
+          .catch(() => {});
+      }
+      if (state.playingId === entry.id) {
+        ctx.shell.audio.stop();
+        return;
+      }
+      state.playingId = entry.id;
+      ctx.shell.audio.play(entry.content, () => {
+        if (state.playingId === entry.id) state.playingId = -1;
+      });
+    },
+    openUser(entry: ChatEntry) {
+      void ctx.nav.open(userHomeUrl(entry.send_uid));
+    },
+    previewImage(entry: ChatEntry) {
+      const pictures = state.listData.filter((held) => held.type === 'image').reverse();
+      ctx.shell.previewImage({ urls: pictures.map((held) => held.content), current: Math.max(0, pictures.findIndex((held) => held.id === entry.id)) });
+    },
+    openVideo(source: string) {
+      ctx.shell.audio.stop();
+      state.video = source;
+    },
+    closeVideo() {
+      state.video = '';
+    },
+    back: () => void ctx.nav.back(),
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+      state.title = `与${query.realname ?? ''}聊天`;
+      void ctx.store.getUserRecord().then((user) => (state.myAvatar = String(user?.avatar ?? '')));
+    },
+    onShow() {
+      if (closed) return;
+      state.status = 1;
+      loudNextLoad = true;
+      screenPoll.show();
+    },
+    onHide() {
+      state.status = 0;
+      screenPoll.hide();
+      ctx.shell.audio.stop();
+    },
+    onUnload() {
+      closed = true;
+      state.status = 0;
+      screenPoll.unload();
+      ctx.shell.audio.stop();
+    },
+  };
+}
