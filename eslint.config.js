@@ -29,4 +29,9 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // the service road, the records and the app's core are typed through: a deliberate `any` says why
+    files: ['src/common/**/*.ts', 'src/app/**/*.ts', 'src/app/**/*.vue'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

@@ -1,11 +1,14 @@
 // The app-wide event channel. Only these seven names exist; a typo is a type error, not a lost event.
 
+import type { CommentRecord, ContentItem } from '@/common/records';
+
 export interface AppEventPayloads {
   indexRefresh: undefined;
-  updataDetail: { data: Record<string, any>; index: number };
+  updataDetail: { data: ContentItem; index: number };
   getAddress: { title: string; location: { lat: number; lng: number }; [extra: string]: unknown };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: the picker hands its rows on as they arrived
   getFriend: Array<Record<string, any>>;
-  reply: Record<string, any>;
+  reply: CommentRecord;
   handleZan: {
     author_id: unknown;
     type: 'zan';
@@ -14,7 +17,7 @@ export interface AppEventPayloads {
     action: 0 | 1;
     [extra: string]: unknown;
   };
-  longpress: Record<string, any>;
+  longpress: CommentRecord;
 }
 
 export type AppEventName = keyof AppEventPayloads;
@@ -37,15 +40,15 @@ export interface AppEvents {
 }
 
 export function createAppEvents(log: (message: string, detail?: unknown) => void = () => {}): AppEvents {
-  const listeners = new Map<AppEventName, Set<(payload: any) => void>>();
+  const listeners = new Map<AppEventName, Set<(payload: unknown) => void>>();
   return {
     on(name, listener) {
       let set = listeners.get(name);
       if (!set) listeners.set(name, (set = new Set()));
-      set.add(listener as (payload: any) => void);
+      set.add(listener as (payload: unknown) => void);
     },
     off(name, listener) {
-      listeners.get(name)?.delete(listener as (payload: any) => void);
+      listeners.get(name)?.delete(listener as (payload: unknown) => void);
     },
     emit(name, ...payload) {
       // Events raised while nobody listens are lost by design.
@@ -65,20 +68,20 @@ export function createAppEvents(log: (message: string, detail?: unknown) => void
  * when it unloads is removed for it, so a forgotten `off` cannot leak a dead screen's handler.
  */
 export function scopeAppEvents(events: AppEvents): AppEvents & { dispose(): void } {
-  const mine: Array<[AppEventName, (payload: any) => void]> = [];
+  const mine: Array<{ name: AppEventName; listener: unknown; off: () => void }> = [];
   return {
     on(name, listener) {
-      mine.push([name, listener as (payload: any) => void]);
+      mine.push({ name, listener, off: () => events.off(name, listener) });
       events.on(name, listener);
     },
     off(name, listener) {
-      const at = mine.findIndex(([n, l]) => n === name && l === listener);
+      const at = mine.findIndex((entry) => entry.name === name && entry.listener === listener);
       if (at >= 0) mine.splice(at, 1);
       events.off(name, listener);
     },
     emit: events.emit,
     dispose() {
-      for (const [name, listener] of mine.splice(0)) events.off(name, listener);
+      for (const entry of mine.splice(0)) entry.off();
     },
   };
 }
@@ -102,18 +105,18 @@ export class OpenerChannel {
     for (const listener of [...set]) listener(payload);
   }
 
-  on(name: string, listener: (payload: any) => void): void {
+  on<T = unknown>(name: string, listener: (payload: T) => void): void {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
-    set.add(listener);
+    set.add(listener as (payload: unknown) => void);
     const queue = this.pending.get(name);
     if (queue) {
       this.pending.delete(name);
-      for (const payload of queue) listener(payload);
+      for (const payload of queue) listener(payload as T);
     }
   }
 
-  off(name: string, listener: (payload: any) => void): void {
-    this.listeners.get(name)?.delete(listener);
+  off<T = unknown>(name: string, listener: (payload: T) => void): void {
+    this.listeners.get(name)?.delete(listener as (payload: unknown) => void);
   }
 }

@@ -82,7 +82,7 @@ describe('MessageServiceClient', () => {
   });
 
   it.each([
-    ['a request', (m: ReturnType<typeof messageRoad>['message']) => m.messageSendChatMessage({ type: 1, target_uid: 5, content: 'hi' })],
+    ['a request', (m: ReturnType<typeof messageRoad>['message']) => m.messageSendChatMessage({ type: 1, target_uid: 5, content: 'hi', second_num: 0 })],
     ['an upload', (m: ReturnType<typeof messageRoad>['message']) => m.upload({ filePath: 'blob:voice', name: 'file' })],
   ])('40001 to %s shows the message and fails, with no relaunch', async (_, send) => {
     const { message, http, shell } = messageRoad();

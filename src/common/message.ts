@@ -17,7 +17,7 @@ export const MESSAGE_OPERATIONS = [
 
 export type MessageOperationName = (typeof MESSAGE_OPERATIONS)[number];
 
-export type MessageServiceClient = { [K in MessageOperationName]: Operation } & {
+export type MessageServiceClient = { [K in MessageOperationName]: Operation<K> } & {
   upload: (description: UploadDescription) => Promise<ResponseEnvelope<{ key: string; fullurl: string }>>;
 };
 

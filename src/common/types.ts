@@ -1,6 +1,7 @@
 // Shapes shared by the service road, the store and the screens. Pure types: no DOM, no Vue.
 
 /** The JSON body of every service reply. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: an envelope named without its operation reads as it arrives
 export interface ResponseEnvelope<T = any> {
   code: number;
   msg: string;

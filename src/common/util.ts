@@ -175,6 +175,7 @@ export class ServiceClient {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: the catalogue narrows the reply; the road itself carries any body
   async request<T = any>(description: RequestDescription, withToken = false, nested = false): Promise<ResponseEnvelope<T>> {
     const fields: Fields = { ...(description.data ?? {}) };
     if (withToken) {
@@ -201,6 +202,7 @@ export class ServiceClient {
     return this.settle<T>(reply, true);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: the catalogue narrows the reply; the road itself carries any body
   async upload<T = any>(description: UploadDescription): Promise<ResponseEnvelope<T>> {
     const token = await this.readToken();
     let reply: HttpReply;
@@ -246,6 +248,7 @@ export class ServiceClient {
 // ---------------------------------------------------------------------------------------------
 // Paging
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: pages of an operation not yet in the type map
 export interface PagingResult<T = any> {
   result: T[];
   source: ResponseEnvelope<T[]>;
@@ -254,6 +257,7 @@ export interface PagingResult<T = any> {
 }
 
 /** A catalogue operation (or one of the same shape): it takes the request fields, here the cursor. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: pages of an operation not yet in the type map
 export type GetDataFn = (data: PageCursor) => Promise<ResponseEnvelope<any>>;
 
 let stopPullDownRefresh: () => void = () => {};
@@ -269,6 +273,7 @@ export function hasMore(count: unknown, page: number, size: number): boolean {
   return Number(count) > page * size;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: pages of an operation not yet in the type map
 export async function loadDataMore<T = any>(
   listData: T[] = [],
   pageData: PageCursor = { page: 1, size: 10 },
@@ -341,6 +346,7 @@ export function timestampToTime(time: unknown, withTime = true): string {
 // ---------------------------------------------------------------------------------------------
 // Throttle and labels
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- deliberate: the throttled call keeps whatever receiver it is given */
 export function throttle<A extends unknown[], R>(
   action: (this: any, ...args: A) => R,
   wait = 200,
@@ -364,6 +370,7 @@ export function throttle<A extends unknown[], R>(
     }, wait);
   };
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export function getGenderString(code: unknown): string {
   if (code === 1) return '男';

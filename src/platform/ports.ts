@@ -72,9 +72,6 @@ export interface PickedMedia {
   height?: number;
 }
 
-export interface Shell {
-  toast: ShowToast;
-  hideToast(): void;
 /** The app coming to the foreground (true) or going to the background (false). */
 export interface AppStatePort {
   /** calls the listener at every change; returns the way to stop listening */
@@ -104,6 +101,9 @@ export interface AudioPlayerPort {
   stop(): void;
 }
 
+export interface Shell {
+  toast: ShowToast;
+  hideToast(): void;
   /** resolves true on confirm, false on cancel */
   modal(options: ModalOptions): Promise<boolean>;
   showLoading(options?: LoadingOptions): void;
@@ -133,7 +133,7 @@ export interface AudioPlayerPort {
   lockPortrait(): Promise<void>;
   device(): DeviceInfo;
   appInfo(): AppInfo;
-}
   appState: AppStatePort;
   recorder: VoiceRecorderPort;
   audio: AudioPlayerPort;
+}

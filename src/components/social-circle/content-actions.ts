@@ -4,7 +4,7 @@
 import type { ServiceApi } from '@/common/request';
 import type { MessageServiceClient } from '@/common/message';
 import { throttle } from '@/common/util';
-import type { ContentItem, Id } from '@/common/records';
+import { CONTENT_TYPE, type ContentItem, type Id } from '@/common/records';
 import type { Shell } from '@/platform/ports';
 
 export type { ContentItem } from '@/common/records';
@@ -37,7 +37,7 @@ export function buildContentAction(item: ContentItem, type: ToggleType, index?: 
     author_id: item.autor_id,
     type,
     target_content_id: item.id,
-    target_content_type: Number(item.content_type) === 1 ? 'article' : 'video',
+    target_content_type: Number(item.content_type) === CONTENT_TYPE.circle ? 'article' : 'video',
     index,
     action: item[FLAG[type]] ? 1 : 0,
   };
@@ -60,7 +60,7 @@ type DetailApi = Pick<ServiceApi, 'getArticleDetail' | 'getVideoDetail'> | Pick<
 export async function rereadPost(api: DetailApi, id: unknown, kind: 'article' | 'video'): Promise<ContentItem | null> {
   const read = kind === 'article' && 'getArticleDetail' in api ? api.getArticleDetail : api.getVideoDetail;
   const reply = await read({ id: id as Id }).catch(() => null);
-  return reply ? (reply.data as ContentItem) : null;
+  return reply ? reply.data : null;
 }
 
 /**

@@ -222,7 +222,7 @@ export function createIndexModel(ctx: ScreenContext) {
     // the event names a position only: the list whose entry there is this post, the shown tab first
     const shown = shownListKey();
     const order = shown ? [shown, ...LIST_KEYS.filter((key) => key !== shown)] : LIST_KEYS;
-    for (const key of order) if (replaceEntry(key, payload.index, payload.data as ContentItem)) return;
+    for (const key of order) if (replaceEntry(key, payload.index, payload.data)) return;
   }
 
   function onIndexRefresh(): void {
