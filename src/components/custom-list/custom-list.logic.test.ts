@@ -26,6 +26,13 @@ describe('tile picture and marks', () => {
   ])('play mark: %s', (_case, options, target, shown) => {
     expect(showsPlay({ id: 1, target_content_type: target }, options)).toBe(shown);
   });
+
+  it.each<[number, boolean]>([
+    [1, false],
+    [2, true],
+  ])('play mark of an entry about a comment under a post of kind %s: %s', (contentType, shown) => {
+    expect(showsPlay({ id: 'c1', target_content_type: 3, content_type: contentType }, OTHER)).toBe(shown);
+  });
 });
 
 describe('deletion type', () => {

@@ -27,10 +27,16 @@ export function tileCover(item: TileItem, fallback: string): string {
   return present(first) ? String(first) : fallback;
 }
 
-/** The play mark: never in a circles list; in the videos list always; elsewhere unless the entry is a circle. */
+/**
+ * The play mark: never in a circles list; in the videos list always; elsewhere unless the entry is a
+ * circle (an entry about a comment: unless the comment's post is a circle).
+ */
 export function showsPlay(item: TileItem, options: TileOptions): boolean {
   if (options.isSocial) return false;
-  return !!options.isVideo || Number(item.target_content_type) !== TARGET_TYPE.circle;
+  if (options.isVideo) return true;
+  const target = Number(item.target_content_type);
+  if (target === TARGET_TYPE.comment && present(item.content_type)) return Number(item.content_type) === CONTENT_TYPE.video;
+  return target !== TARGET_TYPE.circle;
 }
 
 /** The `type` of delContent: 0 in the videos list, 1 in the circles list, else by what the entry refers to. */
