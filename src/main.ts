@@ -3,11 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import App from './app/App.vue';
 import { RUNTIME } from './app/keys';
 import { APP_CONTEXT } from './app/screen';
-import { createRuntime } from './app/runtime';
+import { consoleLogger, createRuntime } from './app/runtime';
 import { launch } from './app/launch';
 import { loadRuntimeConfig } from './config';
 import { createFetchTransport } from './platform/http';
 import { createPreferencesStore } from './platform/storage';
+import { createAppStorage } from './platform/secure-storage';
+import { DRAFT_KEYS } from './common/store';
 import { createWebShell, readAppInfo } from './platform/web';
 import { bindBrowserHistory, bindHardwareBack, deepLinkFromLocation } from './platform/history';
 import { applyStatusBar } from './platform/status-bar';
@@ -16,7 +18,9 @@ import './styles/global.css';
 async function start(): Promise<void> {
   const [config, appInfo] = await Promise.all([loadRuntimeConfig(), readAppInfo()]);
   const shell = createWebShell({ appInfo });
-  const runtime = createRuntime({ http: createFetchTransport(), storage: createPreferencesStore(), shell, config });
+  // the verification drafts go to the phone's secure storage; the browser build keeps them in the ordinary store
+  const storage = await createAppStorage(createPreferencesStore(), DRAFT_KEYS, Capacitor.isNativePlatform(), consoleLogger);
+  const runtime = createRuntime({ http: createFetchTransport(), storage, shell, config });
   const deepLink = Capacitor.isNativePlatform() ? null : deepLinkFromLocation();
 
   const app = createApp(App);

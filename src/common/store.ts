@@ -26,6 +26,9 @@ export const SIGN_OUT_KEYS: readonly StoreKey[] = [
   KEYS.companyAuth,
 ];
 
+/** The unsent verification forms: a name, an identity number and photos of papers (secure storage on a phone). */
+export const DRAFT_KEYS: readonly StoreKey[] = [KEYS.personAuth, KEYS.retireAuth, KEYS.companyAuth];
+
 /** What belongs to one person and must not pass to the next one signing in on the same phone. */
 const PERSONAL_KEYS: readonly StoreKey[] = [KEYS.searchHistory, KEYS.retireAuth, KEYS.personAuth, KEYS.companyAuth, KEYS.publishUnsent];
 

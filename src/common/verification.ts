@@ -57,3 +57,50 @@ export function mayPublish(user: UserRecord, kind: PublishKind): boolean {
 export function laterTabsOpen(personStatus: unknown): boolean {
   return Number(personStatus ?? 0) !== 0;
 }
+
+/** Another member's comrade card: open once the viewer's own veteran verification is approved. */
+export function comradeCardGate(viewer: Statuses): DirectoryGate | null {
+  return approved(viewer.retire_status) ? null : directoryGate(viewer);
+}
+
+// ------------------------------------------------------------------------------------------------
+// The verification hub
+
+export type VerificationTab = 'self' | 'retire' | 'company';
+
+/** The tabs in order, with their names and the `auth_type` each asks for. */
+export const VERIFICATION_TABS: ReadonlyArray<{ key: VerificationTab; title: string; authType: 1 | 2 | 3 }> = [
+  { key: 'self', title: '个人', authType: 1 },
+  { key: 'retire', title: '退役', authType: 2 },
+  { key: 'company', title: '企业', authType: 3 },
+];
+
+export const UNDER_REVIEW_TEXT = '您提交的信息正在审核中~';
+export const REASON_LABEL = '原因：';
+export const RETRY_TEXT = '重新认证';
+
+export interface VerificationTexts {
+  statusField: 'person_status' | 'retire_status' | 'company_status';
+  reasonField: 'cancel_reason' | 'cancel_retire_reason' | 'cancel_company_reason';
+  rejected: string;
+  approved: string;
+}
+
+export const VERIFICATION_TEXTS: Record<1 | 2 | 3, VerificationTexts> = {
+  1: { statusField: 'person_status', reasonField: 'cancel_reason', rejected: '您未通过个人实名认证', approved: '您已通过个人实名认证' },
+  2: { statusField: 'retire_status', reasonField: 'cancel_retire_reason', rejected: '您未通过退役认证', approved: '您已通过退役认证' },
+  3: { statusField: 'company_status', reasonField: 'cancel_company_reason', rejected: '您未通过企业认证', approved: '您已通过企业认证' },
+};
+
+/** A status field as the number it stands for; null while the record has none (not fetched yet). */
+export function statusOf(value: unknown): VerificationStatus | null {
+  if (value === undefined || value === null || value === '') return null;
+  const status = Number(value);
+  return status === 0 || status === 1 || status === 2 || status === 3 ? status : null;
+}
+
+/**
+ * The identity-card number as the form accepts it: 18 characters, a plausible month and day, a digit or a
+ * capital X at the end; no check digit is computed.
+ */
+export const ID_CARD_PATTERN = /^[1-9]\d{5}[1-9]\d{3}((0\d)|(1[0-2]))(([0-2]\d)|3[0-1])\d{3}([0-9]|X)$/;

@@ -1,0 +1,141 @@
+// What the three verification forms share: picture slots uploaded as soon as a picture is chosen, the
+// rules for when a form takes its draft or the rejected record, and keeping the draft.
+
+import type { AppContext } from '@/app/context';
+import type { AuthInfo, UploadedFile, VerificationStatus } from '@/common/records';
+import type { StoreKey } from '@/common/store';
+import { statusOf, VERIFICATION_TEXTS } from '@/common/verification';
+import type { CascadeColumns } from '@/components/region-picker/cascade.logic';
+
+export type AuthType = 1 | 2 | 3;
+export type FormContext = Pick<AppContext, 'api' | 'shell' | 'store'>;
+
+/** A picture as a form shows it. */
+export interface PictureSlot {
+  url: string;
+  name: string;
+  extension: 'png';
+}
+
+export const emptySlot = (): PictureSlot => ({ url: '', name: '', extension: 'png' });
+export const slotOf = (url: unknown, name: unknown = url): PictureSlot =>
+  typeof url === 'string' && url ? { url, name: typeof name === 'string' ? name : url, extension: 'png' } : emptySlot();
+
+export const UPLOADING_TEXT = '图片上传中...';
+
+/**
+ * Uploads pictures all at once behind a blocking indicator. All or nothing: null when one of them
+ * failed (the service client has said why).
+ */
+export async function uploadPictures(ctx: FormContext, paths: readonly string[]): Promise<UploadedFile[] | null> {
+  if (paths.length === 0) return [];
+  ctx.shell.showLoading({ title: UPLOADING_TEXT, mask: true });
+  try {
+    const replies = await Promise.all(paths.map((filePath) => ctx.api.upload({ filePath, name: 'file' }).catch(() => null)));
+    if (replies.some((reply) => !reply?.data?.key)) return null;
+    return replies.map((reply) => ({ key: reply!.data.key, fullurl: reply!.data.fullurl }));
+  } finally {
+    ctx.shell.hideLoading();
+  }
+}
+
+/** Lets the member take or pick one picture and uploads it; null when nothing was chosen or the upload failed. */
+export async function chooseOnePicture(ctx: FormContext): Promise<UploadedFile | null> {
+  const picked = await ctx.shell.chooseImages({ count: 1 }).catch(() => []);
+  const file = picked[0];
+  if (!file) return null;
+  const uploaded = await uploadPictures(ctx, [file.path]);
+  return uploaded?.[0] ?? null;
+}
+
+/** A JSON array text of keys (as records carry them) as a list; anything else as an empty one. */
+export function parseKeyList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const list = JSON.parse(value);
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+export { text as fieldText };
+
+/** Region codes of a record: [province, city, district] when the province is set, else none. */
+export function recordCodes(province: unknown, city: unknown, area: unknown): string[] {
+  return text(province) ? [text(province), text(city), text(area)] : [];
+}
+
+export interface LoadRules<Draft> {
+  type: AuthType;
+  draftKey: StoreKey;
+  /** puts a stored draft into the form */
+  applyDraft(draft: Draft): void;
+  /** puts the rejected attempt's answers into the form for a new one */
+  applyRejected(record: AuthInfo): void;
+  /** the draft of what the form holds now */
+  currentDraft(): Draft;
+}
+
+/**
+ * When a form takes its draft or the rejected record. A new record arrives on every tab change and every
+ * refresh; re-applying either on each of them would throw away what the member is typing. So the draft
+ * applies when the status is first seen as 0 (the screen opened) or turns back to 0, and the rejected
+ * answers when a record of this form's own kind first shows 3, or after "重新认证" asked for it again.
+ */
+export function createFormLoading<Draft>(ctx: FormContext, rules: LoadRules<Draft>) {
+  const field = VERIFICATION_TEXTS[rules.type].statusField;
+  let lastStatus: VerificationStatus | null = null;
+  let rejectedFilled = false;
+  let repeatAsked = false;
+
+  async function load(record: AuthInfo, recordType: AuthType | null): Promise<void> {
+    const status = statusOf(record[field]);
+    if (status === null) return;
+    const previous = lastStatus;
+    lastStatus = status;
+    if (status !== 3) rejectedFilled = false;
+    if (status === 0 && previous !== 0) {
+      const draft = await ctx.store.get(rules.draftKey).catch(() => undefined);
+      // a record that came meanwhile may have moved the status on
+      if (draft && typeof draft === 'object' && lastStatus === 0) rules.applyDraft(draft as Draft);
+      return;
+    }
+    if (status === 3 && recordType === rules.type && (!rejectedFilled || repeatAsked)) {
+      rejectedFilled = true;
+      repeatAsked = false;
+      rules.applyRejected(record);
+    }
+  }
+
+  return {
+    load,
+    /** "重新认证": the next record of this kind fills the form again */
+    askRepeat() {
+      repeatAsked = true;
+    },
+    /** keeps the draft while the verification was never submitted; an unknown status keeps the stored one */
+    async unload(): Promise<void> {
+      if (lastStatus !== 0) return;
+      // plain data only: the form's lists are reactive proxies, which a store may not be able to copy
+      const draft = JSON.parse(JSON.stringify(rules.currentDraft())) as Draft;
+      await ctx.store.set(rules.draftKey, draft).catch(() => undefined);
+    },
+    /** a submission went through: the draft goes, and closing the screen before the fresh record arrives keeps none */
+    async submitted(): Promise<void> {
+      lastStatus = 1;
+      await ctx.store.remove(rules.draftKey).catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The hub's shared region columns as a form's picker sees them: the picker reports each scroll (the
+ * form raises `columnchange`) and the hub loads the next column, whose guard drops replies for a column
+ * the member has since moved past.
+ */
+export function reportOnlyColumns<T>(shared: CascadeColumns<T>): CascadeColumns<T> {
+  return { ...shared, load: async () => {}, changeColumn: async () => {}, changeColumnTo: async () => {} };
+}
