@@ -50,20 +50,6 @@ export type AuthInfo = Record<string, any> & {
   cancel_company_reason?: string;
 };
 
-/**
- * The member's own verification record (`getAuthInfo`): the three statuses with their rejection reasons,
- * plus the details of the verification asked for by `auth_type` (none without it).
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: each verification adds its own fields
-export type AuthInfo = Record<string, any> & {
-  person_status?: VerificationStatus;
-  retire_status?: VerificationStatus;
-  company_status?: VerificationStatus;
-  cancel_reason?: string;
-  cancel_retire_reason?: string;
-  cancel_company_reason?: string;
-};
-
 /** One picture of the banner carousel. */
 export interface BannerRecord {
   /** the picture's address */
