@@ -10,6 +10,7 @@ import { text } from '../core/forms.ts';
 import { checkSmsCode, consumeSmsCode, recordSmsCode, useSmsCode } from '../core/sms.ts';
 import { findUser, insertUser, userRecord, type UserRow } from '../core/users.ts';
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './settings.ts';
+import type { SignInReply } from '../../src/common/records.ts';
 
 export const SMS_EVENTS = ['mobileLogin', 'register', 'resetPwd', 'changeOldMobile', 'changeMobile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -117,7 +118,7 @@ export function register(ctx: RouteContext): void {
 
   const signedIn = (user: UserRow, origin: string, msg: string) => {
     const token = ctx.auth.issueToken(user.id);
-    return ok({ userinfo: { ...userRecord(db, user, origin), token } }, { msg });
+    return ok<SignInReply>({ userinfo: { ...userRecord(db, user, origin), token } }, { msg });
   };
 
   // beside the rule per number: a limit per client address and one for the whole service, so neither

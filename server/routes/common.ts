@@ -20,6 +20,7 @@ import {
 } from '../core/files.ts';
 import { text } from '../core/forms.ts';
 import { BAD_TOKEN, NO_TOKEN, queryFields, requestFields } from '../core/ops.ts';
+import type { AppVersionInfo, BannerGroup, PageContent, UploadedFile } from '../../src/common/records.ts';
 
 /** "1.0.20" → [1, 0, 20]; undefined for anything that is not dotted numbers */
 export function parseVersion(version: string): number[] | undefined {
@@ -52,9 +53,9 @@ export function register(ctx: RouteContext): void {
       .map((row) => ({ row, parsed: parseVersion(row.version) }))
       .filter((entry): entry is { row: VersionRow; parsed: number[] } => !!entry.parsed)
       .sort((a, b) => compareVersions(b.parsed, a.parsed))[0];
-    if (!latest) return ok({ is_update: 0, version: '', info: '', url: '' });
+    if (!latest) return ok<AppVersionInfo>({ is_update: 0, version: '', info: '', url: '' });
     const newer = latest.row.is_update === 1 && compareVersions(latest.parsed, sent) > 0;
-    return ok({
+    return ok<AppVersionInfo>({
       is_update: newer ? 1 : 0,
       version: latest.row.version,
       info: newer ? latest.row.info : '',
@@ -67,7 +68,7 @@ export function register(ctx: RouteContext): void {
     if (!type) return fail('请指定页面');
     const row = db.prepare('SELECT maincontent FROM pages WHERE type = ?').get(type) as { maincontent: string } | undefined;
     if (!row) return fail('页面不存在');
-    return ok({ maincontent: absoluteFileAddresses(row.maincontent, origin) });
+    return ok<PageContent>({ maincontent: absoluteFileAddresses(row.maincontent, origin) });
   });
 
   ctx.op('CommonGetBanner', ({ fields, fileUrl: toUrl }) => {
@@ -75,7 +76,7 @@ export function register(ctx: RouteContext): void {
       .prepare('SELECT url, path FROM banners WHERE type = ? ORDER BY sort, id')
       .all(text(fields, 'type').trim()) as { url: string; path: string }[];
     // always one group, so a screen reading the first group's pictures finds an (empty) list
-    return ok([{ images: rows.map((row) => ({ url: toUrl(row.url), path: row.path })) }]);
+    return ok<BannerGroup[]>([{ images: rows.map((row) => ({ url: toUrl(row.url), path: row.path })) }]);
   });
 
   const incomingDir = join(ctx.dataDir, 'incoming');
@@ -304,7 +305,7 @@ async function receiveUpload(
     // the row now counts for the quota (or the upload failed): the running tally lets go in the same step
     received.release?.();
   }
-  return ok({ key, fullurl: fileUrl(ctx.mainOrigin(req), key) }, { msg: '上传成功' });
+  return ok<UploadedFile>({ key, fullurl: fileUrl(ctx.mainOrigin(req), key) }, { msg: '上传成功' });
 }
 
 function discard(received: Received): void {

@@ -10,6 +10,7 @@ import { memberText } from '../core/text.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { findUser, userRecord, type UserRow } from '../core/users.ts';
 import { ensureOptions } from '../seed/10-options.ts';
+import type { OptionTexts, RegionRecord, UserRecord } from '../../src/common/records.ts';
 
 // ------------------------------------------------------------------------------------------------
 // Regions
@@ -232,7 +233,7 @@ export function register(ctx: RouteContext): void {
     const pid = text(fields, 'pid').trim() || '0';
     const { byCode, children } = regions();
     if (pid !== '0' && !byCode.has(pid)) return fail('地区不存在');
-    return ok(children.get(pid) ?? []);
+    return ok<RegionRecord[]>(children.get(pid) ?? []);
   });
 
   ctx.op('getSelect', ({ fields }) => {
@@ -253,7 +254,7 @@ export function register(ctx: RouteContext): void {
     }
     const rows = db.prepare('SELECT key, text FROM options WHERE type = ? ORDER BY sort, id').all(type) as OptionRow[];
     if (rows.length === 0) return fail('选项类型不存在');
-    return ok(optionRecord(rows));
+    return ok<OptionTexts>(optionRecord(rows));
   });
 
   ctx.op('profile', ({ userId, fields, origin }) => {
@@ -270,6 +271,6 @@ export function register(ctx: RouteContext): void {
        WHERE id = @id`,
     ).run({ ...update, id: userId });
     const saved = findUser(db, userId);
-    return ok(saved ? userRecord(db, saved, origin) : null, { msg: '保存成功' });
+    return ok<UserRecord | null>(saved ? userRecord(db, saved, origin) : null, { msg: '保存成功' });
   });
 }

@@ -8,6 +8,7 @@ import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { list } from '../core/forms.ts';
 import { credit, type Currency, type LedgerResult } from '../core/ledger.ts';
+import type { ClaimedRewards, RewardEntry } from '../../src/common/records.ts';
 
 /** A reward can be claimed for a month after it was granted. */
 export const REWARD_VALIDITY = 30 * 24 * 3600;
@@ -85,7 +86,7 @@ export function unreadNotices(db: DB, userId: number): number {
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
 
-  ctx.op('batchReward', ({ userId }) => ok(pendingRewards(db, userId)));
+  ctx.op('batchReward', ({ userId }) => ok<RewardEntry[]>(pendingRewards(db, userId)));
 
   ctx.op('doBatchReward', ({ fields, userId }) => {
     const sent = list(fields, 'ids').map((id) => id.trim());
@@ -106,7 +107,7 @@ export function register(ctx: RouteContext): void {
       return rows.length;
     })();
     if (claimed === 0) return fail('奖励已领取或已失效');
-    return ok({ claimed }, { msg: '奖励领取成功' });
+    return ok<ClaimedRewards>({ claimed }, { msg: '奖励领取成功' });
   });
 
   // messageCountMessageNum is answered by the message routes, which count unread chat messages too

@@ -9,6 +9,7 @@ import { text, type Fields } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { checkSmsCode, useSmsCode } from '../core/sms.ts';
 import { memberText } from '../core/text.ts';
+import type { ConfigValue, MessageSwitches } from '../../src/common/records.ts';
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const CODE_PATTERN = /^\d{1,8}$/;
@@ -134,7 +135,7 @@ export function register(ctx: RouteContext): void {
     return ok(null, { msg: '密码修改成功' });
   });
 
-  ctx.op('getMessageSwitch', ({ userId }) => ok(readSwitches(db, userId)));
+  ctx.op('getMessageSwitch', ({ userId }) => ok<MessageSwitches>(readSwitches(db, userId)));
 
   ctx.op('setMessageSwitch', ({ fields, userId }) => {
     const switches = switchesFrom(fields);
@@ -145,7 +146,7 @@ export function register(ctx: RouteContext): void {
        ON CONFLICT (user_id) DO UPDATE SET ${SWITCH_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')},
        updated_at = excluded.updated_at`,
     ).run(userId, ...SWITCH_NAMES.map((name) => switches[name]), now());
-    return ok(readSwitches(db, userId), { msg: '设置成功' });
+    return ok<MessageSwitches>(readSwitches(db, userId), { msg: '设置成功' });
   });
 
   ctx.op('addFeedBack', ({ fields, userId }) => {
@@ -162,7 +163,7 @@ export function register(ctx: RouteContext): void {
     if (!type) return fail('请指定配置项');
     const row = db.prepare('SELECT value FROM config WHERE type = ?').get(type) as { value: string } | undefined;
     if (!row) return fail('配置项不存在');
-    return ok({ value: row.value });
+    return ok<ConfigValue>({ value: row.value });
   });
 
   ctx.op('logOff', ({ userId }) => {
