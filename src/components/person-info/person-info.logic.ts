@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { HOME_URL } from '@/app/addresses';
+import { oneAtATime } from '@/common/guards';
 import type { UserRecord } from '@/common/store';
 import { createRegionColumns, type RegionChoice } from '@/components/region-picker/region.logic';
 import {
@@ -218,32 +219,33 @@ export function createPersonInfo(ctx: Pick<AppContext, 'api' | 'shell' | 'nav'>,
     state.avatarUrl = reply.data.fullurl;
   }
 
-  async function save(): Promise<void> {
-    if (state.saving) return;
-    const payload = buildProfilePayload(state.record, state.form);
-    const refusal = checkProfilePayload(payload);
-    if (refusal) {
-      void ctx.shell.toast(refusal);
-      return;
-    }
-    state.saving = true;
-    const reply = await ctx.api.profile({ ...payload }).catch(() => null);
-    if (!reply) {
-      state.saving = false;
-      return;
-    }
-    await ctx.shell.toast('保存成功');
-    if (hooks.isFill()) {
-      // the form stays locked: the screen is about to be replaced by the home feed
-      relaunchTimer = setTimeout(() => {
-        relaunchTimer = null;
-        void ctx.nav.relaunch(ENTRY_URL);
-      }, FILL_RELAUNCH_DELAY_MS);
-      return;
-    }
-    state.saving = false;
-    hooks.onRefresh();
-  }
+  // a second tap while the profile is on its way sends nothing; after a save in fill mode the form
+  // stays locked, as the screen is about to be replaced by the home feed
+  let locked = false;
+  const save = oneAtATime(
+    async (): Promise<void> => {
+      if (locked) return;
+      const payload = buildProfilePayload(state.record, state.form);
+      const refusal = checkProfilePayload(payload);
+      if (refusal) {
+        void ctx.shell.toast(refusal);
+        return;
+      }
+      const reply = await ctx.api.profile({ ...payload }).catch(() => null);
+      if (!reply) return;
+      await ctx.shell.toast('保存成功');
+      if (hooks.isFill()) {
+        locked = true;
+        relaunchTimer = setTimeout(() => {
+          relaunchTimer = null;
+          void ctx.nav.relaunch(ENTRY_URL);
+        }, FILL_RELAUNCH_DELAY_MS);
+        return;
+      }
+      hooks.onRefresh();
+    },
+    (busy) => (state.saving = busy || locked),
+  );
 
   /** "我先看看，稍后完善": on to the home feed in either mode. */
   function later(): void {
