@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
+import { createFakeContext, fail, flushPromises, ok, type Responder } from '@/testing/fakes';
 import { createCenterModel } from './index.model';
 
 const USER_INFO = '/api/user/getUserInfo';
 
 function open(...records: Array<Record<string, unknown> | ReturnType<typeof fail>>) {
   const ctx = createFakeContext({ user: { id: 5, token: 't' } });
-  ctx.http.reply(USER_INFO, ...records.map((r) => ('code' in r ? r : ok(r))));
+  const replies: Responder[] = records.map((r) => ('code' in r && 'msg' in r ? (r as ReturnType<typeof fail>) : ok(r)));
+  ctx.http.reply(USER_INFO, ...replies);
   return { ctx, m: createCenterModel(ctx) };
 }
 
