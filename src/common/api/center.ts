@@ -1,5 +1,5 @@
 // Homes and social lists: the fields and replies of the own home, another member's home, the follow,
-// fan and praise lists, deleting a post and the viewer's verification record as the other home reads it.
+// fan and praise lists and deleting a post.
 
 import type { Id, VerificationStatus } from '../records';
 
@@ -61,13 +61,6 @@ export interface UserIndexReply {
   data: MemberRecord;
   is_follow: number | string;
 }
-
-/** The viewer's verification record: the statuses decide the gates. */
-export type AuthRecord = Record<string, unknown> & {
-  person_status?: VerificationStatus;
-  retire_status?: VerificationStatus;
-  company_status?: VerificationStatus;
-};
 
 declare module '@/common/operations' {
   interface OperationTypes {

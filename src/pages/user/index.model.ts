@@ -5,10 +5,11 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { chatUrl, comradeCardUrl, verificationUrl } from '@/app/addresses';
 import '@/common/api/center';
-import type { AuthRecord, MemberRecord, TileItem } from '@/common/api/center';
+import type { MemberRecord, TileItem } from '@/common/api/center';
+import type { AuthInfo } from '@/common/records';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
 import { createPagedList, type PagedList, type PagedState } from '@/common/paging';
-import { APPROVED, directoryGate, GATE_CANCEL, GATE_CONFIRM, GATE_TITLE } from '@/common/verification';
+import { APPROVED, comradeCardGate, GATE_CANCEL, GATE_CONFIRM, GATE_TITLE } from '@/common/verification';
 
 export const PAGE_SIZE = 30;
 export const FOLLOWED = '关注成功';
@@ -44,7 +45,7 @@ export function createUserHomeModel(ctx: ScreenContext) {
     userInfo: {} as MemberRecord,
     is_follow: 0 as number | string,
     /** the viewer's verification record */
-    authInfo: {} as AuthRecord,
+    authInfo: {} as AuthInfo,
     /** the viewer's own id, from the stored record: one's own home shows no follow or message button */
     viewerId: '' as string,
     viewerKnown: false,
@@ -129,14 +130,12 @@ export function createUserHomeModel(ctx: ScreenContext) {
 
   async function openCard(): Promise<void> {
     const memberId = state.userInfo.id ?? state.id;
-    if (Number(state.authInfo.retire_status) === APPROVED) {
+    // the card needs the viewer's own veteran verification; without it the gate says what is missing
+    const gate = comradeCardGate(state.authInfo);
+    if (!gate) {
       void ctx.nav.open(comradeCardUrl(memberId as string | number));
       return;
     }
-    // the card needs the viewer's veteran verification; without it the gate says what is missing
-    const gate = directoryGate({ person_status: state.authInfo.person_status, retire_status: state.authInfo.retire_status }) ?? {
-      text: '',
-    };
     const confirmed = await ctx.shell.modal({ title: GATE_TITLE, content: gate.text, cancelText: GATE_CANCEL, confirmText: GATE_CONFIRM });
     if (confirmed) void ctx.nav.open(verificationUrl(gate.key));
   }
