@@ -123,6 +123,8 @@ describe('homes journey', () => {
     await waitForScreen(page, 'pages/send/index');
     const query = new URLSearchParams(decodeURI(new URL(page.url()).hash).split('?')[1]);
     expect(Object.fromEntries(query)).toEqual({ id: String(draft.id), type: Number(draft.target_content_type) === 1 ? 'video' : 'article', isDraft: '1' });
+    // the form holds the draft's text
+    await expect.poll(() => visibleScreen(page).locator('[data-testid="send-desc"] textarea').inputValue()).toBe(draft.desc);
     await visibleScreen(page).locator('.title-bar__back').click();
     await waitForScreen(page, 'pages/my/index');
     const followsBefore = Number(await visibleScreen(page).locator('[data-counter="follow"] .my__counter-value').innerText());
