@@ -58,9 +58,10 @@ describe('swiperDot', () => {
     expect(dots.map((dot) => dot.classes('swiper-dot__dot--active'))).toEqual([true, false, false]);
   });
 
-  it('measures its slides again when its box changes width, so the next slide never peeks in', async () => {
-    let boxWidth = 300;
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => boxWidth);
+  it('sizes its slides to the box rounded up, again whenever the box changes width, so the next slide never peeks in', async () => {
+    let boxWidth = 300.06;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: boxWidth, height: 150 }) as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => Math.floor(boxWidth));
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 150);
     // the carousel measures only a box that is laid out
     Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
@@ -82,11 +83,11 @@ describe('swiperDot', () => {
       ]);
       await new Promise((resolve) => setTimeout(resolve, 50));
       const slideWidth = () => (wrapper.find('.swiper-dot__item').element as HTMLElement).style.width;
-      expect(slideWidth()).toBe('300px');
-      boxWidth = 320;
+      expect(slideWidth()).toBe('301px');
+      boxWidth = 320.4;
       observers.forEach((notify) => notify());
-      await wrapper.vm.$nextTick();
-      expect(slideWidth()).toBe('320px');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(slideWidth()).toBe('321px');
     } finally {
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
