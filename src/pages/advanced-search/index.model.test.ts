@@ -106,7 +106,7 @@ describe('the form', () => {
     expect(ctx.nav.urls()).toEqual(['open:/pages/comrades/search']);
     await m.search();
     const payloads: Array<Record<string, unknown>> = [];
-    for (const channel of ctx.nav.channels) channel.on('advanceSearch', (payload) => payloads.push(payload));
+    for (const channel of ctx.nav.channels) channel.on('advanceSearch', (payload: Record<string, unknown>) => payloads.push(payload));
     expect(payloads.map((p) => p.company_way)).toEqual(['G592', 'G592']);
   });
 
