@@ -87,3 +87,16 @@ describe('verification hub', () => {
     expect(m.region.columns[1][0].areaId).toBe('440000-1');
   });
 });
+
+describe('coming back to the hub', () => {
+  it('asks for the current tab’s record again on every later show, not on the first', async () => {
+    const { ctx, m } = setup({ key: 'retire' }, { person_status: 1, retire_status: 1 });
+    m.onLoad();
+    m.onShow();
+    await flushPromises();
+    expect(authTypes(ctx)).toEqual([2]);
+    m.onShow();
+    await flushPromises();
+    expect(authTypes(ctx)).toEqual([2, 2]);
+  });
+});

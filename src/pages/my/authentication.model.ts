@@ -47,6 +47,8 @@ export function createAuthenticationModel(ctx: ScreenContext) {
     void fetchRecord(TAB_TYPE[key]);
   }
 
+  let shown = false;
+
   return {
     state,
     record,
@@ -63,6 +65,11 @@ export function createAuthenticationModel(ctx: ScreenContext) {
       if (isTab(key)) state.tab = key;
       void region.load();
       void fetchRecord(TAB_TYPE[state.tab]);
+    },
+    /** back from another screen: a review may have come meanwhile */
+    onShow() {
+      if (shown) void fetchRecord(TAB_TYPE[state.tab]);
+      shown = true;
     },
     onUnload() {
       askRecord.cancel();
