@@ -1,6 +1,8 @@
 // The fixed table of screens: path, title and display flags. Views are found by path under src/pages
 // and load lazily, so adding a screen's view never touches this runtime.
 
+import { THEME_GREEN } from '@/styles/theme';
+
 export type TitleBar = 'shown' | 'hidden' | 'transparent';
 
 export interface ScreenEntry {
@@ -93,7 +95,7 @@ export function findScreen(path: string): ScreenEntry | undefined {
 /** The five entries of the tab bar, in order; the third is the invisible middle entry. */
 export const tabBar = {
   color: '#A0A0A0',
-  selectedColor: '#4D793D',
+  selectedColor: THEME_GREEN,
   fontSize: 12,
   height: 50,
   backgroundColor: '#FFFFFF',

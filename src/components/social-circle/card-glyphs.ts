@@ -2,6 +2,8 @@
 // file makes the browser paint a separate picture document for every one of them, while an inline path
 // is painted with the card itself.
 
+import { THEME_GREEN } from '@/styles/theme';
+
 export interface Glyph {
   d: string;
   fill: string;
@@ -12,7 +14,7 @@ export interface Glyph {
 }
 
 const GREY = '#999999';
-const THEME = '#4D793D';
+const THEME = THEME_GREEN;
 const THUMB = 'M7 10.5v10H3.5v-10zM7 10.5l4-7.5c1.7 0 3 1.3 3 3v3h5.6a2 2 0 0 1 2 2.3l-1.4 7.6a2 2 0 0 1-2 1.6H7z';
 const THUMB_DOWN = 'M7 13.5v-10H3.5v10zM7 13.5l4 7.5c1.7 0 3-1.3 3-3v-3h5.6a2 2 0 0 0 2-2.3l-1.4-7.6a2 2 0 0 0-2-1.6H7z';
 const STAR = 'M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z';
