@@ -188,7 +188,11 @@ export function strengthOf(db: DB, userId: number, at = now()): StrengthSums {
   return row;
 }
 
+/** The rank a member without rules to go by holds. */
+const FIRST_RANK: RankRule = { id: 1, level: 1, name: '新兵' };
+
 export function rankFor(rules: RankRule[], strength: number): { rule: RankRule; next?: RankRule } {
+  if (rules.length === 0) return { rule: FIRST_RANK };
   let at = 0;
   rules.forEach((rule, index) => {
     if ((rule.score ?? 0) <= strength) at = index;

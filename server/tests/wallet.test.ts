@@ -503,3 +503,21 @@ describe('posters', () => {
     expect((await h.services.main.inject({ url: '/poster/code/NOSUCH.png', headers: HOST })).statusCode).toBe(404);
   });
 });
+
+describe('reference data', () => {
+  it('rank rules and poster styles are there again after a reseed', async () => {
+    const own = await startServices('test');
+    try {
+      await own.services.reseed();
+      const token = own.tokenFor(DEMO_MOBILE);
+      const rules = (await own.services.main.inject({ url: '/api/common/getExperienceRule', headers: HOST })).json().data;
+      expect(rules).toHaveLength(11);
+      const templates = (await own.services.main.inject({ url: `/api/User/getPosterConfig?token=${token}`, headers: HOST })).json().data;
+      expect(templates.map((t: { id: number }) => t.id)).toEqual([1, 2, 3]);
+      const info = (await own.services.main.inject({ url: `/api/user/getUserExperienceInfo?token=${token}`, headers: HOST })).json().data;
+      expect(info.level_text).toBe('团长');
+    } finally {
+      await own.close();
+    }
+  });
+});
