@@ -193,6 +193,15 @@ describe('personAuth', () => {
     expect(await post(PERSON, token, await personFields(token))).toMatchObject({ code: 1, msg: '您提交的信息正在审核中，请勿重复提交' });
   });
 
+  it('a burst of submissions puts one under review and refuses the rest', async () => {
+    const { id, token } = member();
+    const fields = await personFields(token, { id_card: '110105198506065555' });
+    const replies = await Promise.all(Array.from({ length: 6 }, () => post(PERSON, token, fields)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['您提交的信息正在审核中，请勿重复提交']));
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM person_verifications WHERE user_id = ?').get(id)).toEqual({ n: 1 });
+  });
+
   it('a rejected member resubmits with the stored private keys, as "重新认证" sends them back', async () => {
     const { id, token } = member();
     await post(PERSON, token, await personFields(token));
@@ -360,6 +369,24 @@ describe('review', () => {
     await post(RETIRE, m.token, await veteranFields(m.token));
     expect(await admin('review', 'reject', m.mobile, 'veteran', '退役证不清晰')).toMatchObject({ status: 0 });
     expect((await authInfo(m.token, 2)).data).toMatchObject({ retire_status: 3, cancel_retire_reason: '退役证不清晰' });
+  });
+
+  it('an approval shows in the member’s records everywhere: other homes and the author of their posts', async () => {
+    const m = member();
+    const viewer = member();
+    const postId = Number(
+      h.db
+        .prepare(
+          `INSERT INTO posts (user_id, content_type, description, cover_image, path, address, public_type, is_draft, created_at, updated_at)
+           VALUES (?, 1, '入伍第一天', '', '', '', 1, 0, ?, ?)`,
+        )
+        .run(m.id, 1_700_000_000, 1_700_000_000).lastInsertRowid,
+    );
+    await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506064444' }));
+    expect(approve(h.db, m.id, 'personal')).toEqual({ ok: true });
+    const get = async (path: string) => (await h.services.main.inject({ url: `${path}&token=${viewer.token}`, headers: HOST })).json();
+    expect((await get(`/api/center/userIndex?user_id=${m.id}`)).data.data.person_status).toBe(2);
+    expect((await get(`/api/publish/getArticleDetail?id=${postId}`)).data.user.person_status).toBe(2);
   });
 
   it.each([
