@@ -1,7 +1,6 @@
 // Publishing: the fields and replies of the publish, draft, friend and place operations.
 
 import type { Id } from '../records';
-import type { Op } from '../operations';
 
 /** One friend of `getAtList`, with the picker's own `value` (= id) and `checked`. */
 export interface FriendChoice {
