@@ -9,6 +9,7 @@ import type { UserRecord } from '@/common/store';
 import type { ContentAction, ContentItem } from '@/components/social-circle/content-actions';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
 import { isEmptyValue, listPosition } from '@/common/values';
+import { CONTENT_TYPE } from '@/common/records';
 import { createCommentRows } from './comment-rows';
 import type { CommentRecord } from './components/comments-item.logic';
 
@@ -44,7 +45,7 @@ type ZanRequest = Pick<ContentAction, 'action' | 'author_id' | 'target_content_t
 export function createCircleDetailModel(ctx: ScreenContext) {
   const state = reactive<DetailState>({
     id: '',
-    type: 1,
+    type: CONTENT_TYPE.circle,
     index: undefined,
     detail: { id: '', comment: [] },
     to_user_id: undefined,
@@ -63,7 +64,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
   let markDrawn: () => void = () => {};
   const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
 
-  const isVideo = (): boolean => state.type === 2;
+  const isVideo = (): boolean => state.type === CONTENT_TYPE.video;
   const postKind = (): number => (isVideo() ? 0 : 1);
   const replying = (): boolean => !isEmptyValue(state.parent_id);
 
@@ -181,7 +182,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       state.id = query.id ?? '';
-      state.type = Number(query.type) === 2 ? 2 : 1;
+      state.type = Number(query.type) === CONTENT_TYPE.video ? CONTENT_TYPE.video : CONTENT_TYPE.circle;
       state.index = query.index;
       state.target_type = postKind();
       ctx.screen.setTitle(isVideo() ? '视频详情' : '圈子详情');

@@ -3,6 +3,7 @@
 // list from shifting when the card replaces its placeholder.
 
 import type { ContentItem } from '@/components/social-circle/content-actions';
+import { CONTENT_TYPE } from '@/common/records';
 
 const measured = new Map<string, number>();
 
@@ -38,7 +39,7 @@ export function estimateCardHeight(item: ContentItem, width: number): number {
     height += 20 * rpx + Math.min(lines, 3) * 22;
     if (lines > 3) height += 8 * rpx + 40 * rpx;
   }
-  if (Number(item.content_type) === 2) {
+  if (Number(item.content_type) === CONTENT_TYPE.video) {
     height += 20 * rpx + (420 * rpx * 4) / 3;
   } else {
     const pictures = Array.isArray(item.article_images) ? item.article_images.length : 0;
