@@ -14,6 +14,12 @@ import { balance, debitOrThrow, sumsByKind } from '../core/ledger.ts';
 import { findUser } from '../core/users.ts';
 import { encodePng } from '../tools/make-assets.ts';
 import { authorRecords, escapeLike } from './content.ts';
+import { grantVerificationReward, type VerificationKind as RewardKind } from './rewards.ts';
+import { onApproved, type VerificationKind } from './verification.ts';
+
+// An approved verification earns what the gates promise ("完成认证有赏"), in the approval's transaction.
+const REWARD_OF: Record<VerificationKind, RewardKind> = { personal: 'person', veteran: 'retire', company: 'company' };
+onApproved((db, userId, kind) => grantVerificationReward(db, userId, REWARD_OF[kind]));
 
 // ------------------------------------------------------------------------------------------------
 // Times: the members' calendar is China's (UTC+8, no daylight saving)

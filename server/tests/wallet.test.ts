@@ -7,6 +7,7 @@ import { insertUser } from '../core/users.ts';
 import { run as giftCommand } from '../admin/gift.ts';
 import { run as payoutCommand } from '../admin/payout.ts';
 import { creditRewardNotice, grantVerificationReward } from '../routes/rewards.ts';
+import { approve } from '../routes/verification.ts';
 import { STRENGTH, chinaTime, dayRange } from '../routes/wallet.ts';
 import { DEMO_MOBILE } from '../seed/01-users.ts';
 import { DEEP_RECRUITS, DIRECT_RECRUITS } from '../seed/80-corps.ts';
@@ -316,9 +317,20 @@ describe('rewards credit the ledger', () => {
   });
 
   it('an approved verification earns its reward once', () => {
-    const m = member();
-    for (let i = 0; i < 2; i += 1) h.db.transaction(() => grantVerificationReward(h.db, m.id, 'person'))();
+    const m = member({ personStatus: 1 });
+    h.db
+      .prepare(
+        `INSERT INTO person_verifications (user_id, realname, id_card, card_image, card_back_image, status, submitted_at)
+         VALUES (?, '张三', ?, 'private/a.jpg', 'private/b.jpg', 1, 0)`,
+      )
+      .run(m.id, `32010219800101${String(m.id).padStart(4, '0')}`);
+    expect(approve(h.db, m.id, 'personal')).toEqual({ ok: true });
     expect([balance(h.db, m.id, 'money'), balance(h.db, m.id, 'score')]).toEqual([100, 50]);
+    // the same grant again (another approval road) moves nothing
+    h.db.transaction(() => grantVerificationReward(h.db, m.id, 'person'))();
+    expect([balance(h.db, m.id, 'money'), balance(h.db, m.id, 'score')]).toEqual([100, 50]);
+    const titles = h.db.prepare('SELECT title FROM ledger WHERE user_id = ?').all(m.id);
+    expect(titles).toEqual([{ title: '完成个人认证奖励' }, { title: '完成个人认证奖励' }]);
   });
 });
 
