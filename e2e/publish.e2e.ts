@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { placeholderPoster } from '../server/routes/publish.ts';
 import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
 
 const browser = useBrowser();
@@ -155,6 +156,51 @@ describe('publish journey', () => {
     expect(drafts.map((d: { desc: string }) => d.desc)).not.toContain('先存一稿');
     // the form stays open after a save
     expect(screenPath(page)).toBe('pages/send/index');
+    await context.close();
+  });
+
+  it('a video left unsent is offered back, published without a cover, and its snapshot address answers the first frame', async () => {
+    const user = await testSession('13800000001');
+    const token = String(user.token);
+    const { context, page } = await newPhone(browser());
+    await signInAs(page, user);
+    await page.goto(baseUrl() + '/#/pages/send/index?type=video');
+    await waitForScreen(page, 'pages/send/index');
+    let form = visibleScreen(page);
+    await expect.poll(() => form.locator('.title-bar__title').innerText()).toBe('发布视频');
+    await form.locator('[data-testid="send-desc"] textarea').fill('车队晨会');
+    await pickFiles(page, 'take-album', ['server/assets/content-video-03.mp4']);
+    // uploaded: the progress is gone and the player shows the first frame the phone captured
+    await expect.poll(() => form.locator('[data-testid="video-progress"]').count(), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => form.locator('video').getAttribute('poster')).toMatch(/^blob:/);
+    const size = await form.locator('video').evaluate((video: HTMLVideoElement) => [video.videoWidth, video.videoHeight]);
+
+    // leaving without saving keeps it; the next video form offers it back
+    await form.locator('.title-bar__back').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.publish-unsent'))).toContain('车队晨会');
+    await page.goto(baseUrl() + '/#/pages/send/index?type=video');
+    await waitForScreen(page, 'pages/send/index');
+    await page.locator('.van-dialog', { hasText: '你有上次没有发出的内容，要接着编辑吗？' }).locator('.van-dialog__confirm').click();
+    form = visibleScreen(page);
+    await expect.poll(() => form.locator('[data-testid="send-desc"] textarea').inputValue()).toBe('车队晨会');
+
+    await form.locator('[data-testid="publish"]').click();
+    await toast(page, '发布成功');
+    await waitForScreen(page, 'pages/circle-detail/index');
+    const id = Number(new URLSearchParams(decodeURI(new URL(page.url()).hash).split('?')[1]).get('id'));
+    const post = (await api('/api/publish/getVideoDetail', token, { id })).data;
+    expect([post.desc, post.cover_image]).toEqual(['车队晨会', '']);
+
+    const snapshot = await fetch(`${post.path}?x-oss-process=video/snapshot,t_0,f_jpg`);
+    expect(snapshot.headers.get('content-type')).toBe('image/jpeg');
+    const poster = Buffer.from(await snapshot.arrayBuffer());
+    expect(poster.equals(await placeholderPoster())).toBe(false);
+    const meta = await sharp(poster).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(Math.abs((meta.width ?? 0) / (meta.height ?? 1) - size[0] / size[1])).toBeLessThan(0.02);
+    // the form was published: nothing is offered any more
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.publish-unsent'));
+    expect(stored).toBeNull();
     await context.close();
   });
 });
