@@ -289,10 +289,27 @@ export function posterBackground(hue: number): Buffer {
   const cached = backgrounds.get(index);
   if (cached) return cached;
   const { top, bottom, band } = POSTER_COLOURS[index];
+  // a five-pointed star over the upper part, in the band's colour
+  const star = Array.from({ length: 10 }, (_, i) => {
+    const r = i % 2 === 0 ? 150 : 57;
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    return [POSTER_WIDTH / 2 + r * Math.cos(a), 430 + r * Math.sin(a)] as [number, number];
+  });
+  const inStar = (px: number, py: number) => {
+    let inside = false;
+    for (let i = 0, j = star.length - 1; i < star.length; j = i, i += 1) {
+      const [xi, yi] = star[i];
+      const [xj, yj] = star[j];
+      if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
   const png = encodePng(POSTER_WIDTH, POSTER_HEIGHT, (x, y) => {
     const t = y / POSTER_HEIGHT;
     const base: RGB = [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t];
-    const inBand = (y > 150 && y < 180) || (y > 1240 && y < 1256) || ((x + y) % 120 < 6 && y < 140);
+    const ring = Math.hypot(x - POSTER_WIDTH / 2, y - 430);
+    const inBand =
+      (y > 150 && y < 180) || (y > 1240 && y < 1256) || ((x + y) % 120 < 6 && y < 140) || (ring > 180 && ring < 192) || inStar(x + 0.5, y + 0.5);
     return inBand ? band : base;
   });
   backgrounds.set(index, png);
