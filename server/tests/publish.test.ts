@@ -343,6 +343,12 @@ describe('places', () => {
     const withUsed = (await call('searchLocation', member(), { keyword: '玄武' })).data;
     expect(withUsed).toContainEqual({ title: '玄武湖公园北门', address: '战友标记过的地点', location: { lat: 32.08, lng: 118.8 } });
 
+    // the demo community's marked places are among them
+    expect((await call('searchLocation', member(), { keyword: '西湖' })).data).toContainEqual({
+      title: '杭州市·西湖',
+      address: '战友标记过的地点',
+      location: { lat: 30.246, lng: 120.149 },
+    });
     expect((await call('searchLocation', member(), { keyword: '区' })).data).toHaveLength(20);
     expect((await call('searchLocation', member(), { keyword: '' })).data).toEqual([]);
     expect((await call('searchLocation', member(), { keyword: '%' })).data).toEqual([]);
