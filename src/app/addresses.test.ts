@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PROFILE_FILL_URL, SIGN_IN_URL as CLIENT_SIGN_IN_URL } from '@/common/util';
 import { parseScreenUrl } from './url';
+import type { Navigation } from './navigator';
 import { findScreen } from './screens';
 import {
   SIGN_IN_URL,
@@ -46,6 +47,17 @@ describe('screen addresses', () => {
     ['', null],
   ])('an outside address %j is %j', (text, url) => {
     expect(toScreenUrl(text)).toBe(url);
+  });
+
+  it('an address to a path outside the table, or written by hand, is a type error', () => {
+    const opened: string[] = [];
+    const open = (url: Parameters<Navigation['open']>[0]) => opened.push(url);
+    // @ts-expect-error a path that is not in the screen table
+    screenUrl('pages/nowhere/index');
+    // @ts-expect-error a hand-written text is not a screen address
+    open('/pages/index/index');
+    open(screenUrl('pages/index/index', { a: 1 }));
+    expect(opened.at(-1)).toBe('/pages/index/index?a=1');
   });
 
   it('the service client relaunches at the same screens the builders name', () => {

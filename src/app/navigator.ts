@@ -4,6 +4,7 @@
 import { findScreen, type ScreenEntry } from './screens';
 import { formatScreenUrl, parseScreenUrl, type Query } from './url';
 import { OpenerChannel } from './events';
+import type { ScreenUrl } from './addresses';
 
 export interface ScreenHooks {
   onLoad?(query: Query): void;
@@ -38,11 +39,16 @@ export interface OpenOptions {
   channel?: boolean;
 }
 
+/**
+ * What screens navigate with. It takes only addresses made by `screenUrl` or a builder of addresses.ts,
+ * so an address to a path outside the screen table is a type error; the navigator itself (the runtime,
+ * the browser history) still reads any text and refuses unknown paths at run time.
+ */
 export interface Navigation {
-  open(url: string, options?: OpenOptions): Promise<{ channel: OpenerChannel } | null>;
-  redirect(url: string): Promise<boolean>;
-  relaunch(url: string): Promise<boolean>;
-  switchTab(url: string): Promise<boolean>;
+  open(url: ScreenUrl, options?: OpenOptions): Promise<{ channel: OpenerChannel } | null>;
+  redirect(url: ScreenUrl): Promise<boolean>;
+  relaunch(url: ScreenUrl): Promise<boolean>;
+  switchTab(url: ScreenUrl): Promise<boolean>;
   back(delta?: number): Promise<boolean>;
 }
 

@@ -13,6 +13,7 @@ import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, Pr
 import type { ScreenContext, ScreenControls } from '@/app/context';
 import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '@/app/events';
 import type { Navigation } from '@/app/navigator';
+import type { ScreenUrl } from '@/app/addresses';
 import type { AppConfig } from '@/config';
 
 export const FAKE_SERVICE = 'https://service.test';
@@ -629,7 +630,8 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
   const nav = createFakeNavigation();
   const log = createFakeLogger();
   const screen = createFakeScreenControls();
-  const relaunch = (url: string) => nav.relaunch(url);
+  // the service client relaunches at the addresses it was configured with (the sign-in and profile screens)
+  const relaunch = (url: string) => nav.relaunch(url as ScreenUrl);
   const store = new SessionStore(kv, log);
   const client = new ServiceClient({ baseUrl: () => FAKE_SERVICE, http, storage: kv, toast: shell.toast, relaunch, log });
   const api = createServiceApi({ client, store, toast: (text) => shell.toast(text) });
