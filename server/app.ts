@@ -81,7 +81,7 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
     http: {
       headersTimeout: Math.min(limits.headersTimeout, limits.uploadTimeout),
       // how often Node looks for requests past their time-outs (it sweeps; it sets no timer per request)
-      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(limits.headersTimeout / 2))),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeout / 4))),
     },
     ...(setup.trustProxy !== undefined ? { trustProxy: setup.trustProxy } : {}),
   });

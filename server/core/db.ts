@@ -10,9 +10,40 @@ export type DB = Database.Database;
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 
+/** Compiled statements kept per database; the routes prepare the same few hundred texts again and again. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` hand back the statement compiled before for the same text (compiling costs more
+ * than running most of the service's statements). A reused statement is reset to plain rows, since a
+ * caller may have switched it to pluck or raw; one still being iterated is never handed out twice.
+ */
+function reuseStatements(db: DB): void {
+  const prepare = db.prepare.bind(db) as (source: string) => Database.Statement;
+  const cache = new Map<string, Database.Statement>();
+  const cached = (source: string): Database.Statement => {
+    const found = cache.get(source);
+    if (found && !found.busy) {
+      // the most recently used go to the end; the oldest are dropped first
+      cache.delete(source);
+      cache.set(source, found);
+      if (found.reader) found.raw(false).pluck(false).expand(false);
+      return found;
+    }
+    const statement = prepare(source);
+    if (!found) {
+      cache.set(source, statement);
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    return statement;
+  };
+  (db as unknown as { prepare: typeof cached }).prepare = cached;
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  reuseStatements(db);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // every acknowledged write survives a power cut too, not only a crash of the process: the ledger

@@ -70,7 +70,15 @@ export function rankName(db: DB, level: number): string {
   return optionText(db, 'user_level', level) || RANK_NAMES[level - 1] || '';
 }
 
-function authorRecord(db: DB, row: AuthorRow, origin: string): AuthorRecord {
+/** The option texts an author record shows, read with the row (see authorRecords). */
+interface AuthorTexts {
+  level_text: string | null;
+  type_text: string | null;
+}
+
+function authorRecord(db: DB, row: AuthorRow & Partial<AuthorTexts>, origin: string): AuthorRecord {
+  const level = row.level_text !== undefined ? (row.user_level ? row.level_text || RANK_NAMES[row.user_level - 1] || '' : '') : rankName(db, row.user_level);
+  const type = row.type_text !== undefined ? (row.user_type ? row.type_text ?? '' : '') : optionText(db, 'user_type', row.user_type);
   return {
     id: row.id,
     avatar: fileUrl(origin, row.avatar),
@@ -80,18 +88,59 @@ function authorRecord(db: DB, row: AuthorRow, origin: string): AuthorRecord {
     retire_status: row.retire_status,
     company_status: row.company_status,
     user_level_value: row.user_level || '',
-    user_level: rankName(db, row.user_level),
-    user_type: optionText(db, 'user_type', row.user_type),
+    user_level: level,
+    user_type: type,
     user_sn: row.user_sn,
   };
 }
 
+/**
+ * Rows behind author records, kept per database until author_version moves (migration 111): every list
+ * page names up to twenty authors, and their rows change far less often than they are read.
+ */
+const AUTHORS_KEPT = 5000;
+const authorRows = new WeakMap<DB, { version: number; byId: Map<number, AuthorRow & AuthorTexts> }>();
+
+/** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
+export function versionOf(db: DB, table: 'feed_version' | 'author_version', drop: () => void): number {
+  const version = db.prepare(`SELECT value FROM ${table} WHERE id = 1`).pluck().get() as number | undefined;
+  if (version !== undefined) return version;
+  drop();
+  db.prepare(`INSERT OR IGNORE INTO ${table} (id, value) VALUES (1, 0)`).run();
+  return 0;
+}
+
 /** Author records by id (deleted accounts included: a reply may still name one). */
 export function authorRecords(db: DB, ids: Iterable<number>, origin: string): Map<number, AuthorRecord> {
+  const version = versionOf(db, 'author_version', () => authorRows.delete(db));
+  let kept = authorRows.get(db);
+  if (!kept || kept.version !== version) authorRows.set(db, (kept = { version, byId: new Map() }));
+  const wanted = [...new Set(ids)];
+  const missing = wanted.filter((id) => !kept.byId.has(id));
+  if (missing.length) {
+    for (const row of readAuthorRows(db, missing)) kept.byId.set(row.id, row);
+    while (kept.byId.size > AUTHORS_KEPT) kept.byId.delete(kept.byId.keys().next().value as number);
+  }
+  const records = new Map<number, AuthorRecord>();
+  for (const id of wanted) {
+    const row = kept.byId.get(id);
+    if (row) records.set(id, authorRecord(db, row, origin));
+  }
+  return records;
+}
+
+function readAuthorRows(db: DB, ids: number[]): (AuthorRow & AuthorTexts)[] {
+  // the rank and member-type texts come in the same statement rather than one look-up per author
   const rows = db
-    .prepare(`SELECT ${AUTHOR_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`)
-    .all(idList(ids)) as AuthorRow[];
-  return new Map(rows.map((row) => [row.id, authorRecord(db, row, origin)]));
+    .prepare(
+      `SELECT ${AUTHOR_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}, lv.text AS level_text, ut.text AS type_text
+       FROM users u
+       LEFT JOIN options lv ON lv.type = 'user_level' AND lv.key = CAST(u.user_level AS TEXT)
+       LEFT JOIN options ut ON ut.type = 'user_type' AND ut.key = CAST(u.user_type AS TEXT)
+       WHERE u.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(idList(ids)) as (AuthorRow & AuthorTexts)[];
+  return rows;
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -120,13 +169,19 @@ interface PostRow {
 const VISIBLE = `(p.user_id = @viewer OR p.public_type = 1 OR (p.public_type = 2 AND EXISTS (
   SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id)))`;
 
+// the counts are columns the database keeps up to date (migration 111), never counted per request
 const POST_COLUMNS = `p.id, p.user_id, p.content_type, p.description, p.cover_image, p.path, p.address, p.lat, p.lng,
-  p.public_type, p.created_at,
-  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id AND r.type = 'zan') AS zan,
-  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id AND r.type = 'xu') AS xu,
-  (SELECT COUNT(*) FROM reactions r WHERE r.post_id = p.id AND r.type = 'collect') AS collect,
-  (SELECT COUNT(*) FROM live_comments c WHERE c.post_id = p.id) AS comment_count,
-  (SELECT COUNT(*) FROM post_views v WHERE v.post_id = p.id) AS view`;
+  p.public_type, p.created_at, p.zan_count AS zan, p.xu_count AS xu, p.collect_count AS collect,
+  p.comment_count AS comment_count, p.view_count AS view`;
+
+/** A row of POST_COLUMNS read as an array, in that order. */
+function postRow(values: unknown[]): PostRow {
+  const [id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view] =
+    values;
+  return {
+    id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view,
+  } as PostRow;
+}
 
 export type ContentRecord = Record<string, unknown>;
 
@@ -190,11 +245,26 @@ export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: st
 }
 
 interface PostQuery {
+  /**
+   * the conditions depend only on posts, follows and accounts (and the parameters), so the total may be
+   * kept until one of those changes
+   */
+  cacheTotal?: boolean;
   /** more conditions on `p`, joined with AND */
   where?: string;
   /** ORDER BY of the page; newest first when absent */
   order?: string;
   params?: Record<string, unknown>;
+}
+
+/** The two statements of a page of posts: its total and its rows (named parameters, @viewer among them). */
+export function postPageSql(query: PostQuery = {}): { count: string; page: string } {
+  const where = `${VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
+  const order = query.order ?? 'p.created_at DESC, p.id DESC';
+  return {
+    count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
+    page: `SELECT ${POST_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  };
 }
 
 /** One page of the posts the viewer may see, with the total for `count`. */
@@ -207,26 +277,39 @@ export function postPage(
   defaultSize = 20,
 ): { items: ContentRecord[]; count: number } {
   const { size, offset } = pageCursor(fields, defaultSize);
-  const where = `${VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
   const params = { ...query.params, viewer };
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`).get(params) as { n: number }).n;
-  const order = query.order ?? 'p.created_at DESC, p.id DESC';
-  const rows = db
-    .prepare(`SELECT * FROM (SELECT ${POST_COLUMNS} FROM live_posts p WHERE ${where}) p ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: size, offset }) as PostRow[];
+  const sql = postPageSql(query);
+  const total = () => (db.prepare(sql.count).get(params) as { n: number }).n;
+  const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total) : total();
+  // rows as arrays: building a keyed object per row in the driver costs more than the query itself
+  const rows = (db.prepare(sql.page).raw(true).all({ ...params, limit: size, offset }) as unknown[][]).map(postRow);
   return { items: contentItems(db, viewer, rows, origin), count };
 }
 
 /**
  * Recommended: engagement with a decay on the post's age, so a lively post of last week and a fresh
- * one of today both get their turn. The clock is taken to the hour so that paging through the list
- * within the hour sees one stable order.
+ * one of today both get their turn. The score is kept on the post (migration 111 keeps it current as
+ * the counts move) against a clock taken to the hour, so that paging through the list within the hour
+ * sees one stable order; when the hour turns every score is computed again, once.
  */
-export const RECOMMEND_ORDER = `(1 + 2 * p.zan + 3 * p.collect + 2 * p.comment_count + p.view / 20.0 - p.xu)
-  / pow(1 + max(0, @clock - p.created_at) / 86400.0, 2) DESC, p.created_at DESC, p.id DESC`;
+export const RECOMMEND_ORDER = 'p.rank_score DESC, p.created_at DESC, p.id DESC';
+
+export const RANK_SCORE = `(1 + 2 * zan_count + 3 * collect_count + 2 * comment_count + view_count / 20.0 - xu_count)
+  / pow(1 + max(0, @clock - created_at) / 86400.0, 2)`;
 
 export function recommendClock(at = now()): number {
   return at - (at % 3600);
+}
+
+/** Brings every post's score to this hour's clock, unless it is there already. */
+export function refreshRanks(db: DB, clock = recommendClock()): void {
+  const stored = db.prepare('SELECT clock FROM feed_rank_clock WHERE id = 1').pluck().get() as number | undefined;
+  if (stored === clock) return;
+  db.transaction(() => {
+    // a reseed empties this table too: the row is put back rather than assumed
+    db.prepare('INSERT INTO feed_rank_clock (id, clock) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET clock = excluded.clock').run(clock);
+    db.prepare(`UPDATE posts SET rank_score = ${RANK_SCORE}`).run({ clock });
+  })();
 }
 
 interface PostState {
@@ -257,6 +340,34 @@ export function visiblePost(db: DB, viewer: number, id: number, contentType?: nu
   throw new ServiceError(AUTHOR_ONLY);
 }
 
+/** The feeds' queries, by feed. */
+export const FEED_QUERIES = {
+  square: { cacheTotal: true },
+  recommend: { order: RECOMMEND_ORDER, cacheTotal: true },
+  follow: { where: 'EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followed_id = p.user_id)', cacheTotal: true },
+  video: { where: `p.content_type = ${CONTENT_TYPE.video}`, cacheTotal: true },
+} satisfies Record<string, PostQuery>;
+
+/** totals kept per database, by statement and parameters; the oldest go first past the bound */
+const TOTALS_KEPT = 10_000;
+const totals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>();
+
+/**
+ * A feed's total: counting every post a viewer may see is the costliest part of a page, and it changes
+ * only when feed_version moves (migration 111), so it is counted again only then.
+ */
+export function feedTotal(db: DB, key: string, count: () => number): number {
+  const version = versionOf(db, 'feed_version', () => totals.delete(db));
+  let kept = totals.get(db);
+  if (!kept || kept.version !== version) totals.set(db, (kept = { version, byKey: new Map() }));
+  const known = kept.byKey.get(key);
+  if (known !== undefined) return known;
+  const n = count();
+  kept.byKey.set(key, n);
+  if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+  return n;
+}
+
 // ------------------------------------------------------------------------------------------------
 // Comments
 
@@ -279,8 +390,7 @@ interface CommentRow {
 export function commentTree(db: DB, viewer: number, postId: number, contentType: number, origin: string): ContentRecord[] {
   const rows = db
     .prepare(
-      `SELECT c.id, c.user_id, c.parent_id, c.root_id, c.to_user_id, c.content, c.created_at,
-         (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS zan,
+      `SELECT c.id, c.user_id, c.parent_id, c.root_id, c.to_user_id, c.content, c.created_at, c.zan_count AS zan,
          EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS is_zan
        FROM live_comments c WHERE c.post_id = ? ORDER BY c.created_at, c.id`,
     )
@@ -397,24 +507,23 @@ export function register(ctx: RouteContext): void {
   const { db } = ctx;
 
   ctx.op('getIndex', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin);
+    const page = postPage(db, userId, fields, origin, FEED_QUERIES.square);
     return ok(page.items, { count: page.count });
   }, PROFILE_FIRST);
 
   ctx.op('getIndexRecommend', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin, { order: RECOMMEND_ORDER, params: { clock: recommendClock() } });
+    refreshRanks(db);
+    const page = postPage(db, userId, fields, origin, FEED_QUERIES.recommend);
     return ok(page.items, { count: page.count });
   }, PROFILE_FIRST);
 
   ctx.op('getIndexFollow', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin, {
-      where: 'EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followed_id = p.user_id)',
-    });
+    const page = postPage(db, userId, fields, origin, FEED_QUERIES.follow);
     return ok(page.items, { count: page.count });
   }, PROFILE_FIRST);
 
   ctx.op('videoList', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin, { where: `p.content_type = ${CONTENT_TYPE.video}` });
+    const page = postPage(db, userId, fields, origin, FEED_QUERIES.video);
     return ok(page.items, { count: page.count });
   });
 

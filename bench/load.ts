@@ -1,0 +1,322 @@
+// npm run load: the reference service under load, on loopback only. Builds a database of 10 000 posts
+// and 100 000 comments (the newest page's posts carry 2 300 comments each), starts the service on it in
+// production mode on free ports, and measures with autocannon, 50 connections, a few seconds per
+// target: getUserInfo, the square, recommended and followed feeds, and a post's detail. Then two
+// attacks, each bounded in count and time: a sign-in flood beside file serving, and slow clients
+// trickling their headers. Prints a table; exits non-zero when a goal is missed.
+//
+// LOAD_SECONDS (default 10) sets the time per target, LOAD_CONNECTIONS (50) the connections.
+
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { issueToken, now } from '../server/core/auth.ts';
+import { migrate, openDatabase, type DB } from '../server/core/db.ts';
+import { ASSETS_DIR, runSeeds } from '../server/core/modules.ts';
+import { mulberry32 } from '../server/core/seeded-random.ts';
+import { insertUser } from '../server/core/users.ts';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const POSTS = 10_000;
+const COMMENTS = 100_000;
+const HEAVY_POSTS = 20;
+const HEAVY_COMMENTS = 2_300;
+const AUTHORS = 200;
+const REACTIONS = 120_000;
+const SECONDS = Number(process.env.LOAD_SECONDS) || 10;
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS) || 50;
+
+const GOALS: Record<string, { rps: number; p99: number }> = {
+  getUserInfo: { rps: 5000, p99: 50 },
+  'getIndex (square)': { rps: 2000, p99: 50 },
+  getIndexRecommend: { rps: 2000, p99: 50 },
+  getIndexFollow: { rps: 2000, p99: 50 },
+  getArticleDetail: { rps: 2000, p99: 50 },
+};
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+// ------------------------------------------------------------------------------------------------
+// The data
+
+interface Data {
+  token: string;
+  /** a post of the newest page, with its thousands of comments */
+  heavyPost: number;
+  /** an ordinary post with a handful of comments */
+  typicalPost: number;
+  /** a picture the service serves from its own folder */
+  mediaPath: string;
+}
+
+export function build(db: DB): Data {
+  const random = mulberry32(16);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const at = now();
+  const pictures = readdirSync(ASSETS_DIR).filter((name) => /\.(jpe?g|png)$/i.test(name));
+  const videos = readdirSync(ASSETS_DIR).filter((name) => /\.mp4$/i.test(name));
+
+  const authors: number[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < AUTHORS; i += 1) {
+      authors.push(insertUser(db, { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `压测战友${i}`, is_set: 1, user_level: 1 + (i % 5) }));
+    }
+  })();
+  const viewer = insertUser(db, { mobile: '13799999999', nickname: '压测观众', is_set: 1 });
+  const follow = db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const author of authors.slice(0, 40)) follow.run(viewer, author, at);
+  })();
+
+  const insertPost = db.prepare(
+    `INSERT INTO posts (user_id, content_type, description, cover_image, path, address, public_type, is_draft, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  );
+  const insertImage = db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
+  const postIds: number[] = [];
+  db.transaction(() => {
+    // oldest first over sixty days, so the newest-first feed starts with the last ones written
+    for (let i = 0; i < POSTS; i += 1) {
+      const created = at - Math.floor(((POSTS - i) / POSTS) * 60 * 86400);
+      const video = videos.length > 0 && random() < 0.15;
+      const publicType = random() < 0.85 ? 1 : random() < 0.66 ? 2 : 3;
+      const id = Number(
+        insertPost.run(
+          pick(authors),
+          video ? 2 : 1,
+          `第${i}条动态：退伍不褪色，回到家乡继续发光发热。`,
+          video ? `media/${pick(pictures)}` : '',
+          video ? `media/${pick(videos)}` : '',
+          pick(['北京市朝阳区', '南京市玄武区', '成都市武侯区']),
+          publicType,
+          created,
+          created,
+        ).lastInsertRowid,
+      );
+      postIds.push(id);
+      if (!video) for (let n = 0; n < 1 + Math.floor(random() * 3); n += 1) insertImage.run(id, n, `media/${pick(pictures)}`);
+    }
+  })();
+
+  const insertComment = db.prepare(
+    'INSERT INTO comments (post_id, user_id, parent_id, root_id, to_user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const heavy = postIds.slice(-HEAVY_POSTS);
+  const rest = postIds.slice(0, -HEAVY_POSTS);
+  db.transaction(() => {
+    let written = 0;
+    const comment = (postId: number) => {
+      const result = insertComment.run(postId, pick(authors), null, null, null, '说得好，向老班长致敬！', at - Math.floor(random() * 86400));
+      written += 1;
+      return Number(result.lastInsertRowid);
+    };
+    for (const postId of heavy) for (let n = 0; n < HEAVY_COMMENTS; n += 1) comment(postId);
+    while (written < COMMENTS) {
+      const postId = pick(rest);
+      const root = comment(postId);
+      if (random() < 0.3 && written < COMMENTS) {
+        insertComment.run(postId, pick(authors), root, root, pick(authors), '同感！', at);
+        written += 1;
+      }
+    }
+  })();
+
+  const react = db.prepare('INSERT OR IGNORE INTO reactions (post_id, user_id, type, created_at) VALUES (?, ?, ?, ?)');
+  const view = db.prepare('INSERT OR IGNORE INTO post_views (post_id, user_id, created_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let n = 0; n < REACTIONS; n += 1) react.run(pick(postIds), pick(authors), random() < 0.7 ? 'zan' : random() < 0.5 ? 'collect' : 'xu', at);
+    for (let n = 0; n < REACTIONS / 2; n += 1) view.run(pick(postIds), pick(authors), at);
+  })();
+
+  const typical = db
+    .prepare("SELECT id FROM posts WHERE content_type = 1 AND public_type = 1 AND comment_count BETWEEN 4 AND 12 ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get() as number;
+  const heavyCircle = db
+    .prepare(`SELECT id FROM posts WHERE content_type = 1 AND public_type = 1 AND id IN (${heavy.join(',')}) LIMIT 1`)
+    .pluck()
+    .get() as number;
+  return { token: issueToken(db, viewer), heavyPost: heavyCircle, typicalPost: typical, mediaPath: `/media/${pictures[0]}` };
+}
+
+// ------------------------------------------------------------------------------------------------
+// The service
+
+async function startService(dataDir: string, dbFile: string, port: number, messagePort: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DB: dbFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const started = Date.now();
+  while (Date.now() - started < 60_000) {
+    if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`service did not start: ${output}`);
+}
+
+function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<autocannon.Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+}
+
+interface Row {
+  target: string;
+  rps: number;
+  p99: number;
+  errors: number;
+  goal?: string;
+  met?: boolean;
+}
+
+function row(target: string, result: autocannon.Result): Row {
+  const goal = GOALS[target];
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return {
+    target,
+    rps: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    errors,
+    ...(goal ? { goal: `≥${goal.rps}/s, p99 <${goal.p99} ms`, met: result.requests.average >= goal.rps && result.latency.p99 < goal.p99 && errors === 0 } : {}),
+  };
+}
+
+/** A sign-in flood of wrong passwords for unknown numbers (each answered after a full hash), for `seconds`. */
+async function signInFlood(base: string, seconds: number): Promise<{ sent: number; busy: number }> {
+  const stop = Date.now() + seconds * 1000;
+  let sent = 0;
+  let busy = 0;
+  const worker = async (index: number) => {
+    while (Date.now() < stop) {
+      const account = `1360${String(index).padStart(3, '0')}${String(sent % 10_000).padStart(4, '0')}`;
+      const reply = await fetch(`${base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `account=${account}&password=wrong-password`,
+      });
+      const body = (await reply.json()) as { msg: string };
+      sent += 1;
+      if (body.msg.includes('登录人数较多')) busy += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: 40 }, (_, index) => worker(index)));
+  return { sent, busy };
+}
+
+/** Opens connections that send a header byte every second and counts how many the service closes in time. */
+async function slowClients(port: number, count: number, waitMs: number): Promise<{ closed: number; open: number }> {
+  const sockets: Socket[] = [];
+  let closed = 0;
+  const timers: NodeJS.Timeout[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.once('close', () => (closed += 1));
+    socket.write('GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+    timers.push(setInterval(() => socket.writable && socket.write('a'), 1000));
+    sockets.push(socket);
+  }
+  await new Promise((done) => setTimeout(done, waitMs));
+  for (const timer of timers) clearInterval(timer);
+  const open = count - closed;
+  for (const socket of sockets) socket.destroy();
+  return { closed, open };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lgh-load-'));
+  const dbFile = join(dataDir, 'ligang.db');
+  let child: ChildProcess | undefined;
+  try {
+    log('building the data: 10 000 posts, 100 000 comments …');
+    const started = Date.now();
+    const db = openDatabase(dbFile);
+    migrate(db);
+    await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR });
+    const data = build(db);
+    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM comments) AS comments').get() as {
+      posts: number;
+      comments: number;
+    };
+    db.close();
+    log(`  ${counts.posts} posts, ${counts.comments} comments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const [port, messagePort] = [await freePort(), await freePort()];
+    child = await startService(dataDir, dbFile, port, messagePort);
+    const base = `http://127.0.0.1:${port}`;
+    const token = `token=${data.token}`;
+    const targets: [string, string][] = [
+      ['getUserInfo', `/api/user/getUserInfo?${token}`],
+      ['getIndex (square)', `/api/index/index?page=1&size=20&${token}`],
+      ['getIndexRecommend', `/api/index/recommend?page=1&size=20&${token}`],
+      ['getIndexFollow', `/api/index/follow?page=1&size=20&${token}`],
+      ['getArticleDetail', `/api/publish/getArticleDetail?id=${data.typicalPost}&${token}`],
+      [`getArticleDetail, ${HEAVY_COMMENTS} comments`, `/api/publish/getArticleDetail?id=${data.heavyPost}&${token}`],
+      ['getIndex, page 100', `/api/index/index?page=100&size=20&${token}`],
+    ];
+    const rows: Row[] = [];
+    for (const [target, path] of targets) {
+      const check = (await (await fetch(base + path)).json()) as { code: number; msg: string };
+      if (check.code !== 0) throw new Error(`${target} answered ${check.code} ${check.msg}`);
+      log(`measuring ${target} …`);
+      rows.push(row(target, await measure(base + path)));
+    }
+
+    log('file serving alone, then beside a sign-in flood …');
+    const mediaAlone = await measure(base + data.mediaPath);
+    rows.push(row('media file', mediaAlone));
+    const [mediaFlooded, flood] = await Promise.all([measure(base + data.mediaPath, { connections: 10 }), signInFlood(base, SECONDS)]);
+    rows.push(row('media file during a sign-in flood', mediaFlooded));
+
+    log('slow clients trickling their headers …');
+    const slow = await slowClients(port, 40, 15_000);
+    const afterSlow = (await fetch(`${base}/config.json`)).ok;
+
+    console.log('\n| target | requests/s | p99 ms | errors | goal | met |');
+    console.log('|---|---:|---:|---:|---|---|');
+    for (const r of rows) console.log(`| ${r.target} | ${r.rps} | ${r.p99} | ${r.errors} | ${r.goal ?? ''} | ${r.met === undefined ? '' : r.met ? 'yes' : 'NO'} |`);
+    console.log(`\nsign-in flood: ${flood.sent} attempts in ${SECONDS} s, ${flood.busy} refused by the hash queue`);
+    console.log(`slow clients: ${slow.closed} of 40 closed by the service within 15 s, ${slow.open} still open; service answering afterwards: ${afterSlow}`);
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per target, Node ${process.version}`);
+    const missed = rows.filter((r) => r.met === false);
+    if (missed.length || slow.open > 0) process.exitCode = 1;
+  } finally {
+    child?.kill('SIGTERM');
+    await new Promise((done) => setTimeout(done, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
