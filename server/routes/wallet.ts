@@ -316,12 +316,88 @@ export function posterBackground(hue: number): Buffer {
   return png;
 }
 
+// ---- the demo gifts' pictures, drawn once: a cup, a T-shirt, a thermos set, a medal
+
+export const GIFT_PICTURES = ['cup', 'shirt', 'thermos', 'medal'] as const;
+export type GiftPicture = (typeof GIFT_PICTURES)[number];
+const GIFT_WIDTH = 600;
+const GIFT_HEIGHT = 400;
+const giftPictures = new Map<string, Buffer>();
+
+function polygonHas(polygon: Array<[number, number]>, px: number, py: number): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
+    const [xi, yi] = polygon[i];
+    const [xj, yj] = polygon[j];
+    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+const SHIRT: Array<[number, number]> = [
+  [230, 90], [265, 80], [300, 105], [335, 80], [370, 90], [450, 140], [420, 195], [385, 175], [385, 330], [215, 330], [215, 175], [180, 195], [150, 140],
+];
+
+function giftShape(kind: GiftPicture, x: number, y: number, variant: number): RGB | null {
+  const gold: RGB = [214, 170, 72];
+  const green: RGB = [77, 121, 61];
+  const white: RGB = [250, 250, 246];
+  if (kind === 'cup') {
+    const body = x > 220 && x < 360 && y > 110 && y < 320 && !(y > 300 && (x < 230 || x > 350));
+    const handle = Math.abs(Math.hypot(x - 365, y - 200) - 45) < 12 && x > 360;
+    if (body) return variant ? green : white;
+    if (handle) return variant ? green : white;
+    if (Math.abs(y - 180) < 10 && x > 220 && x < 360) return gold;
+    return null;
+  }
+  if (kind === 'shirt') {
+    if (polygonHas(SHIRT, x, y)) return Math.abs(x - 300) < 6 && y > 110 && y < 330 ? gold : green;
+    return null;
+  }
+  if (kind === 'thermos') {
+    for (const [cx, w] of [[200, 70], [300, 80], [400, 70]] as const) {
+      if (Math.abs(x - cx) < w / 2 && y > 120 && y < 330) return y < 150 ? gold : variant % 2 ? white : green;
+    }
+    return null;
+  }
+  const ribbon = polygonHas([[250, 60], [350, 60], [320, 190], [280, 190]], x, y);
+  if (ribbon) return [176, 48, 40];
+  const r = Math.hypot(x - 300, y - 250);
+  if (r < 85) {
+    const star = Array.from({ length: 10 }, (_, i) => {
+      const radius = i % 2 === 0 ? 60 : 23;
+      const a = -Math.PI / 2 + (i * Math.PI) / 5;
+      return [300 + radius * Math.cos(a), 250 + radius * Math.sin(a)] as [number, number];
+    });
+    return polygonHas(star, x, y) ? [176, 48, 40] : r > 75 ? [170, 130, 50] : gold;
+  }
+  return null;
+}
+
+export function giftPicture(kind: GiftPicture, variant: number): Buffer {
+  const key = `${kind}-${variant}`;
+  const cached = giftPictures.get(key);
+  if (cached) return cached;
+  const backgrounds: RGB[] = [[232, 238, 228], [240, 232, 214], [226, 232, 242]];
+  const background = backgrounds[variant % backgrounds.length];
+  const png = encodePng(GIFT_WIDTH, GIFT_HEIGHT, (x, y) => {
+    const shape = giftShape(kind, x, y, variant);
+    if (shape) return shape;
+    const shade = 1 - (y / GIFT_HEIGHT) * 0.12;
+    return [background[0] * shade, background[1] * shade, background[2] * shade];
+  });
+  giftPictures.set(key, png);
+  return png;
+}
+
 /** The address a new member registers through, with the inviter's code. */
 export function inviteLink(origin: string, code: string): string {
   return `${origin}/#/pages/login/loginIn/index?invite_code=${encodeURIComponent(code)}`;
 }
 
 const INVITE_CODE_SHAPE = /^[A-Z0-9]{4,16}$/;
+const CODE_CACHE_SIZE = 500;
+const codePictures = new Map<string, Buffer>();
 
 // ------------------------------------------------------------------------------------------------
 
@@ -617,6 +693,17 @@ export function register(ctx: RouteContext): void {
     });
   });
 
+  ctx.main.get<{ Params: { name: string } }>('/gift-pictures/:name.png', (req, reply) => {
+    const match = /^([a-z]+)-([0-2])$/.exec(req.params.name);
+    const kind = match?.[1] as GiftPicture | undefined;
+    if (!match || !kind || !GIFT_PICTURES.includes(kind)) return reply.code(404).send();
+    return reply
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'public, max-age=86400')
+      .type('image/png')
+      .send(giftPicture(kind, Number(match[2])));
+  });
+
   // The poster's pictures are drawn onto a canvas by the client: served to any origin (CORS), or the
   // canvas would be tainted and could not be exported.
   ctx.main.get<{ Params: { id: string } }>('/poster/background/:id.png', (req, reply) => {
@@ -635,7 +722,14 @@ export function register(ctx: RouteContext): void {
     if (!INVITE_CODE_SHAPE.test(code) || !db.prepare('SELECT 1 FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code)) {
       return reply.code(404).send();
     }
-    const png = await QRCode.toBuffer(inviteLink(ctx.mainOrigin(req), code), { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
+    const link = inviteLink(ctx.mainOrigin(req), code);
+    let png = codePictures.get(link);
+    if (!png) {
+      png = await QRCode.toBuffer(link, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
+      // a small memory of recent pictures: posters are opened again and again by the same members
+      if (codePictures.size >= CODE_CACHE_SIZE) codePictures.delete(codePictures.keys().next().value as string);
+      codePictures.set(link, png);
+    }
     return reply
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'private, max-age=3600')

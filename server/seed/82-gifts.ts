@@ -1,6 +1,6 @@
 // Promotion gifts by rank, and the demo member's claims: the cup of 班长 sent (carrier and tracking
 // number), the T-shirt of 连长 waiting to be sent, the thermos set of 团长 ready to be claimed, and the
-// medal of 师长 not reached yet.
+// medal of 师长 not reached yet. The pictures are drawn by the service (server/routes/wallet.ts).
 
 import { now } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
@@ -10,9 +10,9 @@ import { DEMO_MOBILE } from './01-users.ts';
 const DAY = 86400;
 
 export const GIFTS: Array<{ level: number; title: string; images: string[]; service_amount: number }> = [
-  { level: 3, title: '砺岗汇定制水杯', images: ['media/content-pic-03.jpg', 'media/content-pic-04.jpg'], service_amount: 50 },
-  { level: 5, title: '战友纪念T恤', images: ['media/content-pic-07.jpg'], service_amount: 80 },
-  { level: 7, title: '军旅保温杯礼盒', images: ['media/content-pic-11.jpg', 'media/content-pic-12.jpg', 'media/content-pic-13.jpg'], service_amount: 100 },
+  { level: 3, title: '砺岗汇定制水杯', images: ['gift-pictures/cup-0.png', 'gift-pictures/cup-1.png'], service_amount: 50 },
+  { level: 5, title: '战友纪念T恤', images: ['gift-pictures/shirt-0.png'], service_amount: 80 },
+  { level: 7, title: '军旅保温杯礼盒', images: ['gift-pictures/thermos-0.png', 'gift-pictures/thermos-1.png', 'gift-pictures/thermos-2.png'], service_amount: 100 },
   { level: 9, title: '荣誉纪念勋章', images: [], service_amount: 150 },
 ];
 

@@ -509,6 +509,18 @@ describe('posters', () => {
     expect((await sharp(background.rawPayload).metadata()).width).toBe(750);
   });
 
+  it('serves the demo gifts’ pictures, and nothing under other names', async () => {
+    const token = h.tokenFor(DEMO_MOBILE);
+    const gifts = (await call('/api/User/getPromoteRewardList', token, {}, 'GET')).data;
+    const address = gifts.find((g: { images?: string[] }) => g.images?.length).images[0];
+    const picture = await h.services.main.inject({ url: new URL(address).pathname, headers: HOST });
+    expect(picture.statusCode).toBe(200);
+    expect((await sharp(picture.rawPayload).metadata()).format).toBe('png');
+    for (const name of ['cup-3', 'boat-0', '..%2Fcup-0']) {
+      expect((await h.services.main.inject({ url: `/gift-pictures/${name}.png`, headers: HOST })).statusCode).toBe(404);
+    }
+  });
+
   it('refuses an unknown template and serves no code of an unknown member', async () => {
     const m = member();
     expect((await call('/api/User/createPoster', m.token, { template_id: 999 }, 'GET')).code).toBe(1);
