@@ -14,7 +14,7 @@ const GIFTS = [
   { id: 4, title: '勋章', status: 0, status_desc: '未达到领取条件', service_amount: 150 },
 ];
 
-async function openList(reply = ok(GIFTS)) {
+async function openList(reply: ReturnType<typeof ok> = ok(GIFTS)) {
   const ctx = createFakeContext({ user: { id: 1, token: 't' } });
   ctx.http.reply(LIST, reply);
   const m = createCorpsRewardModel(ctx);
