@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadProgress } from '@/common/types';
 import { createFetchTransport } from './http';
 
@@ -40,6 +40,7 @@ class FakeXhr {
 const fileFetch: typeof fetch = async () => new Response(new Blob(['picture-bytes'], { type: 'image/jpeg' }));
 const realXhr = globalThis.XMLHttpRequest;
 afterEach(() => {
+  vi.useRealTimers();
   globalThis.XMLHttpRequest = realXhr;
   FakeXhr.last = null;
 });
@@ -96,5 +97,23 @@ describe('upload with progress', () => {
     const upload = createFetchTransport(fileFetch).upload(request({ onProgress: () => {} }));
     (await started()).onerror?.();
     await expect(upload).rejects.toThrow('网络连接失败，请检查网络');
+  });
+
+  it('times out only after the time-out passes without progress: a long upload that keeps sending goes on', async () => {
+    globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
+    vi.useFakeTimers();
+    const upload = createFetchTransport(fileFetch).upload(request({ onProgress: () => {}, timeout: 1000 }));
+    for (let i = 0; i < 20 && !FakeXhr.last?.sent; i += 1) await vi.advanceTimersByTimeAsync(0);
+    const xhr = FakeXhr.last!;
+    expect(xhr.sent).not.toBeNull();
+    for (let sent = 1; sent <= 5; sent += 1) {
+      await vi.advanceTimersByTimeAsync(800);
+      xhr.upload.onprogress?.({ loaded: sent, total: 10, lengthComputable: true });
+    }
+    expect(xhr.aborted).toBe(false);
+    const settled = upload.catch((error: Error) => error);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(xhr.aborted).toBe(true);
+    expect(await settled).toMatchObject({ message: '请求超时' });
   });
 });

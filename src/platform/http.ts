@@ -13,11 +13,16 @@ class TimeoutError extends Error {
   }
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/** `stillGoing` starts the time-out afresh: an upload that keeps sending is not cut off mid-way. */
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal, stillGoing: () => void) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeout);
+  let timer = setTimeout(() => controller.abort(), timeout);
+  const stillGoing = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), timeout);
+  };
   try {
-    return await run(controller.signal);
+    return await run(controller.signal, stillGoing);
   } catch (error) {
     if (controller.signal.aborted) throw new TimeoutError();
     throw error instanceof TypeError ? new Error('网络连接失败，请检查网络') : error;
@@ -55,7 +60,7 @@ export function createFetchTransport(fetcher: typeof fetch = (...args) => fetch(
       });
     },
     upload(req: HttpUploadRequest) {
-      return withTimeout(req.timeout || REQUEST_TIMEOUT, async (signal) => {
+      return withTimeout(req.timeout || REQUEST_TIMEOUT, async (signal, stillGoing) => {
         const cancel = req.signal;
         if (cancel?.aborted) throw new UploadCancelled();
         const both = cancel ? anySignal(signal, cancel) : signal;
@@ -65,7 +70,13 @@ export function createFetchTransport(fetcher: typeof fetch = (...args) => fetch(
         const name = fileNameOf(req.filePath, file.type);
         form.append(req.name, file, name);
         // fetch reports no upload progress; XMLHttpRequest does
-        if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(req.url, form, both, req.onProgress);
+        const onProgress = req.onProgress;
+        if (onProgress && typeof XMLHttpRequest !== 'undefined') {
+          return sendWithProgress(req.url, form, both, (progress) => {
+            stillGoing();
+            onProgress(progress);
+          });
+        }
         const response = await fetcher(req.url, { method: 'POST', body: form, signal: both });
         return readReply(response);
       }).catch((error) => {
