@@ -44,6 +44,21 @@ describe('sanitizeRichText', () => {
     expect(out.textContent).toBe('文字第二行');
   });
 
+  it.each<[string, string, string | null]>([
+    ['a full-screen fixed overlay', 'position:fixed;inset:0;z-index:9999;background:#000', null],
+    ['an overlay hidden among looks', 'color:red;position:absolute;top:0;left:0;width:100%', 'color:red;width:100%;'],
+    ['a picture fetched by the style', 'background-image:url(https://evil.example/t.png);color:#333', 'color:#333;'],
+    ['a background colour given as an address', 'background-color:url(x)', null],
+    ['a negative margin pulling text over the page', 'margin-top:-400px;font-weight:bold', 'font-weight:bold;'],
+    ['a transform and opacity', 'transform:scale(50);opacity:0', null],
+    ['looks only', 'color: #4d793d; font-size: 16px; text-align: center; margin: 8px 0', 'color:#4d793d;font-size:16px;text-align:center;margin:8px 0;'],
+    ['an escaped property value', 'color:\\72 ed', null],
+  ])('keeps only harmless style properties: %s', (_label, style, kept) => {
+    const element = parse(sanitizeRichText(`<p style="${style}">正文</p>`)).querySelector('p')!;
+    expect(element.getAttribute('style')).toBe(kept);
+    expect(element.textContent).toBe('正文');
+  });
+
   it('opens links outside the app', () => {
     const link = parse(sanitizeRichText('<a href="https://example.com/a">网站</a>')).querySelector('a')!;
     expect(link.getAttribute('href')).toBe('https://example.com/a');

@@ -1,5 +1,7 @@
 // HTML fragments from the service (the about page, notices) are shown as rich text. They pass through
-// DOMPurify first, then every picture is held to the column width.
+// DOMPurify first; style attributes keep only properties that change how text and pictures look, never
+// where anything sits (no position, z-index, transform, negative margins: nothing can be laid over the
+// app); then every picture is held to the column width.
 
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
@@ -11,6 +13,33 @@ const FORBID_TAGS = [
   'style', 'link', 'meta', 'base',
 ];
 
+/** Style properties a fragment may set: looks only. */
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family', 'text-align',
+  'text-decoration', 'text-indent', 'line-height', 'letter-spacing', 'word-break', 'vertical-align',
+  'border-radius', 'width', 'height', 'max-width',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+]);
+/** a value that could fetch, run or escape: addresses, old expressions, escapes, comments, layering keywords */
+const UNSAFE_VALUE = /url\s*\(|expression|image-set|\\|\/\*|@|!important|var\s*\(|env\s*\(/i;
+
+/** The declarations of a style attribute that pass the allow-list, as a style text ('' when none do). */
+export function harmlessStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon === -1) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(property) || !value || UNSAFE_VALUE.test(value)) continue;
+    // a negative margin pulls the text over what is around the fragment
+    if (property.startsWith('margin') && /(^|\s)-/.test(value)) continue;
+    kept.push(`${property}:${value};`);
+  }
+  return kept.join('');
+}
+
 let purifier: Purifier | null | undefined;
 
 function instance(): Purifier | null {
@@ -20,9 +49,13 @@ function instance(): Purifier | null {
   const created = DOMPurify(window);
   if (!created.isSupported) return (purifier = null);
   created.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('style')) {
+      const style = harmlessStyle(node.getAttribute('style') ?? '');
+      if (style) node.setAttribute('style', style);
+      else node.removeAttribute('style');
+    }
     if (node.nodeName === 'IMG') {
-      const style = (node.getAttribute('style') ?? '').trim();
-      node.setAttribute('style', style ? `${style.replace(/;?$/, ';')}${IMAGE_STYLE}` : IMAGE_STYLE);
+      node.setAttribute('style', `${node.getAttribute('style') ?? ''}${IMAGE_STYLE}`);
     } else if (node.nodeName === 'A' && node.hasAttribute('href')) {
       // a link must not replace the app itself
       node.setAttribute('target', '_blank');
