@@ -28,7 +28,7 @@ describe('comradeCard', () => {
   ])('political status %o: its sign %o beside the text', (value, sign) => {
     const wrapper = mount(ComradeCard, { props: { record: { ...record, political_status_value: value as number }, photos: [] } });
     expect(wrapper.find('.comrade-card__political').text()).toBe('中共党员');
-    const found = wrapper.find('.comrade-card__political').findAllComponents(CustomSign).map((s) => s.props('type'));
+    const found = wrapper.find('.comrade-card__political').findAllComponents(CustomSign).map((s: { props(name: string): unknown }) => s.props('type'));
     expect(found).toEqual(sign ? [sign] : []);
   });
 
