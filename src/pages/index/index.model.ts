@@ -13,6 +13,7 @@ import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards'
 import { CONTENT_TYPE, type BannerRecord, type RewardEntry } from '@/common/records';
 import { isEmptyValue, listPosition, sameId } from '@/common/values';
 import { createUpdateApp } from '@/components/update-app/update-app.logic';
+import { bannerImages } from '@/components/swiper-dot/banner.logic';
 import { rereadPost, runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 
 export const PAGE_SIZE = 20;
@@ -54,14 +55,6 @@ export function listKeyOf(value: unknown): ListKey | null {
 function tabOf(value: unknown): ShowType | null {
   const n = Number(value);
   return n === 2 || n === 3 || n === 4 || n === 5 ? n : null;
-}
-
-
-/** The first banner group's pictures; anything else counts as none. */
-export function bannerImages(data: unknown): BannerRecord[] {
-  const first = Array.isArray(data) ? data[0] : null;
-  const images = first && typeof first === 'object' ? (first as { images?: unknown }).images : null;
-  return Array.isArray(images) ? (images as BannerRecord[]) : [];
 }
 
 /**

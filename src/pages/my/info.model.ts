@@ -21,7 +21,7 @@ export function createInfoModel(ctx: ScreenContext) {
     const reply = await ctx.api.getUserInfo().catch(() => null);
     state.ready = true;
     if (!reply) return;
-    const record = (reply.data ?? {}) as UserRecord;
+    const record: UserRecord = reply.data ?? {};
     state.userInfo = record;
     state.isFill = !isProfileSet(record.is_set);
   }

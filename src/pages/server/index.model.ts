@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { screenUrl } from '@/app/addresses';
 import type { BannerRecord } from '@/common/records';
+import { bannerImages } from '@/components/swiper-dot/banner.logic';
 
 export const BANNER_TYPE = 'fwdt';
 export const SHARE_URL = screenUrl('pages/share/index');
@@ -17,13 +18,6 @@ export const LETTER = {
   ],
 } as const;
 
-/** The first group's pictures of a banner reply; anything else is no pictures. */
-export function firstGroupImages(data: unknown): BannerRecord[] {
-  const group = Array.isArray(data) ? (data[0] as { images?: unknown } | undefined) : undefined;
-  const images = group && typeof group === 'object' ? group.images : undefined;
-  return Array.isArray(images) ? (images.filter((image) => image && typeof image === 'object') as BannerRecord[]) : [];
-}
-
 export function createServerModel(ctx: ScreenContext) {
   const state = reactive({
     bannerList: [] as BannerRecord[],
@@ -33,7 +27,7 @@ export function createServerModel(ctx: ScreenContext) {
   async function loadBanner(): Promise<void> {
     const reply = await ctx.api.CommonGetBanner({ type: BANNER_TYPE }).catch(() => null);
     if (!reply) return;
-    state.bannerList = firstGroupImages(reply.data);
+    state.bannerList = bannerImages(reply.data);
   }
 
   function share(): void {
