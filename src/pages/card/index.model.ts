@@ -17,6 +17,8 @@ export function createCardModel(ctx: ScreenContext) {
     /** empty until the first reply */
     record: {} as Partial<ComradeRecord>,
     loaded: false,
+    /** the first read is on its way */
+    loading: false,
     collecting: false,
   });
   let userId = '';
@@ -25,12 +27,16 @@ export function createCardModel(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (!userId) return;
     let reply;
+    if (!state.loaded) state.loading = true;
     try {
       reply = await read(userId);
     } catch {
+      state.loading = false;
       return; // the card stays as it was (empty on the first load)
     }
-    if (isStale(reply) || !reply.data) return;
+    if (isStale(reply)) return;
+    state.loading = false;
+    if (!reply.data) return;
     state.record = markRaw({ ...reply.data });
     state.loaded = true;
   }
