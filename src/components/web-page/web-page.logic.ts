@@ -1,4 +1,4 @@
-// The two agreement screens each fill themselves with one of the service's own web pages.
+// Screens that fill themselves with one of the service's own web pages (the two agreements).
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '@/testing/fakes';
 import { createPrivacyModel } from './index.model';
 import { createUserAgreementModel } from '../user-agreement/index.model';
-import { webPageUrl } from './web-page';
+import { webPageUrl } from '@/components/web-page/web-page.logic';
 
 describe('agreement screens', () => {
   it.each([
