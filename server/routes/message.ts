@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
+import type { Statement } from 'better-sqlite3';
 import { fail, ok } from '../core/envelope.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
@@ -69,8 +70,28 @@ interface MemberRow {
 
 const MEMBER_COLUMNS = 'id, nickname, avatar, political_status, user_sn';
 
+const memberStatements = new WeakMap<DB, { one: Statement; two: Statement }>();
+
+function memberQueries(db: DB) {
+  let statements = memberStatements.get(db);
+  if (!statements) {
+    statements = {
+      one: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`),
+      two: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id IN (?, ?) AND deleted_at IS NULL`),
+    };
+    memberStatements.set(db, statements);
+  }
+  return statements;
+}
+
 function liveMember(db: DB, id: number): MemberRow | undefined {
-  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as MemberRow | undefined;
+  return memberQueries(db).one.get(id) as MemberRow | undefined;
+}
+
+/** Both members of a conversation in one lookup. */
+function liveMembers(db: DB, a: number, b: number): Map<number, MemberRow> {
+  const rows = memberQueries(db).two.all(a, b) as MemberRow[];
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 function publicMember(row: MemberRow | undefined, toUrl: (key: string) => string) {
@@ -434,9 +455,10 @@ export function register(ctx: RouteContext): void {
       const other = idField(fields, 'send_user');
       if (!other) return fail('请选择聊天对象');
       if (other === userId) return fail(NOT_YOURSELF);
-      const otherRow = liveMember(db, other);
+      const members = liveMembers(db, userId, other);
+      const otherRow = members.get(other);
       if (!otherRow) return fail(NOT_A_MEMBER);
-      const meRow = liveMember(db, userId);
+      const meRow = members.get(userId);
       const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
       const [low, high] = pair(userId, other);
       const rows = pageOfConversation.all(low, high, size, offset) as ChatRow[];
@@ -519,19 +541,23 @@ export function register(ctx: RouteContext): void {
 }
 
 // ------------------------------------------------------------------------------------------------
-// Test mode only: many members chatting at once for the load test
+// Test mode only: members chatting, for the load test (many pairs) and the chat bench (one long
+// conversation with pictures and sounds among the texts)
+
+const BENCH_PICTURES = ['media/content-pic-01.jpg', 'media/content-pic-02.jpg', 'media/content-pic-03.jpg'];
 
 function registerTestHelpers(ctx: RouteContext): void {
   const { db } = ctx;
   ctx.main.post('/__test/chat/pairs', async (req: FastifyRequest) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const pairs = Math.min(500, Math.max(1, Number(body.pairs) || 0));
-    const messages = Math.min(200, Math.max(1, Number(body.messages) || 0));
+    const messages = Math.min(2000, Math.max(1, Number(body.messages) || 0));
+    const mixed = String(body.mixed ?? '') === '1';
     const at = now();
-    const made: { token: string; other: number }[] = [];
+    const made: { token: string; mobile: string; id: number; other: number }[] = [];
     const insertMessage = db.prepare(
-      `INSERT INTO chat_messages (low_uid, high_uid, sender_id, receiver_id, type, content, second_num, read_at, created_at)
-       VALUES (?, ?, ?, ?, 1, ?, 0, ?, ?)`,
+      `INSERT INTO chat_messages (low_uid, high_uid, sender_id, receiver_id, type, content, second_num, played_at, read_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const touch = db.prepare(
       'INSERT INTO chat_conversations (low_uid, high_uid, last_id) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_id = excluded.last_id',
@@ -541,15 +567,17 @@ function registerTestHelpers(ctx: RouteContext): void {
       for (let p = 0; p < pairs; p += 1) {
         const member = (n: number, nickname: string) =>
           insertUser(db, { mobile: `19${stamp}${String(n).padStart(3, '0')}`, nickname, is_set: 1, avatar: 'media/member-avatar-01.jpg' });
-        const a = member(p * 2, `压测${p}A`);
-        const b = member(p * 2 + 1, `压测${p}B`);
+        const a = member(p * 2, `压测${p}甲`);
+        const b = member(p * 2 + 1, `压测${p}乙`);
         let last = 0;
         for (let m = 0; m < messages; m += 1) {
-          const from = m % 2 ? b : a;
-          last = Number(insertMessage.run(a, b, from, from === a ? b : a, `第${m}条`, at, at).lastInsertRowid);
+          const from = m % 3 === 0 ? b : a;
+          const kind = mixed && m % 9 === 4 ? 2 : mixed && m % 13 === 6 ? 3 : 1;
+          const content = kind === 2 ? BENCH_PICTURES[m % BENCH_PICTURES.length] : kind === 3 ? 'media/none.weba' : `第${m + 1}条消息，${'战友们好'.repeat(1 + (m % 5))}`;
+          last = Number(insertMessage.run(a, b, from, from === a ? b : a, kind, content, kind === 3 ? 1 + (m % 9) : 0, at, at, at - messages + m).lastInsertRowid);
         }
         touch.run(a, b, last);
-        made.push({ token: ctx.auth.issueToken(a), other: b });
+        made.push({ token: ctx.auth.issueToken(a), mobile: `19${stamp}${String(p * 2).padStart(3, '0')}`, id: a, other: b });
       }
     })();
     return ok(made);
