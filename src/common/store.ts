@@ -2,6 +2,8 @@
 // history and the unsent verification drafts. Every key the client uses is named here.
 
 import type { KeyValue, Logger } from './types';
+import type { UserRecord } from './records';
+import { isEmptyValue } from './values';
 
 export const KEYS = {
   userinfo: 'userinfo',
@@ -34,8 +36,6 @@ const PERSONAL_KEYS: readonly StoreKey[] = [KEYS.searchHistory, KEYS.retireAuth,
 
 export const SEARCH_HISTORY_LIMIT = 12;
 
-import type { UserRecord } from './records';
-
 export type { UserRecord };
 
 /** New history with `word` in front, later repeats dropped, at most twelve. */
@@ -64,7 +64,7 @@ export class SessionStore {
   /** The stored record, or null when absent or unreadable (an unreadable record counts as absent). */
   async getUserRecord(): Promise<UserRecord | null> {
     const text = await this.kv.get(KEYS.userinfo);
-    if (text === undefined || text === null || text === '') return null;
+    if (isEmptyValue(text)) return null;
     try {
       const record = typeof text === 'string' ? JSON.parse(text) : text;
       return record && typeof record === 'object' && !Array.isArray(record) ? (record as UserRecord) : null;
@@ -100,7 +100,7 @@ export class SessionStore {
   async mergeUserRecord(data: unknown): Promise<void> {
     const fresh = data && typeof data === 'object' && !Array.isArray(data) ? (data as UserRecord) : {};
     const stored = await this.kv.get(KEYS.userinfo);
-    if (stored === undefined || stored === null || stored === '') {
+    if (isEmptyValue(stored)) {
       await this.kv.set(KEYS.userinfo, JSON.stringify(fresh));
       return;
     }
