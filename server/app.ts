@@ -23,6 +23,8 @@ import { mainOrigin, messageOrigin, type Ports } from './core/origin.ts';
 import { boundConnections, normalOrigin, secureReplies, type ReplyKind } from './core/security.ts';
 import { bindSmsChannel, clearPlainSmsCodes, setCodeTries, type Mode } from './core/sms.ts';
 import { registerTestRoutes } from './core/test-routes.ts';
+import { servePictureSizes } from './core/images.ts';
+import { serveClient } from './core/static-files.ts';
 
 export const APPPAGE_DIR = fileURLToPath(new URL('./apppage/', import.meta.url));
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -188,8 +190,14 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   await main.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'deny' });
   await main.register(fastifyStatic, { root: APPPAGE_DIR, prefix: '/apppage/', decorateReply: false, index: false, dotfiles: 'deny' });
 
+  const runtimeConfig = (req: FastifyRequest) => {
+    const serviceBase = mainOrigin(req, true, ports);
+    return { serviceBase, messageBase: messageOrigin(req, true, ports), webOrigin: serviceBase, appStoreUrl: APP_STORE_URL };
+  };
+  // pictures at the size asked for, before the file routes below
+  servePictureSizes(main, { folders: { uploads: uploadsDir, media: ASSETS_DIR }, cacheDir: join(dataDir, 'picture-sizes') });
   if (existsSync(join(distDir, 'index.html'))) {
-    await main.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    await serveClient(main, { distDir, config: runtimeConfig });
   } else {
     main.get('/', (_req, reply) => {
       reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
@@ -197,13 +205,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   }
 
   main.get('/config.json', (req, reply) => {
-    const serviceBase = mainOrigin(req, true, ports);
-    reply.header('cache-control', 'no-store').send({
-      serviceBase,
-      messageBase: messageOrigin(req, true, ports),
-      webOrigin: serviceBase,
-      appStoreUrl: APP_STORE_URL,
-    });
+    reply.header('cache-control', 'no-store').send(runtimeConfig(req));
   });
 
   const table = new OperationTable(catalogue);

@@ -46,8 +46,10 @@ function sitePictures(): { images: string[]; videos: Array<{ path: string; cover
     .filter((name) => /\.mp4$/i.test(name))
     .sort()
     .map((name) => {
+      // a video's cover shares its stem or is its numbered cover: content-video-07.mp4 → content-cover-07.jpg
       const stem = name.replace(/\.mp4$/i, '');
-      const cover = names.find((other) => other !== name && other.startsWith(stem) && /\.(jpe?g|png)$/i.test(other));
+      const stems = [stem, stem.replace(/-video-/, '-cover-')];
+      const cover = names.find((other) => other !== name && stems.some((start) => other.startsWith(start)) && /\.(jpe?g|png)$/i.test(other));
       return { path: `media/${name}`, cover: cover ? `media/${cover}` : '' };
     })
     .filter((video) => video.cover);

@@ -19,6 +19,7 @@ import {
   type DetectedType,
 } from '../core/files.ts';
 import { text } from '../core/forms.ts';
+import { stripPictureMetadata } from '../core/images.ts';
 import { BAD_TOKEN, NO_TOKEN, queryFields, requestFields } from '../core/ops.ts';
 import type { AppVersionInfo, BannerGroup, PageContent, UploadedFile } from '../../src/common/records.ts';
 
@@ -293,6 +294,8 @@ async function receiveUpload(
     return failure ?? fail('请选择要上传的文件');
   }
 
+  // a picture is stored without its metadata (camera, time, the place it was taken)
+  if (received.type.kind === 'image') received.size = await stripPictureMetadata(received.path, received.type.extension);
   // the stored name is random; nothing the client sent (file name, path) is used
   const name = `${randomBytes(16).toString('hex')}.${received.type.extension}`;
   const key = `uploads/${name}`;

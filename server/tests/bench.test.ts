@@ -40,6 +40,16 @@ describe('bench posts (test mode only)', () => {
     }
   });
 
+  it('makes some 15 % of the posts videos, each with its numbered cover', async () => {
+    harness = await startServices('test');
+    expect((await bulk(harness, '1000')).body.code).toBe(0);
+    const posts = harness.db.prepare('SELECT content_type, cover_image, path FROM posts ORDER BY id DESC LIMIT 1000').all() as Array<{ content_type: number; cover_image: string; path: string }>;
+    const videos = posts.filter((item) => item.content_type === 2);
+    expect(videos.length / posts.length).toBeGreaterThan(0.12);
+    expect(videos.length / posts.length).toBeLessThan(0.18);
+    for (const item of videos) expect(item.cover_image).toBe(item.path.replace('content-video-', 'content-cover-').replace(/\.mp4$/, '.jpg'));
+  });
+
   it.each(['0', '-3', '5001', 'many', ''])('refuses count %j', async (count) => {
     harness = await startServices('test');
     const before = (await square(harness, 1, 1)).count;

@@ -185,7 +185,9 @@ describe('video snapshot address', () => {
     const reply = await snapshot(`/${fields.path}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/jpeg');
-    expect(reply.rawPayload.equals(otherJpeg)).toBe(true);
+    // the frame as it was stored (uploads are written again without their metadata)
+    const stored = await h.services.main.inject({ url: `/${poster}`, headers: HOST });
+    expect(reply.rawPayload.equals(stored.rawPayload)).toBe(true);
     // the video itself is still served as it is
     const plain = await h.services.main.inject({ url: `/${fields.path}`, headers: HOST });
     expect(plain.headers['content-type']).toBe('video/mp4');

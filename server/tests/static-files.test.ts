@@ -1,0 +1,99 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isHashedAsset, pageWithConfig, pickEncoding } from '../core/static-files.ts';
+import { HOST, startServices, type Harness } from './helpers.ts';
+
+const PAGE = '<!doctype html><html><head><title>t</title><script type="module" src="./assets/index-AbCd12_-.js"></script></head><body></body></html>';
+const SCRIPT = `console.log(${JSON.stringify('砺岗汇 '.repeat(200))});`;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startServices('test', {});
+  await h.close();
+  // a small build: the page, a hashed script with its compressed forms, a file without a hash
+  const dist = join(h.dataDir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), PAGE);
+  writeFileSync(join(dist, 'assets', 'index-AbCd12_-.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'index-AbCd12_-.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets', 'index-AbCd12_-.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\n');
+  h = await startServices('test', { distDir: dist });
+});
+afterAll(() => h.close());
+
+const get = (url: string, encoding?: string) => h.services.main.inject({ url, headers: { ...HOST, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) } });
+
+describe('the built client', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['', undefined, (bytes: Buffer) => bytes],
+  ])('sends a hashed script to %j pre-compressed as %s, cached for a year', async (accept, encoding, decode) => {
+    const reply = await get('/assets/index-AbCd12_-.js', accept);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(reply.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('asks again for files that are not named by their content', async () => {
+    const reply = await get('/robots.txt', 'br');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/', '/index.html'])('sends %s uncached, compressed, with the settings for this caller inside', async (path) => {
+    const reply = await get(path, 'br');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    const html = brotliDecompressSync(reply.rawPayload).toString();
+    const block = /<script type="application\/json" id="app-config">(.*?)<\/script>\s*<\/head>/.exec(html);
+    expect(JSON.parse(block?.[1] ?? 'null')).toEqual({
+      serviceBase: 'http://localhost:8080',
+      messageBase: 'http://localhost:8081',
+      webOrigin: 'http://localhost:8080',
+      appStoreUrl: expect.stringMatching(/^https:\/\//),
+    });
+    // config.json answers the same for builds that read it
+    expect((await get('/config.json')).json()).toEqual(JSON.parse(block?.[1] ?? 'null'));
+  });
+});
+
+describe('page settings', () => {
+  it('cannot close the data block from a value', () => {
+    const html = pageWithConfig('<head></head>', { serviceBase: '</script><script>alert(1)</script>', line: 'a\u2028b' });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    const json = /<script type="application\/json" id="app-config">(.*)<\/script>/.exec(html)?.[1] ?? '';
+    expect(JSON.parse(json)).toEqual({ serviceBase: '</script><script>alert(1)</script>', line: 'a\u2028b' });
+  });
+
+  it.each([
+    ['assets/index-BMu0voeo.js', true],
+    ['/dist/assets/index-DAallVI6.css', true],
+    ['assets/index-BMu0voeo.js.br', true],
+    ['assets/logo.png', false],
+    ['index.html', false],
+    ['config.json', false],
+  ])('%s is a hashed asset: %s', (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['identity', undefined],
+    ['*', 'br'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+  ] as const)('picks %j → %s', (accept, expected) => {
+    expect(pickEncoding(accept)).toBe(expected);
+  });
+});
