@@ -378,3 +378,17 @@ describe('demo data', () => {
     expect(new Set(conversation.map((m: { type: number }) => m.type))).toEqual(new Set([1, 2, 3]));
   });
 });
+
+describe('test-mode helpers', () => {
+  it('make conversations for the load test and the bench, bounded in size, each readable by its token', async () => {
+    const reply = await h.services.main.inject({ method: 'POST', url: '/__test/chat/pairs', headers: { ...FORM, ...HOST }, payload: 'pairs=2&messages=30&mixed=1' });
+    const made = reply.json().data as Array<{ token: string; other: number }>;
+    expect(made).toHaveLength(2);
+    const first = (await chat({ id: 0, token: made[0].token }, made[0].other)).data;
+    expect(first).toHaveLength(30);
+    expect(new Set(first.map((m: { type: number }) => m.type))).toEqual(new Set([1, 2, 3]));
+    const big = await h.services.main.inject({ method: 'POST', url: '/__test/chat/pairs', headers: { ...FORM, ...HOST }, payload: 'pairs=1&messages=999999' });
+    const stored = h.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? OR sender_id = ?').get(big.json().data[0].other, big.json().data[0].other) as { n: number };
+    expect(stored.n).toBe(2000);
+  });
+});
