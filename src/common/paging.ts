@@ -79,7 +79,8 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
         return null;
       }
       const entries = records.map(map);
-      state.list = refresh ? entries : [...state.list, ...entries];
+      // the caller gets the entries as an array of its own: pushing them elsewhere cannot change the list
+      state.list = refresh ? [...entries] : [...state.list, ...entries];
       state.cursor = result.pageData;
       state.more = result.hasLoadMore;
       state.total = Number(result.source.count) || 0;
