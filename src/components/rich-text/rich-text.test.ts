@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM: happy-dom's node iterator and nodeName getter let markup through.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { sanitizeRichText } from './sanitize';
 import RichText from './rich-text.vue';
@@ -74,10 +74,21 @@ describe('sanitizeRichText', () => {
 describe('rich-text', () => {
   it('renders the sanitised fragment and follows a new html', async () => {
     const wrapper = mount(RichText, { props: { html: '<p>砺岗汇</p><img src="a.png" onerror="alert(1)">' } });
+    // the sanitiser arrives on its own: nothing unsanitised is ever drawn meanwhile
+    expect(wrapper.find('img').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true));
     expect(wrapper.find('p').text()).toBe('砺岗汇');
     expect(wrapper.find('img').attributes()).toEqual({ src: 'a.png', style: 'max-width:100%;' });
     await wrapper.setProps({ html: '<p>关于我们</p>' });
-    expect(wrapper.text()).toBe('关于我们');
+    await vi.waitFor(() => expect(wrapper.text()).toBe('关于我们'));
     expect(wrapper.find('img').exists()).toBe(false);
+  });
+
+  it('keeps the newest fragment when two arrive before the sanitiser', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p>旧的</p>' } });
+    await wrapper.setProps({ html: '<p>新的</p>' });
+    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(wrapper.text()).toBe('新的');
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: DOMPurify lets markup through under happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { SCREEN_BINDING, SCREEN_CONTEXT, type ScreenBinding } from '@/app/screen';
@@ -37,8 +37,9 @@ describe('about page view', () => {
       }),
     );
     const wrapper = await mountScreen(About, ctx);
+    // the sanitiser is loaded when the first fragment is shown
+    await vi.waitFor(() => expect(wrapper.text()).toContain('砺岗汇'));
     const html = wrapper.html();
-    expect(wrapper.text()).toContain('砺岗汇');
     expect(html).not.toMatch(/<script|onerror|javascript:/i);
     const images = wrapper.findAll('img');
     expect(images).toHaveLength(2);
