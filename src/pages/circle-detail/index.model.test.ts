@@ -368,6 +368,22 @@ describe('content actions', () => {
     expect(ctx.http.to(VIDEO)).toEqual([]);
   });
 
+  it('a second tap on the same like while the first is on its way sends nothing; another like goes', async () => {
+    const { ctx, m } = await openDetail({ id: '31', type: '1' });
+    ctx.http.hold(ZAN);
+    const like = (id: number) => ({ author_id: 5, type: 'zan' as const, target_content_id: id, target_content_type: 'comment' as const, action: 0 as const });
+    m.rows.emit('handleZan', like(101));
+    m.rows.emit('handleZan', like(101));
+    m.rows.emit('handleZan', like(102));
+    await flushPromises();
+    expect(sent(ctx, ZAN).map((fields) => fields.target_content_id)).toEqual([101, 102]);
+    await ctx.http.release(ZAN, ok(null));
+    await ctx.http.release(ZAN, ok(null));
+    m.rows.emit('handleZan', like(101));
+    await flushPromises();
+    expect(sent(ctx, ZAN)).toHaveLength(3);
+  });
+
   it('a refused zan re-reads nothing and tells no one', async () => {
     const { ctx, m } = await openDetail({ id: '31', type: '1', index: '2' });
     const seen = updates(ctx);

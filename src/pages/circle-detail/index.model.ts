@@ -7,7 +7,7 @@ import type { AppEventPayloads } from '@/app/events';
 import type { Query } from '@/app/url';
 import type { UserRecord } from '@/common/store';
 import type { ContentAction, ContentItem } from '@/components/social-circle/content-actions';
-import { isStale, latestOnly, oneAtATime } from '@/common/guards';
+import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
 import { isEmptyValue, listPosition } from '@/common/values';
 import { CONTENT_TYPE } from '@/common/records';
 import { createCommentRows } from './comment-rows';
@@ -123,17 +123,21 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     input?.open();
   }
 
-  async function zan(request: ZanRequest): Promise<void> {
-    const fields = {
-      action: request.action,
-      author_id: request.author_id,
-      target_content_type: request.target_content_type,
-      target_content_id: request.target_content_id,
-      type: request.type,
-    };
-    const done = await ctx.api.zanContent(fields).catch(() => null);
-    if (done) await applyChange();
-  }
+  // a second tap on the same like while the first is on its way sends nothing (another like may go)
+  const zan = oneAtATimePer(
+    (request: ZanRequest) => `${request.target_content_type} ${String(request.target_content_id)} ${request.type}`,
+    async (request: ZanRequest): Promise<void> => {
+      const fields = {
+        action: request.action,
+        author_id: request.author_id,
+        target_content_type: request.target_content_type,
+        target_content_id: request.target_content_id,
+        type: request.type,
+      };
+      const done = await ctx.api.zanContent(fields).catch(() => null);
+      if (done) await applyChange();
+    },
+  );
 
   async function offerDelete(comment: CommentRecord): Promise<void> {
     const confirmed = await ctx.shell.modal({ title: '提示', content: '确认删除这条评论吗？' });
@@ -220,8 +224,8 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     send,
 
     /** the card's like, boo or collect */
-    contentAction(action: ContentAction) {
-      return zan(action);
+    async contentAction(action: ContentAction) {
+      await zan(action);
     },
 
     /** the card followed or unfollowed the author */

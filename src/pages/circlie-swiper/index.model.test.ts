@@ -133,3 +133,21 @@ describe('the other overlay controls', () => {
     expect(ctx.nav.urls()).toEqual(['open:/pages/circle-detail/index?id=31&type=1&isToComment=1']);
   });
 });
+
+describe('second taps', () => {
+  it.each([
+    ['a like', (m: Awaited<ReturnType<typeof open>>['m']) => m.zanContent({ type: 'zan' }), ZAN],
+    ['a follow', (m: Awaited<ReturnType<typeof open>>['m']) => m.callFollow(), FOLLOW],
+  ])('%s tapped twice while the first is on its way is sent once', async (_, tap, path) => {
+    const { ctx, m } = await open({ id: '31' });
+    ctx.http.hold(path);
+    void tap(m);
+    void tap(m);
+    await flushPromises();
+    expect(ctx.http.to(path)).toHaveLength(1);
+    await ctx.http.release(path, ok(null));
+    void tap(m);
+    await flushPromises();
+    expect(ctx.http.to(path)).toHaveLength(2);
+  });
+});

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
 import { postDetailUrl } from '@/app/addresses';
 import { CONTENT_TYPE } from '@/common/records';
-import { isStale, latestOnly } from '@/common/guards';
+import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
 import { listPosition } from '@/common/values';
 import { followAuthor, flagOf, previewWithSave, saveMediaFromPreview, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
 
@@ -43,6 +43,33 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
     return state.detail;
   }
 
+  // a second tap on the same control while its call is on its way sends nothing
+  const toggle = oneAtATimePer(
+    (type: ToggleType) => type,
+    async (type: ToggleType): Promise<void> => {
+      const detail = state.detail;
+      const fields: Record<string, unknown> = {
+        type,
+        target_content_type: 'article',
+        target_content_id: state.id,
+        author_id: detail.user?.id,
+      };
+      // the service reads a missing action as "do"; 1 undoes
+      if (detail[flagOf(type)]) fields.action = 1;
+      const done = await ctx.api.zanContent(fields).catch(() => null);
+      if (!done) return;
+      const fresh = await read();
+      const index = listPosition(state.index);
+      if (fresh && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
+    },
+  );
+
+  const follow = oneAtATime(async (): Promise<void> => {
+    const detail = state.detail;
+    const done = await followAuthor(ctx.api, ctx.shell, detail.user?.id, detail.is_follow);
+    if (done) await read();
+  });
+
   return {
     state,
     /** the screen draws its own bar below the status bar */
@@ -72,20 +99,7 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
     },
 
     async zanContent({ type }: { type: ToggleType }) {
-      const detail = state.detail;
-      const fields: Record<string, unknown> = {
-        type,
-        target_content_type: 'article',
-        target_content_id: state.id,
-        author_id: detail.user?.id,
-      };
-      // the service reads a missing action as "do"; 1 undoes
-      if (detail[flagOf(type)]) fields.action = 1;
-      const done = await ctx.api.zanContent(fields).catch(() => null);
-      if (!done) return;
-      const fresh = await read();
-      const index = listPosition(state.index);
-      if (fresh && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
+      await toggle(type);
     },
 
     comment() {
@@ -93,9 +107,7 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
     },
 
     async callFollow() {
-      const detail = state.detail;
-      const done = await followAuthor(ctx.api, ctx.shell, detail.user?.id, detail.is_follow);
-      if (done) await read();
+      await follow();
     },
 
     back() {

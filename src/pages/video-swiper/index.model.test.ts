@@ -345,6 +345,24 @@ describe('overlay actions', () => {
     expect(other.is_follow).toBe(isFollow);
   });
 
+  it.each([
+    ['a like', (m: VideoSwiperModel, detail: unknown) => m.zanContent({ detail: detail as never, type: 'zan' }), ZAN],
+    ['a follow', (m: VideoSwiperModel, detail: unknown) => m.callFollow({ detail: detail as never }), FOLLOW],
+  ])('%s tapped twice on one video while the first is on its way is sent once; another video\'s goes', async (_, tap, path) => {
+    const { ctx, m } = await openAndStart();
+    ctx.http.hold(path);
+    void tap(m, m.state.dataList[1]);
+    void tap(m, m.state.dataList[1]);
+    void tap(m, m.state.dataList[2]);
+    await flushPromises();
+    expect(ctx.http.to(path)).toHaveLength(2);
+    await ctx.http.release(path, ok(null));
+    await ctx.http.release(path, ok(null));
+    void tap(m, m.state.dataList[1]);
+    await flushPromises();
+    expect(ctx.http.to(path)).toHaveLength(3);
+  });
+
   it('a refused follow shows the service message only and changes nothing', async () => {
     const { ctx, m } = await openAndStart();
     ctx.http.reply(FOLLOW, fail('不能关注自己'));

@@ -179,6 +179,17 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     syncPlayers();
   }
 
+  // the follow of one entry: a second tap while it is on its way sends nothing
+  const follow = oneAtATimePer(
+    (entry: VideoEntry) => entry.id,
+    async (entry: VideoEntry): Promise<void> => {
+      const done = await followAuthor(ctx.message, ctx.shell, entry.user?.id, entry.is_follow);
+      if (!done) return;
+      const fresh = await rereadPost(ctx.message, entry.realId, 'video');
+      if (fresh) entry.is_follow = fresh.is_follow;
+    },
+  );
+
   // a second tap on the same toggle while the first is on its way cannot send the same "do" again
   const toggle = oneAtATimePer(
     (entry: VideoEntry, type: ToggleType) => `${entry.id} ${type}`,
@@ -303,11 +314,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
     async callFollow({ detail }: Overlay) {
       const entry = find(detail?.id);
-      if (!entry) return;
-      const done = await followAuthor(ctx.message, ctx.shell, entry.user?.id, entry.is_follow);
-      if (!done) return;
-      const fresh = await rereadPost(ctx.message, entry.realId, 'video');
-      if (fresh) entry.is_follow = fresh.is_follow;
+      if (entry) await follow(entry);
     },
 
     async zanContent({ detail, type }: Overlay & { type: ToggleType }) {
