@@ -13,6 +13,7 @@ import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { ageOf, findUser, optionText, userRecord, type UserRow } from '../core/users.ts';
 import { authorRecords, CONTENT_TYPE, NOT_FOUND, PUBLIC_TYPE, postPage, rankName, type ContentRecord } from './content.ts';
+import { corpsInfo } from './wallet.ts';
 
 /** Page sizes when the client sends none: 15 on the own home, 30 on another member's, 20 in the social lists. */
 export const HOME_PAGE_SIZE = 15;
@@ -308,6 +309,8 @@ export function register(ctx: RouteContext): void {
   const { db } = ctx;
 
   ctx.op('userCenter', ({ userId, origin }) => {
+    // the rank the corps has earned by now is brought onto the record first
+    corpsInfo(db, userId);
     const row = findUser(db, userId);
     if (!row) return fail(BAD_TOKEN, SIGN_IN_CODE);
     return ok({ ...userRecord(db, row, origin), user_level: rankName(db, row.user_level), ...homeCounts(db, userId) });
@@ -315,6 +318,7 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('userIndex', ({ fields, userId, origin }) => {
     const id = positiveId(fields, 'user_id');
+    if (id && findUser(db, id)) corpsInfo(db, id);
     const row = id ? findUser(db, id) : undefined;
     if (!row) return fail(NO_MEMBER);
     return ok({ data: publicMember(db, row, origin), is_follow: id !== userId && follows(db, userId, id) ? 1 : 0 });

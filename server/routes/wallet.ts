@@ -206,10 +206,27 @@ export function rankFor(rules: RankRule[], strength: number): { rule: RankRule; 
   return { rule: rules[at], next: rules[at + 1] };
 }
 
+/**
+ * The rank a member holds: the highest of the rank their strength earns and the rank on their record
+ * (reached earlier or set by staff). A rank earned above the record is written to it, so the homes and
+ * every member record read the same rank as the corps screen.
+ */
+function heldRank(db: DB, userId: number, total: number): { rule: RankRule; next?: RankRule } {
+  const rules = rankRules(db);
+  const earned = rankFor(rules, total);
+  const stored = (db.prepare('SELECT user_level FROM users WHERE id = ?').get(userId) as { user_level: number } | undefined)?.user_level ?? 0;
+  if (earned.rule.level > stored) {
+    db.prepare('UPDATE users SET user_level = ? WHERE id = ? AND user_level < ?').run(earned.rule.level, userId, earned.rule.level);
+    return earned;
+  }
+  const at = rules.findIndex((rule) => rule.level === stored);
+  return at < 0 ? earned : { rule: rules[at], next: rules[at + 1] };
+}
+
 export function corpsInfo(db: DB, userId: number) {
   const strength = strengthOf(db, userId);
   const total = strength.direct + strength.deep;
-  const { rule, next } = rankFor(rankRules(db), total);
+  const { rule, next } = heldRank(db, userId, total);
   const user = findUser(db, userId);
   return {
     level: rule.level,

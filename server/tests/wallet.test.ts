@@ -387,6 +387,23 @@ describe('corps', () => {
     expect(info.invite_code).toMatch(/^[A-Z0-9]{6}$/);
   });
 
+  it('holds one rank on the corps screen and the homes: the earned one, or a higher one already on the record', async () => {
+    const { root, b } = tree();
+    const rankOnHomes = async () => {
+      const own = (await call('/api/Center/index', root.token, {}, 'GET')).data;
+      const seen = (await call('/api/center/userIndex', b.token, { user_id: root.id }, 'GET')).data.data;
+      return [own.user_level_value, own.user_level, seen.user_level_value, seen.user_level];
+    };
+    h.db.prepare('UPDATE users SET user_level = 1 WHERE id = ?').run(root.id);
+    expect(await rankOnHomes()).toEqual([3, '班长', 3, '班长']);
+    expect((await call('/api/user/getUserExperienceInfo', root.token, {}, 'GET')).data).toMatchObject({ level: 3, level_text: '班长' });
+
+    h.db.prepare('UPDATE users SET user_level = 5 WHERE id = ?').run(root.id);
+    const info = (await call('/api/user/getUserExperienceInfo', root.token, {}, 'GET')).data;
+    expect(info).toMatchObject({ level: 5, level_text: '连长', next_score: 200 - info.direct_experience - info.nodirect_experience });
+    expect(await rankOnHomes()).toEqual([5, '连长', 5, '连长']);
+  });
+
   it('lists the corps in pages with the direct mark, rank, relation and a name search', async () => {
     const { root, a, b, c } = tree();
     h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0), (?, ?, 0), (?, ?, 0)').run(root.id, a.id, a.id, root.id, root.id, b.id);
