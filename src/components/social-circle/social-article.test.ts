@@ -153,6 +153,10 @@ describe('media', () => {
     const ends = rows.map((row) => row.findAll('img.social-article__tile').map((tile) => tile.classes().includes('social-article__tile--row-end')));
     expect(ends).toEqual([[false, false, true], [false]]);
     expect(wrapper.findAll('img.social-article__tile').every((tile) => tile.attributes('loading') === 'lazy')).toBe(true);
+    // each tile asks for a copy of its shown size; the preview below still opens the originals
+    const first = wrapper.find('img.social-article__tile');
+    const sized = (width: number) => `https://cdn.test/1.jpg?x-oss-process=image/resize,w_${width}/format,webp`;
+    expect(first.attributes()).toMatchObject({ src: sized(360), srcset: `${sized(120)} 120w, ${sized(240)} 240w, ${sized(360)} 360w, ${sized(480)} 480w`, sizes: '31vw' });
   });
 
   it('a tap on a picture previews all pictures from that one, with "保存图片"', async () => {
@@ -164,7 +168,7 @@ describe('media', () => {
 
   it('a video shows its cover with a play button; a tap opens the video feed at the post', async () => {
     const { wrapper, ctx } = mountCard({ item: circle({ content_type: 2, cover_image: 'https://cdn.test/c.jpg', article_images: undefined }) });
-    expect(wrapper.find('img.social-article__cover').attributes('src')).toBe('https://cdn.test/c.jpg');
+    expect(wrapper.find('img.social-article__cover').attributes('src')).toBe('https://cdn.test/c.jpg?x-oss-process=image/resize,w_480/format,webp');
     expect(wrapper.findAll('.social-article__tile').length).toBe(0);
     await wrapper.find('.social-article__play').trigger('click');
     expect(ctx.nav.urls()).toEqual(['open:/pages/video-swiper/index?id=31&index=2']);

@@ -49,11 +49,15 @@ describe('swiperDot', () => {
       { url: 'https://cdn.example/b.jpg', path: '' },
       { url: 'https://cdn.example/c.jpg', path: '' },
     ]);
-    expect(wrapper.findAll('img.swiper-dot__image').map((img) => img.attributes('src'))).toEqual([
-      'https://cdn.example/a.jpg',
-      'https://cdn.example/b.jpg',
-      'https://cdn.example/c.jpg',
+    const images = wrapper.findAll('img.swiper-dot__image');
+    // copies of the shown size; the first is the screen's largest picture: fetched first, never lazily
+    expect(images.map((img) => img.attributes('src'))).toEqual(['a', 'b', 'c'].map((n) => `https://cdn.example/${n}.jpg?x-oss-process=image/resize,w_750/format,webp`));
+    expect(images.map((img) => [img.attributes('fetchpriority'), img.attributes('loading')])).toEqual([
+      ['high', 'eager'],
+      [undefined, 'lazy'],
+      [undefined, 'lazy'],
     ]);
+    expect(images[0].attributes('srcset')).toContain('https://cdn.example/a.jpg?x-oss-process=image/resize,w_1080/format,webp 1080w');
     const dots = wrapper.findAll('.swiper-dot__dot');
     expect(dots.map((dot) => dot.classes('swiper-dot__dot--active'))).toEqual([true, false, false]);
   });
