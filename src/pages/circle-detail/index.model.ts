@@ -9,7 +9,7 @@ import type { UserRecord } from '@/common/store';
 import type { ContentAction, ContentItem } from '@/components/social-circle/content-actions';
 import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
 import { isEmptyValue, listPosition } from '@/common/values';
-import { CONTENT_TYPE } from '@/common/records';
+import { CONTENT_TYPE, type ContentDetail } from '@/common/records';
 import { createCommentRows } from './comment-rows';
 import type { CommentRecord } from './components/comments-item.logic';
 
@@ -30,7 +30,7 @@ export interface DetailState {
   type: number;
   /** the post's position in the opener's list, as the query gave it */
   index: string | undefined;
-  detail: ContentItem;
+  detail: ContentDetail;
   to_user_id: unknown;
   target_id: unknown;
   target_type: unknown;
@@ -85,11 +85,11 @@ export function createCircleDetailModel(ctx: ScreenContext) {
   }
 
   /** Reads the post; null when the read failed or a later read has overtaken it. */
-  async function read(): Promise<ContentItem | null> {
+  async function read(): Promise<ContentDetail | null> {
     const reply = await readPost(isVideo(), state.id);
     if (isStale(reply) || !reply || unloaded) return null;
     if (!reply.data || typeof reply.data !== 'object') return null;
-    const fresh: ContentItem = { ...reply.data, content_type: state.type };
+    const fresh: ContentDetail = { ...reply.data, content_type: state.type };
     state.detail = fresh;
     // a pending reply keeps its addressee, parent and hint until it is sent
     if (!replying()) addressPost();
@@ -111,7 +111,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
   }
 
   function comments(): CommentRecord[] {
-    return Array.isArray(state.detail.comment) ? (state.detail.comment as CommentRecord[]) : [];
+    return Array.isArray(state.detail.comment) ? state.detail.comment : [];
   }
 
   function startReply(comment: CommentRecord): void {
