@@ -13,6 +13,7 @@ import { fileUrl } from '../core/files.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { optionText } from '../core/users.ts';
+import type { FollowState, NewComment } from '../../src/common/records.ts';
 
 export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
 export const PUBLIC_TYPE = { everybody: 1, followers: 2, author: 3 } as const;
@@ -615,7 +616,7 @@ export function register(ctx: RouteContext): void {
       recordInteraction(db, toUserId, userId, 4, { postId, commentId, content });
       return commentId;
     })();
-    return ok({ id }, { msg: '评论成功' });
+    return ok<NewComment>({ id }, { msg: '评论成功' });
   });
 
   ctx.op('delComment', ({ fields, userId }) => {
@@ -645,7 +646,7 @@ export function register(ctx: RouteContext): void {
     if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(followId)) return fail('用户不存在');
     if (undo) {
       db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(userId, followId);
-      return ok({ is_follow: 0 }, { msg: '已取消关注' });
+      return ok<FollowState>({ is_follow: 0 }, { msg: '已取消关注' });
     }
     db.transaction(() => {
       const added = db
@@ -653,7 +654,7 @@ export function register(ctx: RouteContext): void {
         .run(userId, followId, now());
       if (added.changes) recordFollow(db, followId, userId);
     })();
-    return ok({ is_follow: 1 }, { msg: '关注成功' });
+    return ok<FollowState>({ is_follow: 1 }, { msg: '关注成功' });
   });
 
   ctx.op('searchContent', ({ fields, userId, origin }) => {
