@@ -18,14 +18,20 @@ export interface RowShape {
   length?: number;
 }
 
+/** A row's padding above and below its content (ChatItem). */
 const ROW_GAP = 16;
+const AVATAR = 38;
+/** a text bubble: its padding, and a line of 22 px for about 14 characters of 15 px in 216 px */
+const TEXT_PADDING = 18;
+const TEXT_LINE = 22;
+const TEXT_PER_LINE = 14;
 
-/** A first guess of a row's height before it is drawn. */
+/** A first guess of a row's height before it is drawn, as close as the bubbles' sizes allow. */
 export function estimateHeight(row: RowShape): number {
   if (row.kind === 'image' || row.kind === 'video') return 240 + ROW_GAP;
   if (row.kind === 'sound') return 40 + ROW_GAP;
-  if (row.kind === 'text') return Math.max(38, 20 + Math.ceil((row.length ?? 1) / 14) * 22) + ROW_GAP;
-  return 38 + ROW_GAP;
+  if (row.kind === 'text') return Math.max(AVATAR, TEXT_PADDING + Math.max(1, Math.ceil((row.length ?? 1) / TEXT_PER_LINE)) * TEXT_LINE) + ROW_GAP;
+  return AVATAR + ROW_GAP;
 }
 
 export interface RowWindow {
@@ -69,4 +75,16 @@ export class RowHeights {
     while (end < rows.length && offsets[end] <= high) end += 1;
     return { start, end, offsets, total };
   }
+}
+
+/** The picture width asked for a 160 px bubble on a phone's 3× screen. */
+export const BUBBLE_PICTURE_WIDTH = 480;
+
+/**
+ * A stored picture at the size a bubble shows it: the service makes a smaller copy for an address of its
+ * own files with a resize query. Other addresses, local files and pictures already sized stay as they are.
+ */
+export function bubblePicture(url: string, width = BUBBLE_PICTURE_WIDTH): string {
+  if (!/^https?:\/\/[^/]+\/(uploads|media)\/[^?#]+\.(jpe?g|png|webp|gif)$/i.test(url)) return url;
+  return `${url}?x-oss-process=image/resize,w_${width}`;
 }
