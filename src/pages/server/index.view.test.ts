@@ -34,7 +34,8 @@ describe('service hall view', () => {
 
   it('with banners shows them above the letter, and the button leads to the invitation screen', async () => {
     const { ctx, wrapper } = await mountWith([{ url: 'https://service.test/media/banner-fwdt-1.png', path: '' }]);
-    expect(wrapper.findAll('.swiper-dot img').map((img) => img.attributes('src'))).toEqual(['https://service.test/media/banner-fwdt-1.png']);
+    // the carousel asks for the copy of the size it shows
+    expect(wrapper.findAll('.swiper-dot img').map((img) => img.attributes('src'))).toEqual(['https://service.test/media/banner-fwdt-1.png?x-oss-process=image/resize,w_750/format,webp']);
     const button = wrapper.find('button.common-btn');
     expect(button.text()).toBe('我要分享砺岗汇');
     await button.trigger('click');
