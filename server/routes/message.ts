@@ -11,6 +11,7 @@ import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { insertUser } from '../core/users.ts';
 import { creditRewardNotice } from './rewards.ts';
+import { readSwitches } from './settings.ts';
 import type {
   ChatMessage,
   ConversationSummary,
@@ -307,10 +308,11 @@ export function register(ctx: RouteContext): void {
     return ok(data);
   });
 
-  // the home feed's badge counts unread chat messages as well as notices
+  // the home feed's badge counts unread chat messages as well as notices, unless the member switched
+  // private-message notices off (the messages themselves still arrive and show in the centre)
   ctx.op('messageCountMessageNum', ({ userId }) => {
     const notices = (unreadNoticeTotal.get(userId) as { n: number }).n;
-    const chats = (unreadChatTotal.get(userId) as { n: number }).n;
+    const chats = readSwitches(db, userId).private_message_switch ? (unreadChatTotal.get(userId) as { n: number }).n : 0;
     return ok({ total_count: notices + chats });
   });
 

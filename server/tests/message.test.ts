@@ -220,6 +220,15 @@ describe('message centre counts', () => {
     expect((await call('messageCountMessageNum', me)).data.total_count).toBe(1);
   });
 
+  it('leaves chat messages out of the home feed\'s badge for a member who switched private-message notices off', async () => {
+    const me = member();
+    await say(member(), me, '在吗');
+    expect((await call('messageCountMessageNum', me)).data.total_count).toBe(1);
+    h.db.prepare('INSERT INTO message_switches (user_id, private_message_switch, updated_at) VALUES (?, 0, 1)').run(me.id);
+    expect((await call('messageCountMessageNum', me)).data.total_count).toBe(0);
+    expect((await call('messageCount', me)).data.chat_list[0].unread_count).toBe(1);
+  });
+
   it('gives each notice group its latest note, time and unread count', async () => {
     const me = member();
     const insert = h.db.prepare("INSERT INTO notices (user_id, kind, title, read_at, created_at) VALUES (?, ?, ?, ?, ?)");
