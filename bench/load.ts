@@ -14,6 +14,7 @@ import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { issueToken, now } from '../server/core/auth.ts';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
 import { ASSETS_DIR, runSeeds } from '../server/core/modules.ts';
@@ -208,26 +209,38 @@ function row(target: string, result: autocannon.Result): Row {
   };
 }
 
-/** A sign-in flood of wrong passwords for unknown numbers (each answered after a full hash), for `seconds`. */
-async function signInFlood(base: string, seconds: number): Promise<{ sent: number; busy: number }> {
-  const stop = Date.now() + seconds * 1000;
-  let sent = 0;
-  let busy = 0;
-  const worker = async (index: number) => {
-    while (Date.now() < stop) {
-      const account = `1360${String(index).padStart(3, '0')}${String(sent % 10_000).padStart(4, '0')}`;
-      const reply = await fetch(`${base}/api/user/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `account=${account}&password=wrong-password`,
-      });
-      const body = (await reply.json()) as { msg: string };
-      sent += 1;
-      if (body.msg.includes('登录人数较多')) busy += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: 40 }, (_, index) => worker(index)));
-  return { sent, busy };
+// a sign-in flood of wrong passwords for unknown numbers (each answered after a full hash), from a
+// thread of its own so that it does not slow down the measuring client beside it
+const FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const stop = Date.now() + workerData.seconds * 1000;
+let sent = 0;
+let busy = 0;
+const worker = async (index) => {
+  while (Date.now() < stop) {
+    const account = '1360' + String(index).padStart(3, '0') + String(sent % 10000).padStart(4, '0');
+    const reply = await fetch(workerData.base + '/api/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'account=' + account + '&password=wrong-password',
+    });
+    const body = await reply.json();
+    sent += 1;
+    if (String(body.msg).includes('登录人数较多')) busy += 1;
+  }
+};
+Promise.all(Array.from({ length: 40 }, (_, index) => worker(index))).then(() => parentPort.postMessage({ sent, busy }));
+`;
+
+function signInFlood(base: string, seconds: number): Promise<{ sent: number; busy: number }> {
+  return new Promise((done, fail) => {
+    const thread = new Worker(FLOOD, { eval: true, workerData: { base, seconds } });
+    thread.once('message', (result: { sent: number; busy: number }) => {
+      done(result);
+      void thread.terminate();
+    });
+    thread.once('error', fail);
+  });
 }
 
 /** Opens connections that send a header byte every second and counts how many the service closes in time. */

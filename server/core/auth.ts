@@ -133,6 +133,11 @@ export class HashGate {
     }
   }
 
+  /** No room even in the queue: a caller can be refused before doing any other work. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queue;
+  }
+
   get load(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.waiting.length };
   }

@@ -2,7 +2,7 @@
 // codes as hashes (core/sms.ts), tokens as hashes (core/auth.ts); none of them reaches the log.
 
 import { randomInt } from 'node:crypto';
-import { hashPassword, now } from '../core/auth.ts';
+import { HASH_BUSY, hashPassword, now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
@@ -229,6 +229,8 @@ export function register(ctx: RouteContext): void {
     if (characters(password) > PASSWORD_MAX) {
       return reserveAttempt(db, mobile, 'login') === undefined ? fail(MSG.tooManyAttempts) : fail(MSG.badLogin);
     }
+    // a flood is turned away before it costs a write: the attempt would not be checked anyway
+    if (ctx.auth.hashGate.full) return fail(HASH_BUSY);
     const attempt = reserveAttempt(db, mobile, 'login');
     if (attempt === undefined) return fail(MSG.tooManyAttempts);
 
