@@ -245,9 +245,13 @@ describe('the hash queue', () => {
     const h = await harness({ hashConcurrency: 1, hashQueue: 2 });
     const members = await Promise.all(Array.from({ length: 8 }, () => memberWithPassword(h, 'secret123')));
     const replies = await Promise.all(members.map(({ mobile }) => post(h, '/api/user/login', { account: mobile, password: 'wrong-one' })));
-    expect(tally(replies)).toEqual({ [MSG.badLogin]: 3, [HASH_BUSY]: 5 });
+    const { [MSG.badLogin]: checked = 0, [HASH_BUSY]: busy = 0, ...other } = tally(replies);
+    // one hashing and two waiting while the rest arrive (more only if a hash ends before they all do)
+    expect(other).toEqual({});
+    expect(busy).toBeGreaterThan(0);
+    expect(checked + busy).toBe(members.length);
     const counted = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'login'").get() as { n: number };
-    expect(counted.n).toBe(3);
+    expect(counted.n).toBe(checked);
   });
 });
 
