@@ -24,12 +24,15 @@ interface Options {
   answers?: boolean[];
   storage?: Record<string, unknown>;
   userId?: number;
+  /** the circle draft the service holds, for a form opened on it */
+  draft?: Record<string, unknown>;
 }
 
 async function open(options: Options = {}) {
   const events = createAppEvents();
   const ctx = createFakeContext({ user: { id: options.userId ?? 7, token: 't' }, query: options.query ?? { type: 'circle' }, storage: options.storage, events });
   ctx.http.reply(UPLOAD, uploads).reply(ARTICLE, ok({ id: 41 })).reply(VIDEO, ok({ id: 42 }));
+  if (options.draft) ctx.http.reply(DRAFT_ARTICLE, ok(options.draft));
   ctx.shell.dialogAnswers.push(...(options.answers ?? []));
   const refreshes: number[] = [];
   events.on('indexRefresh', () => refreshes.push(1));
@@ -313,6 +316,34 @@ describe('the unsent form', () => {
     await done;
     await m.onUnload();
     expect(ctx.kv.values.has(UNSENT)).toBe(false);
+  });
+
+  describe('beside a reopened draft', () => {
+    const draft = { id: 9, desc: '服务上的草稿', public_type: 1, article_images_show: ['https://s.test/media/1.jpg'] };
+    const onDraft = { type: 'article', id: '9', isDraft: '1' };
+
+    it('publishing the draft leaves the new circle the member left half written', async () => {
+      vi.useFakeTimers();
+      const { ctx } = await leaveWith({}, async (m) => m.setDesc('新圈子写了一半'));
+      const opened = await open({ query: onDraft, draft, storage: { [UNSENT]: ctx.kv.values.get(UNSENT) } });
+      expect(opened.ctx.shell.dialogs).toEqual([]);
+      opened.m.setDesc('草稿改过');
+      const done = opened.m.publish();
+      await vi.advanceTimersByTimeAsync(600);
+      await done;
+      await opened.m.onUnload();
+      const fresh = await open({ storage: { [UNSENT]: opened.ctx.kv.values.get(UNSENT) } });
+      expect(fresh.m.state.desc).toBe('新圈子写了一半');
+    });
+
+    it("the draft's unsaved edits go with that draft, never into the new circle", async () => {
+      const { ctx } = await leaveWith({}, async (m) => m.setDesc('新圈子写了一半'));
+      const edited = await leaveWith({ query: onDraft, draft, storage: { [UNSENT]: ctx.kv.values.get(UNSENT) } }, async (m) => m.setDesc('草稿改了没存'));
+      const kept = edited.ctx.kv.values.get(UNSENT);
+      const fresh = await open({ storage: { [UNSENT]: kept } });
+      const reopened = await open({ query: onDraft, draft, storage: { [UNSENT]: kept } });
+      expect([fresh.m.state.desc, reopened.m.state.desc, reopened.m.state.id]).toEqual(['新圈子写了一半', '草稿改了没存', 9]);
+    });
   });
 
   it('sign-out removes it; a sign-out without one removes only the usual keys', async () => {

@@ -55,10 +55,16 @@ export interface UnsentForm {
   media: MediaSnapshot;
 }
 
+/**
+ * Where a form is kept: the new form of a kind ("video", "circle"), or a reopened draft ("circle:41"), so
+ * editing or publishing a draft never touches the new form the member left half written.
+ */
+export type UnsentSlot = FormKind | `${FormKind}:${string}`;
+
 /** All unsent forms of one member. */
 export interface UnsentStore {
   owner: string;
-  forms: Partial<Record<FormKind, UnsentForm>>;
+  forms: Partial<Record<UnsentSlot, UnsentForm>>;
 }
 
 /** A visibility as the service may send it (number or numeric text); 1 when it is 0 or not a number. */
@@ -100,6 +106,8 @@ export function createSendModel(ctx: ScreenContext) {
   const type = String(ctx.query.type ?? 'video');
   const isVideo = type === 'video';
   const kind: FormKind = isVideo ? 'video' : 'circle';
+  const draftId = ctx.query.isDraft ? String(ctx.query.id ?? '') : '';
+  const slot: UnsentSlot = ctx.query.isDraft ? `${kind}:${draftId}` : kind;
   const media = createMediaCamera(ctx, isVideo ? 'video' : 'image');
 
   const state = reactive({
@@ -142,8 +150,8 @@ export function createSendModel(ctx: ScreenContext) {
     writes = writes.then(async () => {
       try {
         const stored = readUnsent(await ctx.store.get(KEYS.publishUnsent), who);
-        if (form && !isEmptyForm(form)) stored.forms[kind] = form;
-        else delete stored.forms[kind];
+        if (form && !isEmptyForm(form)) stored.forms[slot] = form;
+        else delete stored.forms[slot];
         if (Object.keys(stored.forms).length) await ctx.store.set(KEYS.publishUnsent, stored);
         else await ctx.store.remove(KEYS.publishUnsent);
       } catch (error) {
@@ -190,7 +198,7 @@ export function createSendModel(ctx: ScreenContext) {
 
   async function offerUnsent(): Promise<void> {
     const stored = readUnsent(await ctx.store.get(KEYS.publishUnsent).catch(() => undefined), owner ?? '');
-    const form = stored.forms[kind];
+    const form = stored.forms[slot];
     if (!form || isEmptyForm(form)) return;
     const resume = await ctx.shell.modal({
       title: TEXTS.restoreTitle,
@@ -226,9 +234,9 @@ export function createSendModel(ctx: ScreenContext) {
   async function load(): Promise<void> {
     const user = await ctx.store.getUserRecord().catch(() => null);
     owner = user?.id !== undefined && user?.id !== null ? String(user.id) : null;
-    const draftId = ctx.query.isDraft ? String(ctx.query.id ?? '') : '';
     if (ctx.query.isDraft) await readDraft(draftId);
-    else if (owner !== null) await offerUnsent();
+    // a draft's own unsent edits are offered over what the service holds
+    if (owner !== null) await offerUnsent();
     startKeeping();
   }
 
