@@ -24,7 +24,7 @@ import { boundConnections, normalOrigin, secureReplies, type ReplyKind } from '.
 import { bindSmsChannel, clearPlainSmsCodes, setCodeTries, type Mode } from './core/sms.ts';
 import { registerTestRoutes } from './core/test-routes.ts';
 import { servePictureSizes } from './core/images.ts';
-import { serveClient } from './core/static-files.ts';
+import { compressReplies, serveClient } from './core/static-files.ts';
 
 export const APPPAGE_DIR = fileURLToPath(new URL('./apppage/', import.meta.url));
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -180,6 +180,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   };
   for (const app of [main, message]) {
     secureReplies(app, { ports, webOrigins, loopbackAnyPort: mode !== 'production', kindOf: app === main ? kindOf : () => 'data' });
+    compressReplies(app);
     await app.register(multipart, { limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 } });
     // limits are applied by the operations that need them (fastify.createRateLimit), not to every route
     await app.register(rateLimit, { global: false });

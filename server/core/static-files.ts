@@ -82,3 +82,28 @@ export async function serveClient(app: FastifyInstance, options: ClientFiles): P
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
 }
+
+const COMPRESSIBLE_TYPE = /^(?:application\/(?:json|javascript)|text\/)/i;
+/** below this a compressed reply saves less than it costs */
+const SMALLEST_REPLY = 1024;
+
+/**
+ * Replies built in memory (the operations' JSON, the explanatory pages) go out compressed when the
+ * caller takes brotli or gzip; streamed files are left alone (the build's are pre-compressed).
+ */
+export function compressReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.getHeader('content-encoding') || req.method === 'HEAD') return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    const size = Buffer.byteLength(payload);
+    if (size < SMALLEST_REPLY || !COMPRESSIBLE_TYPE.test(type)) return payload;
+    const encoding = pickEncoding(req.headers['accept-encoding'] as string | undefined);
+    if (!encoding) return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    reply.header('content-encoding', encoding).removeHeader('content-length');
+    // quality 4: near gzip's speed, some 15 % smaller; these replies are made per request
+    return encoding === 'br' ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } }) : gzipSync(payload, { level: 6 });
+  });
+}

@@ -68,6 +68,31 @@ describe('the built client', () => {
   });
 });
 
+describe('replies made per request', () => {
+  const feed = (encoding?: string) =>
+    h.services.main.inject({ url: `/api/index/index?page=1&size=20&token=${h.tokenFor()}`, headers: { ...HOST, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('go out as %s to a caller that takes it, the same JSON inside', async (encoding, decode) => {
+    const plain = await feed();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const packed = await feed(encoding);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('leave a small reply as it is', async () => {
+    const reply = await h.services.main.inject({ url: '/config.json', headers: { ...HOST, 'accept-encoding': 'br' } });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json().serviceBase).toBe('http://localhost:8080');
+  });
+});
+
 describe('page settings', () => {
   it('cannot close the data block from a value', () => {
     const html = pageWithConfig('<head></head>', { serviceBase: '</script><script>alert(1)</script>', line: 'a\u2028b' });
