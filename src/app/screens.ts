@@ -94,7 +94,7 @@ export function findScreen(path: string): ScreenEntry | undefined {
 
 /** The five entries of the tab bar, in order; the third is the invisible middle entry. */
 export const tabBar = {
-  color: '#A0A0A0',
+  color: '#737373',
   selectedColor: THEME_GREEN,
   fontSize: 12,
   height: 50,

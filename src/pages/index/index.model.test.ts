@@ -192,10 +192,19 @@ describe('tabs', () => {
     expect(m.state.recommendBannerList[0].url).toBe('https://img.test/gc.png');
   });
 
+  it("marks a tab's banner settled only when its ask is answered, banners or not", async () => {
+    const { ctx, m } = await open({ script: (c) => c.http.hold(P.banner) });
+    expect(m.state.bannerSettled).toEqual({ index: false, recommend: false, follow: false });
+    await ctx.http.release(P.banner, ok([]));
+    expect(m.state.bannerSettled).toEqual({ index: true, recommend: false, follow: false });
+    expect(m.state.indexBannerList).toEqual([]);
+  });
+
   it('a failed banner request keeps the previous banners', async () => {
     const { ctx, m } = await open({ script: (c) => c.http.reply(P.banner, fail('banner down')) });
     expect(m.state.indexBannerList).toEqual([]);
     expect(ctx.shell.toasts).toEqual(['banner down']);
+    expect(m.state.bannerSettled.index).toBe(true);
   });
 });
 

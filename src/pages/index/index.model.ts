@@ -110,6 +110,8 @@ export function createIndexModel(ctx: ScreenContext) {
     recommendBannerList: [] as BannerRecord[],
     followBannerList: [] as BannerRecord[],
     bannerKey: ['tj', 'gc', 'gz'] as const,
+    /** a tab's banner ask has been answered (until then the view keeps the banner's room, so the list does not jump) */
+    bannerSettled: { index: false, recommend: false, follow: false } as Record<ListKey, boolean>,
     rewardList: [] as RewardEntry[],
     showReward: false,
     num: 0,
@@ -146,6 +148,7 @@ export function createIndexModel(ctx: ScreenContext) {
     async (key: ListKey) => {
       const reply = await ctx.api.CommonGetBanner({ type: bannerType(key) }).catch(() => null);
       if (reply) lists.setBanners(key, bannerImages(reply.data));
+      state.bannerSettled[key] = true;
     },
   );
 

@@ -25,6 +25,17 @@ describe('navBar', () => {
     expect(wrapper.find('.nav-bar__horn img').attributes('src')).toBe(picture);
     const shown = wrapper.find('.nav-bar__badge');
     expect(shown.exists() ? shown.text() : null).toBe(badge);
+    // the button's name holds the count it shows
+    expect(wrapper.find('.nav-bar__horn').attributes('aria-label')).toBe(badge ? `消息 ${badge}` : '消息');
+  });
+
+  it('exposes the feed tabs as tabs, the chosen one selected', async () => {
+    const { wrapper } = mountBar();
+    expect(wrapper.find('.nav-bar__tabs').attributes('role')).toBe('tablist');
+    const selected = () => wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'));
+    expect(selected()).toEqual(['true', 'false', 'false', 'false']);
+    await wrapper.findAll('[role="tab"]')[2].trigger('click');
+    expect(selected()).toEqual(['false', 'false', 'true', 'false']);
   });
 
   it('puts the status-bar height above the bar, 44 when not given', () => {
