@@ -82,6 +82,36 @@ describe('publish entry', () => {
     expect(ctx.shell.toasts).toEqual(['网络不好']);
   });
 
+  describe('a choice made while the record is on its way', () => {
+    it.each<[string, Record<string, unknown>, string[], number]>([
+      ['unverified, no circles left: the dialog, not the form', { person_status: 1, surplus_video: 3, surplus_article: 0 }, [], 1],
+      ['unverified with circles left: the show\'s dialog, and the tap opens nothing behind it', { person_status: 1, surplus_video: 3, surplus_article: 2 }, [], 1],
+      ['verified: straight to the form', { person_status: 2, surplus_video: 0, surplus_article: 0 }, ['open:/pages/send/index?type=circle'], 0],
+    ])('%s', async (_label, record, urls, dialogs) => {
+      const { ctx, m } = open(record);
+      ctx.http.hold(USER_INFO);
+      ctx.shell.dialogAnswers.push(false);
+      const shown = m.onShow();
+      const chosen = m.chooseCircle();
+      await flushPromises();
+      expect(ctx.nav.urls()).toEqual([]);
+      await ctx.http.release(USER_INFO);
+      await Promise.all([shown, chosen]);
+      expect([ctx.nav.urls(), ctx.shell.dialogs.length]).toEqual([urls, dialogs]);
+    });
+
+    it('a reply that lands after the member has gone on asks nothing over the next screen', async () => {
+      const { ctx, m } = open({ person_status: 1, surplus_video: 0, surplus_article: 0 });
+      ctx.http.hold(USER_INFO);
+      const shown = m.onShow();
+      await flushPromises();
+      m.onHide();
+      await ctx.http.release(USER_INFO);
+      await shown;
+      expect(ctx.shell.dialogs).toEqual([]);
+    });
+  });
+
   it('a slow reply of an earlier show does not overwrite a newer one', async () => {
     const { ctx, m } = open();
     let answerFirst: (value: ReturnType<typeof ok>) => void = () => {};

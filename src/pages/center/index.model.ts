@@ -17,6 +17,13 @@ export function createCenterModel(ctx: ScreenContext) {
   });
 
   let dialogOpen = false;
+  /** the screen is in front: a late reply of this show may still ask, once the member has gone on it may not */
+  let shown = false;
+  /**
+   * This show's read while it is on its way, so a quick choice waits for the record instead of guessing;
+   * it settles with whether the show raised the dialog.
+   */
+  let reading: Promise<boolean> | null = null;
 
   async function showAllowance(): Promise<void> {
     if (dialogOpen || !state.info) return;
@@ -37,20 +44,33 @@ export function createCenterModel(ctx: ScreenContext) {
 
   const readUser = latestOnly(() => ctx.api.getUserInfo());
 
-  async function onShow(): Promise<void> {
+  /** Whether the reply that arrived calls for the allowance dialog. */
+  async function read(): Promise<boolean> {
     let reply;
     try {
       reply = await readUser();
     } catch {
-      return; // the service client has said why; the last record stays
+      return false; // the service client has said why; the last record stays
     }
-    if (isStale(reply) || !reply.data || typeof reply.data !== 'object') return;
+    if (isStale(reply) || !reply.data || typeof reply.data !== 'object') return false;
     // the newest record always counts: a member verified since the last show is no longer held back
     state.info = reply.data;
-    if (Number(reply.data.person_status) !== APPROVED) await showAllowance();
+    return Number(reply.data.person_status) !== APPROVED;
+  }
+
+  async function onShow(): Promise<void> {
+    shown = true;
+    let decided: (asked: boolean) => void = () => {};
+    const current = (reading = new Promise<boolean>((resolve) => (decided = resolve)));
+    const ask = (await read()) && shown;
+    if (reading === current) reading = null;
+    decided(ask);
+    if (ask) await showAllowance();
   }
 
   async function choose(kind: PublishKind): Promise<void> {
+    // the show's own dialog answers this tap, and a member who has left has chosen otherwise
+    if (reading && ((await reading) || !shown)) return;
     if (state.info && !mayPublish(state.info, kind)) {
       await showAllowance();
       return;
@@ -63,7 +83,11 @@ export function createCenterModel(ctx: ScreenContext) {
     chooseVideo: () => choose('video'),
     chooseCircle: () => choose('circle'),
     onShow,
+    onHide() {
+      shown = false;
+    },
     onUnload() {
+      shown = false;
       readUser.cancel();
     },
   };
