@@ -131,6 +131,11 @@ describe('wallet journey', () => {
       await page.waitForTimeout(200);
     }
     expect(await corps.locator('[data-test="corps-member"]').count()).toBe(45);
+    // beside the follow and message buttons every member's name is shown whole, not cut to "李…"
+    const cutNames = await corps
+      .locator('[data-test="corps-member"] .user-name-info__nickname')
+      .evaluateAll((names) => names.filter((name) => name.scrollWidth > name.clientWidth).map((name) => name.textContent));
+    expect(cutNames).toEqual([]);
 
     // a gift claimed with a delivery address; the fee leaves the wallet
     await corps.getByRole('button', { name: '领取奖励' }).click();
