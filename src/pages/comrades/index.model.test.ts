@@ -67,6 +67,18 @@ describe('the gate', () => {
     expect([m.state.gate, pages(ctx, NEW)]).toEqual(['open', [1]]);
   });
 
+  it('a reply that lands after the member has switched to another tab asks nothing over it', async () => {
+    const { ctx, m } = await open({ person_status: 2, retire_status: 1 }, (c) => c.http.hold(USER));
+    m.onHide();
+    await ctx.http.release(USER);
+    expect([m.state.gate, ctx.shell.dialogs]).toEqual(['closed', []]);
+    // back on the tab, the gate asks again
+    m.onShow();
+    await flushPromises();
+    await ctx.http.release(USER);
+    expect(ctx.shell.dialogs).toHaveLength(1);
+  });
+
   it('a failed read on the first showing keeps the placeholder and asks nothing', async () => {
     const { ctx, m } = await open(APPROVED, (c) => c.http.reply(USER, fail('网络不给力')));
     expect([m.state.gate, ctx.http.to(NEW).length, ctx.shell.dialogs.length]).toEqual(['unknown', 0, 0]);

@@ -77,6 +77,8 @@ export function createComradesModel(ctx: ScreenContext) {
   });
 
   const readUser = latestOnly(() => ctx.api.getUserInfo());
+  /** the tab is in front: a gate reply that lands after the member has gone elsewhere raises no dialog there */
+  let shown = false;
 
   function leaveRecommend(): void {
     recommend.value?.disposeAll();
@@ -128,6 +130,7 @@ export function createComradesModel(ctx: ScreenContext) {
     if (gate) {
       state.gate = 'closed';
       leaveRecommend();
+      if (!shown) return;
       const confirmed = await ctx.shell.modal({ title: GATE_TITLE, content: gate.text, cancelText: GATE_CANCEL, confirmText: GATE_CONFIRM });
       if (confirmed) void ctx.nav.open(verificationUrl(gate.key));
       return;
@@ -163,12 +166,17 @@ export function createComradesModel(ctx: ScreenContext) {
       void loadBanner();
     },
     onShow() {
+      shown = true;
       void checkGate();
+    },
+    onHide() {
+      shown = false;
     },
     onReachBottom() {
       if (state.gate === 'open') void fetchFor(state.tab, true);
     },
     onUnload() {
+      shown = false;
       readUser.cancel();
       newest.dispose();
       collected.dispose();
