@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubblePicture, chatBottomFor, estimateHeight, FIRST_CHAT_BOTTOM, RowHeights } from './chat-list.logic';
+import { chatBottomFor, estimateHeight, FIRST_CHAT_BOTTOM, RowHeights } from './chat-list.logic';
 
 describe('room above the input bar', () => {
   it.each([
@@ -40,15 +40,3 @@ describe('drawn rows', () => {
   });
 });
 
-describe('bubble pictures', () => {
-  it.each([
-    ['http://a.test/uploads/ab12.png', 'http://a.test/uploads/ab12.png?x-oss-process=image/resize,w_480'],
-    ['http://a.test/media/content-pic-01.jpg', 'http://a.test/media/content-pic-01.jpg?x-oss-process=image/resize,w_480'],
-    ['http://a.test/uploads/ab12.png?x-oss-process=image/resize,w_120', 'http://a.test/uploads/ab12.png?x-oss-process=image/resize,w_120'],
-    ['blob:http://a.test/5c1e', 'blob:http://a.test/5c1e'],
-    ['https://elsewhere.test/pic.jpg', 'https://elsewhere.test/pic.jpg'],
-    ['http://a.test/uploads/v.mp4', 'http://a.test/uploads/v.mp4'],
-  ])('%s is shown from %s', (url, shown) => {
-    expect(bubblePicture(url)).toBe(shown);
-  });
-});

@@ -77,14 +77,3 @@ export class RowHeights {
   }
 }
 
-/** The picture width asked for a 160 px bubble on a phone's 3× screen. */
-export const BUBBLE_PICTURE_WIDTH = 480;
-
-/**
- * A stored picture at the size a bubble shows it: the service makes a smaller copy for an address of its
- * own files with a resize query. Other addresses, local files and pictures already sized stay as they are.
- */
-export function bubblePicture(url: string, width = BUBBLE_PICTURE_WIDTH): string {
-  if (!/^https?:\/\/[^/]+\/(uploads|media)\/[^?#]+\.(jpe?g|png|webp|gif)$/i.test(url)) return url;
-  return `${url}?x-oss-process=image/resize,w_${width}`;
-}
