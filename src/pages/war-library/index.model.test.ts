@@ -68,6 +68,19 @@ describe('pay wallet', () => {
     expect(ctx.http.to(LIST)).toHaveLength(2);
   });
 
+  it.each([
+    ['while the 已使用 reply is on its way', () => new Promise<never>(() => {})],
+    ['when the 已使用 reply fails', fail('服务繁忙')],
+  ])('the 奖赏 movements still on view keep their "+" %s', async (_case, reply) => {
+    const { ctx, m } = open();
+    m.onShow();
+    await flushPromises();
+    ctx.http.reply(LIST, reply);
+    m.selectTab('3');
+    await flushPromises();
+    expect(m.state.list.map((record) => m.amountText(record))).toEqual(['+50军饷']);
+  });
+
   it('a failed list read leaves the shown list as it was', async () => {
     const { ctx, m } = open({ list: fail('服务繁忙') });
     m.state.list = [{ id: 1, title: '旧', money: 1, createtime: '' }];

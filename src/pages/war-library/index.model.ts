@@ -45,6 +45,8 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
     date: month,
     ...monthRange(month),
     list: [] as MoneyRecord[],
+    /** the tab the shown list was read for: its sign stays with it until the new tab's reply arrives */
+    listType: '1' as MoneyTab,
     total_money: 0 as number | string,
     /** the reply for the current month and tab has arrived */
     listLoaded: false,
@@ -67,8 +69,10 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
 
   async function loadList(): Promise<void> {
     state.listLoaded = false;
-    const reply = await readList({ start_time: state.start_time, end_time: state.end_time, money_type: state.showType }).catch(() => null);
+    const asked = state.showType;
+    const reply = await readList({ start_time: state.start_time, end_time: state.end_time, money_type: asked }).catch(() => null);
     if (!reply || isStale(reply)) return;
+    state.listType = asked;
     const data = reply.data ?? {};
     state.list = (Array.isArray(data.data_list) ? data.data_list : []).map(markRaw);
     state.total_money = data.total_money ?? 0;
@@ -101,7 +105,7 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
   return {
     state,
     bounds: monthBounds(today()),
-    amountText: (record: MoneyRecord) => moneyAmountText(state.showType, record),
+    amountText: (record: MoneyRecord) => moneyAmountText(state.listType, record),
     selectTab,
     selectMonth,
     withdraw,
