@@ -1,5 +1,6 @@
 import { createApp, nextTick } from 'vue';
 import { Capacitor } from '@capacitor/core';
+import { setToastDefaultOptions, type ToastOptions } from 'vant';
 import App from './app/App.vue';
 import { RUNTIME } from './app/keys';
 import { APP_CONTEXT } from './app/screen';
@@ -14,6 +15,9 @@ import { createWebShell, readAppInfo } from './platform/web';
 import { bindBrowserHistory, bindHardwareBack, deepLinkFromLocation } from './platform/history';
 import { applyStatusBar } from './platform/status-bar';
 import './styles/global.css';
+
+// a toast is a status message read out as it appears, not a dialog without a name (Vant's popup role)
+setToastDefaultOptions({ role: 'status', 'aria-live': 'polite' } as ToastOptions);
 
 async function start(): Promise<void> {
   const [config, appInfo] = await Promise.all([loadRuntimeConfig(), readAppInfo()]);

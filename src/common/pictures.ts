@@ -33,7 +33,7 @@ export interface SizedPicture {
  */
 export function sizedPicture(url: string | null | undefined, shown: string, largest: number): SizedPicture {
   if (!isResizable(url)) return { src: url ?? '' };
-  const widths = PICTURE_WIDTHS.filter((width, index) => index === 0 || PICTURE_WIDTHS[index - 1] < largest * 3);
+  const widths = PICTURE_WIDTHS.filter((_width, index) => index === 0 || PICTURE_WIDTHS[index - 1] < largest * 3);
   return {
     src: sizedPictureUrl(url, largest * 2),
     srcset: widths.map((width) => `${sizedPictureUrl(url, width)} ${width}w`).join(', '),
