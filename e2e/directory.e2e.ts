@@ -71,6 +71,19 @@ describe('comrades directory journey', () => {
     await directory.getByRole('button', { name: '高级搜索' }).click();
     await waitForScreen(page, 'pages/advanced-search/index');
     const form = visibleScreen(page);
+    // every hint shows whole on the phone: no one-line field is narrower than its hint
+    const cut = await form.locator('input[placeholder]').evaluateAll((inputs) => {
+      const measure = document.createElement('canvas').getContext('2d')!;
+      return (inputs as HTMLInputElement[])
+        .filter((input) => {
+          const style = getComputedStyle(input);
+          measure.font = `${style.fontSize} ${style.fontFamily}`;
+          const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return measure.measureText(input.placeholder).width > room;
+        })
+        .map((input) => input.placeholder);
+    });
+    expect(cut).toEqual([]);
     await form.getByText('请选择入伍年月', { exact: true }).click();
     await pickOption(page, 0, '2008');
     await pickOption(page, 1, '02');
