@@ -240,6 +240,8 @@ function characters(value: string): number {
 
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
+  // set once the chat's statements exist (below); a played sound drops its conversation's kept page
+  let forgetNewest: (low: number, high: number) => void = () => {};
 
   // ---- the centre and the home feed's badge
 
@@ -371,9 +373,11 @@ export function register(ctx: RouteContext): void {
       }
       if (msgType === 5 && action === 1) {
         // only the receiver plays a sound "for the first time"; the sender's own playing marks nothing
-        const changed = db
-          .prepare('UPDATE chat_messages SET played_at = ? WHERE id = ? AND receiver_id = ? AND type = 3 AND played_at IS NULL')
-          .run(at, id, userId).changes;
+        const played = db
+          .prepare('UPDATE chat_messages SET played_at = ? WHERE id = ? AND receiver_id = ? AND type = 3 AND played_at IS NULL RETURNING low_uid, high_uid')
+          .get(at, id, userId) as { low_uid: number; high_uid: number } | undefined;
+        if (played) forgetNewest(played.low_uid, played.high_uid);
+        const changed = played ? 1 : 0;
         if (!changed && !db.prepare('SELECT 1 FROM chat_messages WHERE id = ? AND (receiver_id = ? OR sender_id = ?)').get(id, userId, userId)) {
           return fail('消息不存在');
         }
@@ -448,6 +452,27 @@ export function register(ctx: RouteContext): void {
     `SELECT id, sender_id, type, content, second_num, played_at, created_at FROM chat_messages
      WHERE low_uid = ? AND high_uid = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   );
+  // The newest page of each conversation, kept while the conversation's newest message stays the same:
+  // a poll that finds nothing new answers from memory after one primary-key lookup. A send moves the
+  // newest id; a sound played drops the conversation's page.
+  const lastOf = db.prepare('SELECT last_id FROM chat_conversations WHERE low_uid = ? AND high_uid = ?').pluck();
+  const newestPages = new Map<string, { lastId: number; rows: ChatRow[] }>();
+  const NEWEST_KEPT = 10;
+  const CONVERSATIONS_KEPT = 5000;
+  function newestOf(low: number, high: number, size: number, offset: number): ChatRow[] {
+    if (offset > 0 || size > NEWEST_KEPT) return pageOfConversation.all(low, high, size, offset) as ChatRow[];
+    const key = `${low}:${high}`;
+    const lastId = (lastOf.get(low, high) as number | undefined) ?? 0;
+    let kept = newestPages.get(key);
+    if (!kept || kept.lastId !== lastId) {
+      kept = { lastId, rows: pageOfConversation.all(low, high, NEWEST_KEPT, 0) as ChatRow[] };
+      if (newestPages.size >= CONVERSATIONS_KEPT) newestPages.delete(newestPages.keys().next().value!);
+      newestPages.set(key, kept);
+    }
+    return kept.rows.slice(0, size);
+  }
+  forgetNewest = (low, high) => newestPages.delete(`${low}:${high}`);
+
   const hasUnreadFrom = db.prepare('SELECT 1 FROM chat_messages WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL LIMIT 1');
   const markChatRead = db.prepare('UPDATE chat_messages SET read_at = ? WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL');
 
@@ -463,7 +488,7 @@ export function register(ctx: RouteContext): void {
       const meRow = members.get(userId);
       const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
       const [low, high] = pair(userId, other);
-      const rows = pageOfConversation.all(low, high, size, offset) as ChatRow[];
+      const rows = newestOf(low, high, size, offset);
       // reading the conversation reads what the other member sent; a poll with nothing new writes nothing
       if (hasUnreadFrom.get(userId, other)) markChatRead.run(now(), userId, other);
       // two members per conversation: their records are built once, not per message
