@@ -162,6 +162,19 @@ describe('saving and publishing', () => {
     expect(refreshes).toEqual([1]);
   });
 
+  it('a member who goes back while the toast shows stays where they went; the feed still reloads', async () => {
+    vi.useFakeTimers();
+    const { ctx, m, refreshes } = await open();
+    m.setDesc('晨会');
+    await withPictures(m, ctx, ['a']);
+    const publishing = m.publish();
+    await vi.advanceTimersByTimeAsync(10);
+    await m.onUnload();
+    await vi.advanceTimersByTimeAsync(500);
+    await publishing;
+    expect([ctx.nav.urls(), refreshes]).toEqual([[], [1]]);
+  });
+
   it('a second tap on either button while one is on its way sends nothing', async () => {
     vi.useFakeTimers();
     const { ctx, m } = await open();

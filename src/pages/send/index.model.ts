@@ -126,6 +126,8 @@ export function createSendModel(ctx: ScreenContext) {
   let owner: string | null = null;
   let keeping = false;
   let finished = false;
+  /** the form has been closed (the member went back while the success toast showed) */
+  let closed = false;
   /** edited since it was opened, restored or last saved */
   let dirty = false;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -335,7 +337,8 @@ export function createSendModel(ctx: ScreenContext) {
     void ctx.shell.toast(TEXTS.published);
     // still busy while the toast shows: a second tap cannot publish the post again
     await wait(PUBLISH_REDIRECT_DELAY_MS);
-    void ctx.nav.redirect(postDetailUrl(newId, isVideo ? 2 : 1));
+    // a form already left must not replace whatever screen is on top now
+    if (!closed) void ctx.nav.redirect(postDetailUrl(newId, isVideo ? 2 : 1));
     ctx.events.emit('indexRefresh');
   }
 
@@ -369,6 +372,7 @@ export function createSendModel(ctx: ScreenContext) {
       listening = false;
       const kept = flush();
       stopWatching?.();
+      closed = true;
       media.dispose();
       return kept;
     },
