@@ -32,6 +32,16 @@ describe('comradeCard', () => {
     expect(found).toEqual(sign ? [sign] : []);
   });
 
+  it('slides ask for a copy of their size, and a tap hands the preview the photo\'s position', async () => {
+    const photos = ['https://s.test/uploads/a.jpg', 'https://s.test/uploads/b.jpg'];
+    const wrapper = mount(ComradeCard, { props: { record, photos } });
+    const images = wrapper.findAll('img.comrade-card__photo');
+    expect(images.map((img) => img.attributes('src'))).toEqual(photos.map((url) => `${url}?x-oss-process=image/resize,w_480/format,webp`));
+    expect(images[1].attributes('srcset')).toContain('https://s.test/uploads/b.jpg?x-oss-process=image/resize,w_240/format,webp 240w');
+    await images[1].trigger('click');
+    expect(wrapper.emitted('preview')).toEqual([[1]]);
+  });
+
   it('shows the lines of the card, 暂未加入 without a member number, and no carousel without photos', () => {
     const wrapper = mount(ComradeCard, { props: { record, photos: [] } });
     const text = wrapper.text();

@@ -77,6 +77,20 @@ describe('MediaCamera view', () => {
     expect(wrapper.find('.media__add').exists()).toBe(false);
   });
 
+  it('a reopened draft\'s pictures ask for copies of the tile\'s size; a picture just picked shows its own file', async () => {
+    const { ctx, camera, wrapper } = setup('image');
+    camera.loadDraft({ id: 1, desc: '', public_type: 1, article_images_show: ['https://s.test/uploads/d.jpg'] });
+    ctx.shell.pickedImages.push([image('a')]);
+    await wrapper.find('[data-testid="take-album"]').trigger('click');
+    await flushPromises();
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="image-tile"] img').map((img) => img.attributes('src'))).toEqual([
+      'https://s.test/uploads/d.jpg?x-oss-process=image/resize,w_240/format,webp',
+      'blob:a',
+    ]);
+    expect(camera.submit()).toEqual({ article_images: ['https://s.test/uploads/d.jpg', 'uploads/a'] });
+  });
+
   it('video mode: the player with the service\'s snapshot as poster, and the empty cover picker', () => {
     const { camera, wrapper } = setup('video');
     camera.loadDraft({ id: 1, desc: '', public_type: 1, path: 'uploads/v.mp4', path_show: 'https://s.test/uploads/v.mp4' });
