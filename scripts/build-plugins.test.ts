@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootScript, firstScreenGroup, iconSheet, inAppChunk, precompress, screenFiles, SESSION_KEY, VANT_GLYPHS } from './build-plugins';
+import { encodeFlat } from '../src/common/util.ts';
+import { bootScript, firstScreenGroup, iconSheet, inAppChunk, precompress, screenFiles, SESSION_KEY, VANT_GLYPHS } from './build-plugins.ts';
 
 describe('first-screen chunks', () => {
   it.each([
@@ -57,26 +58,52 @@ describe('first-screen chunks', () => {
 
 describe('boot script', () => {
   const lists = { home: ['./assets/home.css', './assets/home.js'], signIn: ['./assets/sign-in.js'] };
+  const settings = JSON.stringify({ serviceBase: 'https://api.example.cn/' });
 
-  /** Runs the script against a stored value (or a storage that throws) and answers the links it added. */
-  function boot(stored: string | null | Error): Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> {
+  /** Runs the script against stored values (or a storage that throws) and answers the links it added. */
+  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null } = {}) {
+    const { firstOpen = '1', config = settings } = options;
     const added: Array<Record<string, string>> = [];
-    const document = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => added.push(link) } };
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (link: Record<string, string>) => added.push(link) },
+      getElementById: (id: string) => (id === 'app-config' && config !== null ? { textContent: config } : null),
+    };
+    const values: Record<string, string | null> = { [SESSION_KEY]: stored instanceof Error ? null : stored, 'CapacitorStorage.firstOpen': firstOpen };
     const localStorage = {
       getItem: (key: string) => {
         if (stored instanceof Error) throw stored;
-        return key === SESSION_KEY ? stored : null;
+        return values[key] ?? null;
       },
     };
     new Function('document', 'localStorage', bootScript(lists))(document, localStorage);
-    return added as never;
+    return added as Array<{ rel: string; as?: string; href: string; crossOrigin?: string }>;
   }
 
-  it('preloads the home feed when a session is stored', () => {
-    expect(boot(JSON.stringify({ token: 't' }))).toEqual([
+  /** The address the service client itself sends for an operation's fields (token last). */
+  const wire = (path: string, fields: Record<string, unknown>) => `https://api.example.cn${path}?${encodeFlat({ ...fields, token: 'a b/1' } as never)}`;
+
+  it("preloads the home feed's files and its first replies, as the service client asks for them, when a session is stored", () => {
+    expect(boot(JSON.stringify({ id: 5, token: 'a b/1' }))).toEqual([
       { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
       { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+      { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/index/index', { page: 1, size: 20 }) },
+      { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/Common/getBanner', { type: 'tj' }) },
     ]);
+    // a record stored as a JSON text of JSON reads the same
+    expect(boot(JSON.stringify(JSON.stringify({ token: 'a b/1' }))).map((link) => link.href)).toContain(wire('/api/Common/getBanner', { type: 'tj' }));
+  });
+
+  it.each([
+    ['on a first start (the guide comes first)', { firstOpen: null }],
+    ['without the settings in the page', { config: null }],
+    ['with settings that do not parse', { config: '{' }],
+  ])('preloads the files but asks for no reply %s', (_case, options) => {
+    expect(boot(JSON.stringify({ token: 't' }), options).map((link) => link.href)).toEqual(lists.home);
+  });
+
+  it('asks for no reply for a record without a token', () => {
+    expect(boot(JSON.stringify({ id: 5 })).map((link) => link.href)).toEqual(lists.home);
   });
 
   it.each([
@@ -85,7 +112,7 @@ describe('boot script', () => {
     ['an empty JSON text', '""'],
     ['a stored null', 'null'],
     ['a storage that refuses', new Error('SecurityError')],
-  ])('preloads the sign-in screen for %s', (_case, stored) => {
+  ])('preloads the sign-in screen alone for %s', (_case, stored) => {
     expect(boot(stored).map((link) => link.href)).toEqual(['./assets/sign-in.js']);
   });
 });

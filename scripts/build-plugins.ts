@@ -36,7 +36,7 @@ const SIGN_IN_MODULES = [
 /** small modules both first screens (and most others) import: they go with the entry */
 const SHARED_MODULES = [
   /^\0?rolldown[:/]runtime/,
-  /[\\/]src[\\/]common[\\/](?:guards|paging|records|verification|validate)\.ts/,
+  /[\\/]src[\\/]common[\\/](?:guards|paging|records|verification|validate|pictures)\.ts/,
   /[\\/]src[\\/]components[\\/]common-btn[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|loading)[\\/]style[\\/]/,
   // the banner and the first-start guide both swipe
@@ -63,11 +63,24 @@ export interface PreloadLists {
 }
 
 /**
- * The boot script: reads whether a session is stored and adds preload links for that screen's files.
- * Plain ES5 in one statement, so it runs as soon as it arrives, before the entry module.
+ * The home feed's first replies, asked for by the boot script while the code is still on its way: the
+ * square's first page and its banner (the screen's largest picture hangs on it). Each is written as the
+ * service client writes it (fields in this order, the token last), so the client's own request is
+ * answered by the preloaded reply; should they ever differ, the client simply asks again.
+ */
+export const FIRST_REPLIES = ['/api/index/index?page=1&size=20', '/api/Common/getBanner?type=tj'] as const;
+
+/** The page element the service writes the run-time settings into (src/config.ts reads it too). */
+const CONFIG_ELEMENT = 'app-config';
+const FIRST_OPEN_KEY = 'CapacitorStorage.firstOpen';
+
+/**
+ * The boot script: reads whether a session is stored and adds preload links for that screen's files;
+ * signed in (and past the first-start guide), it also preloads the feed's first replies from the
+ * service the page names. Plain ES5, run as soon as it arrives, before the entry module.
  */
 export function bootScript(lists: PreloadLists): string {
-  return `(function(){var l=${JSON.stringify(lists)},v=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}var f=v!==null&&v!==''&&v!=='""'&&v!=='null'?l.home:l.signIn;for(var i=0;i<f.length;i++){var k=document.createElement('link'),c=/\\.css$/.test(f[i]);k.rel=c?'preload':'modulepreload';if(c)k.as='style';k.crossOrigin='';k.href=f[i];document.head.appendChild(k)}})();\n`;
+  return `(function(){var l=${JSON.stringify(lists)},d=${JSON.stringify(FIRST_REPLIES)},v=null,o=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var f=s?l.home:l.signIn;for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add(f[i],'preload','style');else add(f[i],'modulepreload')}if(!s||o===null||o===''||o==='""')return;try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),b=c&&JSON.parse(c.textContent).serviceBase,t=u&&u.token;if(typeof b!=='string'||!b||t===undefined||t===null)return;for(var j=0;j<d.length;j++)add(b.replace(/\\/+$/,'')+d[j]+'&token='+encodeURIComponent(String(t)),'preload','fetch')}catch(e){}})();\n`;
 }
 
 interface ChunkLike {

@@ -20,13 +20,17 @@ export function isHashedAsset(path: string): boolean {
 }
 
 /**
- * The page with the settings as a JSON data block before </head>. The block is data, not a script (the
- * content policy allows no inline script); "<" is escaped so no value can close the element.
+ * The page with the settings as a JSON data block first in <head>, where the boot script finds it. The
+ * block is data, not a script (the content policy allows no inline script); "<" is escaped so no value
+ * can close the element.
  */
 export function pageWithConfig(html: string, config: Record<string, string>): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   const block = `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${json}</script>`;
-  return html.includes('</head>') ? html.replace('</head>', `${block}\n  </head>`) : `${block}\n${html}`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return `${block}\n${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${block}${html.slice(at)}`;
 }
 
 /** The encoding to send, from the caller's Accept-Encoding: brotli before gzip, q=0 honoured. */

@@ -56,7 +56,8 @@ describe('the built client', () => {
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
     const html = brotliDecompressSync(reply.rawPayload).toString();
-    const block = /<script type="application\/json" id="app-config">(.*?)<\/script>\s*<\/head>/.exec(html);
+    // first in <head>, before the boot script that reads it
+    const block = /<head>\s*<script type="application\/json" id="app-config">(.*?)<\/script><title>/.exec(html);
     expect(JSON.parse(block?.[1] ?? 'null')).toEqual({
       serviceBase: 'http://localhost:8080',
       messageBase: 'http://localhost:8081',
