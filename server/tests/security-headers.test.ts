@@ -159,7 +159,7 @@ describe('connections', () => {
   let h: Harness;
   let port: number;
   beforeAll(async () => {
-    h = await startServices('test', { limits: { connectionsPerAddress: 3, headersTimeout: 300, keepAliveTimeout: 200 } });
+    h = await startServices('test', { limits: { connectionsPerAddress: 3, headersTimeout: 300, keepAliveTimeout: 200, requestTimeout: 400 } });
     await h.services.main.listen({ port: 0, host: '127.0.0.1' });
     port = (h.services.main.server.address() as { port: number }).port;
   });
@@ -186,6 +186,15 @@ describe('connections', () => {
     expect(answers.filter(Boolean)).toHaveLength(3);
     for (const socket of sockets) socket.destroy();
     await Promise.all(sockets.map(closed));
+  });
+
+  it('closes a connection whose form body trickles past the request time-out', async () => {
+    const slow = await open();
+    slow.write('POST /api/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\naccount=1');
+    const timer = setInterval(() => slow.writable && slow.write('3'), 50);
+    await closed(slow);
+    clearInterval(timer);
+    expect(slow.destroyed).toBe(true);
   });
 
   it('closes a connection that trickles its headers past the time-out, and frees its place', async () => {
