@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { bootPreload, firstScreenGroup, inAppChunk, precompressBuild, vantIconsWithoutFont } from './scripts/build-plugins';
+import { bootPreload, firstScreenGroup, inAppChunk, precompressBuild, vantIconsWithoutFont } from './scripts/build-plugins.ts';
 
 export default defineConfig({
   plugins: [vue(), vantIconsWithoutFont(), bootPreload(), precompressBuild()],
