@@ -73,6 +73,14 @@ describe('publish journey', () => {
     const text = `e2e 拉练归来 ${Date.now()}`;
     await form.locator('[data-testid="send-desc"] textarea').fill(text);
     await expect.poll(() => form.locator('[data-testid="desc-counter"]').innerText()).toBe(`还可以输入${1000 - text.length}字符`);
+    // every control can be hit with a finger: at least 24 px each way
+    const cramped = await form.locator('button, .van-radio').evaluateAll((controls) =>
+      controls
+        .map((control) => ({ text: (control as HTMLElement).innerText.trim(), box: control.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 24 || box.height < 24))
+        .map(({ text, box }) => `${text} ${Math.round(box.width)}×${Math.round(box.height)}`),
+    );
+    expect(cramped).toEqual([]);
 
     // a friend to remind
     await form.locator('[data-testid="open-friends"]').click();
