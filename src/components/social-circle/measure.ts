@@ -6,23 +6,23 @@ export function fullHeight(element: HTMLElement): number {
   return element.scrollHeight;
 }
 
+function hasWidth(element: HTMLElement): boolean {
+  return element.clientWidth > 0;
+}
+
 /**
- * Calls `done` once with the element's full height, as soon as it has been laid out with a width. The
- * reading is made in a ResizeObserver callback, after the browser's own layout, so mounting or patching
- * a card never forces a layout of its own (a list hands cards over while it scrolls). Returns a stop
- * function for unmounting before that happened.
+ * Calls `done` once with the element's full height, now when it has a width, else when it first gets
+ * one. Returns a stop function for unmounting before that happened.
  */
 export function measureOnceLaidOut(element: HTMLElement | null | undefined, done: (height: number) => void): () => void {
   if (!element) return () => {};
-  if (typeof ResizeObserver === 'undefined') {
-    if (element.clientWidth > 0) done(fullHeight(element));
+  if (hasWidth(element)) {
+    done(fullHeight(element));
     return () => {};
   }
-  const observer = new ResizeObserver((entries?: ResizeObserverEntry[]) => {
-    const entry = entries?.[entries.length - 1];
-    // a card inside a hidden tab or off-screen has no width yet, and its height then means nothing
-    const width = entry ? entry.contentRect.width : element.clientWidth;
-    if (!(width > 0)) return;
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => {
+    if (!hasWidth(element)) return;
     observer.disconnect();
     done(fullHeight(element));
   });

@@ -45,23 +45,9 @@ function mountCard(props: Record<string, unknown>, ctx: FakeContext = createFake
   return { wrapper, ctx };
 }
 
-// happy-dom lays nothing out: give the text element the box a browser would measure, and a ResizeObserver
-// that reports it after "layout" (a later task), as a browser's first observation does.
+// happy-dom lays nothing out: give the text element the box a browser would measure.
 function stubTextBox(box: { height: number; width: number }) {
   const isDesc = (el: Element) => el.id.startsWith('desc-text-');
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      private live = true;
-      constructor(private readonly callback: (entries: Array<{ contentRect: { width: number } }>) => void) {}
-      observe() {
-        setTimeout(() => this.live && this.callback([{ contentRect: { width: box.width } }]), 0);
-      }
-      disconnect() {
-        this.live = false;
-      }
-    },
-  );
   vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return isDesc(this) ? box.height : 0;
   });
@@ -146,8 +132,8 @@ describe('the text clamp', () => {
 
     box.height = 90;
     await wrapper.setProps({ item: circle({ id: 3, desc: '长长长' }) });
-    // measured when the browser has laid the new text out
-    await vi.waitFor(() => expect(more(wrapper).length).toBe(1));
+    await flushPromises();
+    expect(more(wrapper).length).toBe(1);
   });
 
   it('the same post in two lists gets two element ids', () => {
