@@ -5,7 +5,8 @@
 // attacks, each bounded in count and time: a sign-in flood beside file serving, and slow clients
 // trickling their headers. Prints a table; exits non-zero when a goal is missed.
 //
-// LOAD_SECONDS (default 10) sets the time per target, LOAD_CONNECTIONS (50) the connections.
+// LOAD_SECONDS (default 10) sets the time per target, LOAD_CONNECTIONS (50) the connections, and
+// LOAD_ACCEPT_ENCODING (unset: none, as autocannon sends) an Accept-Encoding a phone would send, e.g. gzip.
 
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -184,8 +185,10 @@ async function startService(dataDir: string, dbFile: string, port: number, messa
   throw new Error(`service did not start: ${output}`);
 }
 
+const ENCODING = process.env.LOAD_ACCEPT_ENCODING;
+
 function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<autocannon.Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...(ENCODING ? { headers: { 'accept-encoding': ENCODING } } : {}), ...options });
 }
 
 interface Row {
@@ -317,7 +320,7 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(`| ${r.target} | ${r.rps} | ${r.p99} | ${r.errors} | ${r.goal ?? ''} | ${r.met === undefined ? '' : r.met ? 'yes' : 'NO'} |`);
     console.log(`\nsign-in flood: ${flood.sent} attempts in ${SECONDS} s, ${flood.busy} refused by the hash queue`);
     console.log(`slow clients: ${slow.closed} of 40 closed by the service within 15 s, ${slow.open} still open; service answering afterwards: ${afterSlow}`);
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per target, Node ${process.version}`);
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}`);
     const missed = rows.filter((r) => r.met === false);
     if (missed.length || slow.open > 0) process.exitCode = 1;
   } finally {
