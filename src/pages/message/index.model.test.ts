@@ -107,7 +107,7 @@ describe('message centre', () => {
     expect(ctx.http.to(COUNT)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 2);
     expect(ctx.http.to(COUNT)).toHaveLength(3);
-    // the third failure-free wait is 8 s after the second failure (at 6 s)
+    // after the second failure (at 6 s) the wait is 8 s: the next ask is at 14 s
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 3);
     expect(ctx.http.to(COUNT)).toHaveLength(4);
     expect(model.state.notice).toBe('');
