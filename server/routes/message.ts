@@ -271,6 +271,7 @@ export function register(ctx: RouteContext): void {
     if (kind === 'system' || kind === 'reward') return String(row.title ?? '');
     const name = String(row.actor_nickname ?? '');
     if (kind === 'follow') return `${name}关注了你`;
+    if (row.action === null || row.action === undefined) return `${name}提到了你`;
     const onComment = Number(row.action) === 4 ? row.parent_id : row.comment_id;
     const target = onComment ? '评论' : row.post_kind === 2 ? '视频' : '圈子';
     return `${name}${VERB_OF_ACTION[Number(row.action)] ?? '评论了'}你的${target}`;
@@ -392,6 +393,8 @@ export function register(ctx: RouteContext): void {
 
   const markRead = db.prepare('UPDATE notices SET read_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND read_at IS NULL');
 
+  const MENTION_TYPE = 5;
+
   ctx.op('messageInteractMessageList', ({ fields, userId, fileUrl: toUrl }) => {
     const { size, offset } = pageCursor(fields, 10, 100);
     const count = (db.prepare("SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = 'interact'").get(userId) as { n: number }).n;
@@ -411,7 +414,8 @@ export function register(ctx: RouteContext): void {
         id: row.id,
         ...actorOf(row, toUrl),
         createtime: noticeTime(row.created_at),
-        type: row.action,
+        // a reminder ("@") carries no action of its own: kind 5, "提到了你"
+        type: row.action ?? MENTION_TYPE,
         target_content_type: targetType(row),
         content: row.action === 4 ? row.content : '',
         target_content: picture,

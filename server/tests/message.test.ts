@@ -329,6 +329,18 @@ describe('interaction and follow notices', () => {
     return id;
   }
 
+  it('a reminder ("@") in a post reads as 提到了你, in the list and as the group\'s latest note', async () => {
+    const author = member('老班长');
+    const friend = member();
+    const circle = post(author, 1);
+    h.db
+      .prepare(`INSERT INTO notices (user_id, kind, actor_id, action, post_id, content, created_at) VALUES (?, 'interact', ?, NULL, ?, '提到了你', ?)`)
+      .run(friend.id, author.id, circle, Math.floor(Date.now() / 1000));
+    expect((await call('messageCount', friend)).data.interact.title).toBe('老班长提到了你');
+    const reply = await call('messageInteractMessageList', friend, { page: 1, size: 10 });
+    expect(reply.data.map((n: Record<string, unknown>) => [n.type, n.target_content_type, n.jump_id])).toEqual([[5, 2, circle]]);
+  });
+
   it('turns likes, collects and comments on a post into notices that say what was done to what', async () => {
     const author = member();
     const fan = member('粉丝');

@@ -26,6 +26,8 @@ describe('interaction notice texts', () => {
     [3, 2, '2026-12-20 10:00收藏了你的圈子'],
     [4, 3, '2026-12-20 10:00评论了你的评论'],
     [9, 7, '2026-12-20 10:00评论了你的'],
+    [5, 2, '2026-12-20 10:00在圈子中提到了你'],
+    [5, 1, '2026-12-20 10:00在视频中提到了你'],
   ])('type %s on target %s reads "%s"', (type, target, text) => {
     expect(interactText(notice({ type, target_content_type: target }))).toBe(text);
   });

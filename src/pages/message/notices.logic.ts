@@ -18,6 +18,8 @@ const TARGETS: Record<number, string> = { 1: '视频', 2: '圈子', 3: '评论' 
 
 /** "<time><verb>你的<target>": what the other member did to what, joined without spaces. */
 export function interactText(notice: Pick<InteractNotice, 'createtime' | 'type' | 'target_content_type'>): string {
+  // 5: the other member reminded this one ("@") in a post
+  if (Number(notice.type) === 5) return `${notice.createtime ?? ''}在${TARGETS[Number(notice.target_content_type)] ?? '圈子'}中提到了你`;
   const verb = VERBS[Number(notice.type)] ?? '评论了';
   return `${notice.createtime ?? ''}${verb}你的${TARGETS[Number(notice.target_content_type)] ?? ''}`;
 }
