@@ -15,8 +15,10 @@ export const STATEMENT_CACHE_SIZE = 1000;
 
 /**
  * Makes `db.prepare` hand back the statement compiled before for the same text (compiling costs more
- * than running most of the service's statements). A reused statement is reset to plain rows, since a
- * caller may have switched it to pluck or raw; one still being iterated is never handed out twice.
+ * than running most of the service's statements). A reused statement is reset to plain rows and plain
+ * numbers, since a caller may have switched it to pluck, raw or safe integers; one still being iterated
+ * is never handed out twice. (Binding parameters for good with `.bind()` would leak to the next caller:
+ * pass them to run/get/all instead.)
  */
 function reuseStatements(db: DB): void {
   const prepare = db.prepare.bind(db) as (source: string) => Database.Statement;
@@ -27,6 +29,7 @@ function reuseStatements(db: DB): void {
       // the most recently used go to the end; the oldest are dropped first
       cache.delete(source);
       cache.set(source, found);
+      found.safeIntegers(false);
       if (found.reader) found.raw(false).pluck(false).expand(false);
       return found;
     }

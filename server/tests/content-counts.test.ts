@@ -236,6 +236,8 @@ describe('reused statements', () => {
     expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' });
     expect(db.prepare(sql).raw(true).get()).toEqual([1, 'x']);
     expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' });
+    expect(db.prepare(sql).safeIntegers(true).get()).toEqual({ a: 1n, b: 'x' });
+    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' });
     // one still being iterated is not handed out again
     const outer = db.prepare(sql).iterate();
     expect([...db.prepare(sql).iterate()]).toHaveLength(1);
