@@ -12,6 +12,7 @@ import type { DB } from '../core/db.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, list, pageCursor, text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
 import { ageOf, findUser, optionText } from '../core/users.ts';
@@ -345,7 +346,7 @@ function listedRow(db: DB, userId: number): ComradeRow | undefined {
  * edits at once each land whole.
  */
 export function saveOwnCard(db: DB, userId: number, fields: Fields): Envelope {
-  const thoughts = text(fields, 'service_think').trim();
+  const thoughts = memberText(fields, 'service_think').trim();
   if (!thoughts) return fail(MSG.thoughtsEmpty);
   if ([...thoughts].length > THOUGHTS_MAX) return fail(MSG.thoughtsLong);
   const keys = list(fields, 'service_images').map((key) => key.trim()).filter((key) => key);

@@ -14,6 +14,7 @@ import type { DB } from '../core/db.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, list, text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { BAD_TOKEN, requestFields } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
 import { findUser } from '../core/users.ts';
@@ -456,7 +457,7 @@ type Reader = (db: DB, userId: number, fields: Fields) => Submission | string;
 const TEXT_LIMITS = { realname: 30, join_address: 100, service_unit_id: 50, service_major: 18, service_think: 30, company: 100 };
 
 const readPerson: Reader = (db, userId, fields) => {
-  const realname = text(fields, 'realname').trim();
+  const realname = memberText(fields, 'realname').trim();
   const idCard = text(fields, 'id_card').trim();
   const front = text(fields, 'card_image').trim();
   const back = text(fields, 'card_back_image').trim();
@@ -495,7 +496,7 @@ const readVeteran: Reader = (db, userId, fields) => {
   if (joinTime === null) return '入伍年月不正确';
   const join = readPlace(fields, 'join', '请选择籍贯', '入伍籍贯不存在');
   if (typeof join === 'string' || !join) return join ?? '请选择籍贯';
-  const joinAddress = text(fields, 'join_address').trim();
+  const joinAddress = memberText(fields, 'join_address').trim();
   if (!joinAddress) return '请输入详细地址';
   if (chars(joinAddress) > TEXT_LIMITS.join_address) return `详细地址不能超过${TEXT_LIMITS.join_address}个字`;
   const retireText = text(fields, 'retire_time').trim();
@@ -513,12 +514,12 @@ const readVeteran: Reader = (db, userId, fields) => {
   if (serviceImages.length === 0) return '请上传军装形象照';
   if (serviceImages.length > 9) return '军装形象照最多9张';
   if (new Set(serviceImages).size !== serviceImages.length) return '军装形象照不能重复';
-  const serviceThink = text(fields, 'service_think').trim();
+  const serviceThink = memberText(fields, 'service_think').trim();
   if (!serviceThink) return '请输入当兵感想';
   if (chars(serviceThink) > TEXT_LIMITS.service_think) return `当兵感想不能超过${TEXT_LIMITS.service_think}个字`;
-  const serviceUnit = text(fields, 'service_unit_id').trim();
+  const serviceUnit = memberText(fields, 'service_unit_id').trim();
   if (chars(serviceUnit) > TEXT_LIMITS.service_unit_id) return `服役单位不能超过${TEXT_LIMITS.service_unit_id}个字`;
-  const serviceMajor = text(fields, 'service_major').trim();
+  const serviceMajor = memberText(fields, 'service_major').trim();
   if (chars(serviceMajor) > TEXT_LIMITS.service_major) return `服役专业不能超过${TEXT_LIMITS.service_major}个字`;
   const second = readPlace(fields, 'secord', '请选择第二故乡', '第二故乡不存在', true);
   if (typeof second === 'string') return second;
@@ -581,18 +582,18 @@ const readCompany: Reader = (db, userId, fields) => {
   const images = list(fields, 'company_images').map((key) => key.trim()).filter((key) => key);
   if (images.length === 0) return '请上传营业执照';
   if (images.length > 1) return '营业执照只能上传1张';
-  const name = text(fields, 'company_name').trim();
+  const name = memberText(fields, 'company_name').trim();
   if (!name) return '请输入企业名称';
   if (chars(name) > TEXT_LIMITS.company) return `企业名称不能超过${TEXT_LIMITS.company}个字`;
   const code = text(fields, 'company_code').trim();
   if (!code) return '请输入企业信用代码';
   if (chars(code) > 30) return '企业信用代码不能超过30个字符';
-  const legal = text(fields, 'company_user').trim();
+  const legal = memberText(fields, 'company_user').trim();
   if (!legal) return '请输入法定代表人';
   if (chars(legal) > 30) return '法定代表人不能超过30个字';
   const place = readPlace(fields, 'company', '请选择所在城市', '所在城市不存在');
   if (typeof place === 'string' || !place) return place ?? '请选择所在城市';
-  const address = text(fields, 'company_address').trim();
+  const address = memberText(fields, 'company_address').trim();
   if (!address) return '请输入详细地址';
   if (chars(address) > TEXT_LIMITS.company) return `详细地址不能超过${TEXT_LIMITS.company}个字`;
   // company_tel arrives as "区号-号码", tel as the number alone

@@ -10,6 +10,7 @@ import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { pageCursor, text, type Fields } from '../core/forms.ts';
+import { memberText } from '../core/text.ts';
 import { balance, debitOrThrow, sumsByKind } from '../core/ledger.ts';
 import { findUser } from '../core/users.ts';
 import { encodePng } from '../tools/make-assets.ts';
@@ -540,7 +541,7 @@ export function register(ctx: RouteContext): void {
   });
 
   ctx.op('addBankAccount', ({ fields, userId }) => {
-    const name = text(fields, 'name').trim();
+    const name = memberText(fields, 'name').trim();
     const account = text(fields, 'account').trim();
     const bank = text(fields, 'bank').trim();
     if (!name) return fail('请输入姓名');
@@ -643,10 +644,10 @@ export function register(ctx: RouteContext): void {
   ctx.op('getPromoteRewardList', ({ userId, origin }) => ok(giftRecords(db, userId, origin)));
 
   ctx.op('applyPromoteReward', ({ fields, userId }) => {
-    const name = text(fields, 'name').trim();
+    const name = memberText(fields, 'name').trim();
     const mobile = text(fields, 'mobile').trim();
     const area = text(fields, 'area').trim();
-    const address = text(fields, 'address').trim();
+    const address = memberText(fields, 'address').trim();
     const giftId = positiveId(fields, 'id');
     if (!name) return fail('请输入收件人姓名');
     if (characters(name) > 30) return fail('收件人姓名不能超过30个字');

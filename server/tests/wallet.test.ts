@@ -280,6 +280,13 @@ describe('wallet', () => {
       expect((await accounts(owner)).data).toEqual([]);
     });
 
+    it('keeps the holder\'s name as written but for hidden controls (a reversed name cannot pass as another)', async () => {
+      const m = member();
+      expect((await addAccount(m, { name: '\u202e张三\u0000', account: '6222020200112233445', bank: '工商银行' })).code).toBe(0);
+      expect((await accounts(m)).data[0].name).toBe('张三');
+      expect((await addAccount(member(), { name: '\u202e\u2066', account: '6222020200112233445', bank: '工商银行' })).msg).toBe('请输入姓名');
+    });
+
     it('refuses the same number twice and an eleventh account, also in a burst', async () => {
       const m = member();
       await accountOf(m);
