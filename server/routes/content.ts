@@ -171,6 +171,9 @@ const VISIBLE = `(p.user_id = @viewer OR p.public_type = 1 OR (p.public_type = 2
   SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id)))`;
 
 // the counts are columns the database keeps up to date (migration 111), never counted per request
+/** The poster of a video without a cover: its first frame, made by the service. */
+export const VIDEO_SNAPSHOT = 'x-oss-process=video/snapshot,t_0,f_jpg';
+
 const POST_COLUMNS = `p.id, p.user_id, p.content_type, p.description, p.cover_image, p.path, p.address, p.lat, p.lng,
   p.public_type, p.created_at, p.zan_count AS zan, p.xu_count AS xu, p.collect_count AS collect,
   p.comment_count AS comment_count, p.view_count AS view`;
@@ -255,7 +258,12 @@ export function contentItems(db: DB, viewer: number, rows: (PostRow & Partial<Vi
     user: authors.get(row.user_id) ?? null,
     desc: row.description,
     article_images: row.content_type === CONTENT_TYPE.circle ? (images.get(row.id) ?? []) : [],
-    cover_image: fileUrl(origin, row.cover_image),
+    // a video posted without a cover shows its first frame, which the snapshot address answers
+    cover_image: row.cover_image
+      ? fileUrl(origin, row.cover_image)
+      : row.content_type === CONTENT_TYPE.video && row.path
+        ? `${fileUrl(origin, row.path)}?${VIDEO_SNAPSHOT}`
+        : '',
     path: fileUrl(origin, row.path),
     createtime: row.created_at,
     address: row.address,

@@ -119,6 +119,12 @@ describe('sign-in and ports', () => {
     expect((await call('getVideoDetail', viewer, { id: video }, 'message')).data.cover_image).toBe(
       'http://localhost:8080/media/content-cover-01.jpg',
     );
+    // a video without a cover: its first frame, at the snapshot address; a circle has no cover at all
+    h.db.prepare("UPDATE posts SET cover_image = '' WHERE id = ?").run(video);
+    expect((await call('getVideoDetail', viewer, { id: video }, 'message')).data.cover_image).toBe(
+      'http://localhost:8080/media/content-video-01.mp4?x-oss-process=video/snapshot,t_0,f_jpg',
+    );
+    expect((await detailOf(viewer, post(author), 1)).data.cover_image).toBe('');
     const like = { type: 'zan', action: 0, target_content_type: 'video', target_content_id: video, author_id: author.id };
     expect((await call('zanContent', viewer, like, 'message')).code).toBe(0);
     expect((await call('callFollow', viewer, { follow_user_id: author.id, status: 0 }, 'message')).code).toBe(0);
