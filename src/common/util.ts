@@ -13,7 +13,7 @@ import type {
   ResponseEnvelope,
   ShowToast,
   UploadDescription,
-} from './types';
+} from './types.ts';
 
 export const REQUEST_TIMEOUT = 60000;
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
