@@ -17,7 +17,7 @@ const FORBID_TAGS = [
 const STYLE_PROPERTIES = new Set([
   'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family', 'text-align',
   'text-decoration', 'text-indent', 'line-height', 'letter-spacing', 'word-break', 'vertical-align',
-  'border-radius', 'width', 'height', 'max-width',
+  'border', 'border-width', 'border-style', 'border-color', 'border-radius', 'width', 'height', 'max-width',
   'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
   'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
 ]);
