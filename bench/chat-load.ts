@@ -22,6 +22,8 @@ const MESSAGES = Math.min(2000, Number(process.env.CHAT_MESSAGES) || 200);
 const SECONDS = Math.min(60, Number(process.env.LOAD_SECONDS) || 10);
 const CONNECTIONS = Math.min(500, Number(process.env.LOAD_CONNECTIONS) || 50);
 const GOAL = { rps: 5000, p99: 20 };
+/** node options for the service process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it */
+const SERVICE_NODE_ARGS = (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 function log(line: string): void {
   process.stderr.write(`${line}\n`);
@@ -70,7 +72,7 @@ function buildConversations(db: DB): Conversation[] {
 }
 
 async function startService(dataDir: string, dbFile: string, port: number, messagePort: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DB: dbFile },
     stdio: ['ignore', 'pipe', 'pipe'],

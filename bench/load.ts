@@ -31,6 +31,10 @@ const AUTHORS = 200;
 const REACTIONS = 120_000;
 const SECONDS = Number(process.env.LOAD_SECONDS) || 10;
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS) || 50;
+/** node options for the service process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it */
+const SERVICE_NODE_ARGS = (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+/** only the targets whose name matches (the attacks are left out then), e.g. "getIndex" */
+const ONLY = process.env.LOAD_ONLY ? new RegExp(process.env.LOAD_ONLY) : undefined;
 
 const GOALS: Record<string, { rps: number; p99: number }> = {
   getUserInfo: { rps: 5000, p99: 50 },
@@ -163,7 +167,7 @@ export function build(db: DB): Data {
 // The service
 
 async function startService(dataDir: string, dbFile: string, port: number, messagePort: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DB: dbFile },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -266,6 +270,13 @@ async function slowClients(port: number, count: number, waitMs: number): Promise
   return { closed, open };
 }
 
+function printRows(rows: Row[]): void {
+  console.log('\n| target | requests/s | p99 ms | errors | goal | met |');
+  console.log('|---|---:|---:|---:|---|---|');
+  for (const r of rows) console.log(`| ${r.target} | ${r.rps} | ${r.p99} | ${r.errors} | ${r.goal ?? ''} | ${r.met === undefined ? '' : r.met ? 'yes' : 'NO'} |`);
+  if (rows.some((r) => r.met === false)) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lgh-load-'));
   const dbFile = join(dataDir, 'ligang.db');
@@ -299,12 +310,17 @@ async function main(): Promise<void> {
     ];
     const rows: Row[] = [];
     for (const [target, path] of targets) {
+      if (ONLY && !ONLY.test(target)) continue;
       const check = (await (await fetch(base + path)).json()) as { code: number; msg: string };
       if (check.code !== 0) throw new Error(`${target} answered ${check.code} ${check.msg}`);
       log(`measuring ${target} …`);
       rows.push(row(target, await measure(base + path)));
     }
 
+    if (ONLY) {
+      printRows(rows);
+      return;
+    }
     log('file serving alone, then beside a sign-in flood …');
     const mediaAlone = await measure(base + data.mediaPath);
     rows.push(row('media file', mediaAlone));
@@ -315,14 +331,11 @@ async function main(): Promise<void> {
     const slow = await slowClients(port, 40, 15_000);
     const afterSlow = (await fetch(`${base}/config.json`)).ok;
 
-    console.log('\n| target | requests/s | p99 ms | errors | goal | met |');
-    console.log('|---|---:|---:|---:|---|---|');
-    for (const r of rows) console.log(`| ${r.target} | ${r.rps} | ${r.p99} | ${r.errors} | ${r.goal ?? ''} | ${r.met === undefined ? '' : r.met ? 'yes' : 'NO'} |`);
+    printRows(rows);
     console.log(`\nsign-in flood: ${flood.sent} attempts in ${SECONDS} s, ${flood.busy} refused by the hash queue`);
     console.log(`slow clients: ${slow.closed} of 40 closed by the service within 15 s, ${slow.open} still open; service answering afterwards: ${afterSlow}`);
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}`);
-    const missed = rows.filter((r) => r.met === false);
-    if (missed.length || slow.open > 0) process.exitCode = 1;
+    if (slow.open > 0) process.exitCode = 1;
   } finally {
     child?.kill('SIGTERM');
     await new Promise((done) => setTimeout(done, 300));

@@ -64,20 +64,75 @@ export function issueToken(db: Database, userId: number): string {
   return token;
 }
 
-/** The id of the live (not deleted) user the token belongs to, or undefined; a token in use stays valid. */
-export function userIdForToken(db: Database, token: string): number | undefined {
+/** Who a token signs in: the member, and whether their profile is filled in. */
+export interface Session {
+  userId: number;
+  profileSet: boolean;
+}
+
+interface KeptSession extends Session {
+  /** the token's last_used_at as stored */
+  usedAt: number;
+}
+
+/** sessions kept per database; the oldest go first past the bound */
+export const SESSIONS_KEPT = 10_000;
+const sessions = new WeakMap<Database, { version: number; byHash: Map<string, KeptSession> }>();
+
+/**
+ * The token counter of migration 140, putting its row back when a reseed emptied the table (what was
+ * kept is dropped then, as the tokens went with it).
+ */
+function tokenVersion(db: Database): number {
+  const version = db.prepare('SELECT value FROM token_version WHERE id = 1').pluck().get() as number | undefined;
+  if (version !== undefined) return version;
+  sessions.delete(db);
+  db.prepare('INSERT OR IGNORE INTO token_version (id, value) VALUES (1, 0)').run();
+  return 0;
+}
+
+/**
+ * The session of a token of a live (not deleted) member, or undefined; a token in use stays valid.
+ * Checking a token costs one small read while nothing about tokens or accounts has changed: what a
+ * token stands for is kept in memory (by digest, never the token itself) until the counter of migration
+ * 140 moves, so a revoked token, a deleted account or a changed profile mark is seen at the next request.
+ * A kept session is used only within the renewal period (and the lifetime); past it the database decides.
+ */
+export function sessionForToken(db: Database, token: string): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const at = now();
   const hash = digest(token);
+  const version = tokenVersion(db);
+  let kept = sessions.get(db);
+  if (!kept || kept.version !== version) sessions.set(db, (kept = { version, byHash: new Map() }));
+  const lifetime = lifetimeOf(db);
+  const known = kept.byHash.get(hash);
+  if (known && at - known.usedAt < Math.min(TOKEN_RENEW_EVERY, lifetime)) return known;
   const row = db
     .prepare(
-      `SELECT t.user_id AS id, t.last_used_at AS used FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT t.user_id AS id, t.last_used_at AS used, u.is_set FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.deleted_at IS NULL AND t.last_used_at > ?`,
     )
-    .get(hash, at - lifetimeOf(db)) as { id: number; used: number } | undefined;
-  if (!row) return undefined;
-  if (at - row.used >= TOKEN_RENEW_EVERY) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
-  return row.id;
+    .get(hash, at - lifetime) as { id: number; used: number; is_set: number } | undefined;
+  if (!row) {
+    kept.byHash.delete(hash);
+    return undefined;
+  }
+  let usedAt = row.used;
+  if (at - row.used >= TOKEN_RENEW_EVERY) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
+    usedAt = at;
+  }
+  const session: KeptSession = { userId: row.id, profileSet: !!row.is_set, usedAt };
+  kept.byHash.delete(hash);
+  kept.byHash.set(hash, session);
+  if (kept.byHash.size > SESSIONS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value as string);
+  return session;
+}
+
+/** The id of the live (not deleted) user the token belongs to, or undefined; a token in use stays valid. */
+export function userIdForToken(db: Database, token: string): number | undefined {
+  return sessionForToken(db, token)?.userId;
 }
 
 /** Signs the user out on every phone but the one holding `keep` (number or password changed there). */
@@ -148,6 +203,7 @@ export interface Auth {
   verifyPassword: typeof verifyPassword;
   issueToken(userId: number): string;
   userIdForToken(token: string): number | undefined;
+  sessionForToken(token: string): Session | undefined;
   revokeTokens(userId: number): void;
   revokeOtherTokens(userId: number, keep: string): void;
   revokeToken(token: string): void;
@@ -168,6 +224,7 @@ export function createAuth(db: Database, options: AuthOptions = {}): Auth {
     verifyPassword: (password, hash, salt) => gate.run(() => verifyPassword(password, hash, salt)),
     issueToken: (userId) => issueToken(db, userId),
     userIdForToken: (token) => userIdForToken(db, token),
+    sessionForToken: (token) => sessionForToken(db, token),
     revokeTokens: (userId) => revokeTokens(db, userId),
     revokeOtherTokens: (userId, keep) => revokeOtherTokens(db, userId, keep),
     revokeToken: (token) => revokeToken(db, token),

@@ -108,13 +108,11 @@ export class OperationTable {
   private async answer(deps: MountDeps, registration: Registration, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
     const fields = requestFields(req);
     const token = text(fields, 'token');
-    let userId = 0;
-    if (token) userId = deps.auth.userIdForToken(token) ?? 0;
+    const session = token ? deps.auth.sessionForToken(token) : undefined;
+    const userId = session?.userId ?? 0;
     if (registration.token && !userId) return fail(token ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
-    if (registration.profile && userId) {
-      const row = deps.db.prepare('SELECT is_set FROM users WHERE id = ?').get(userId) as { is_set: number } | undefined;
-      if (!row?.is_set) return fail(PROFILE_INCOMPLETE, PROFILE_INCOMPLETE_CODE);
-    }
+    // the profile mark comes with the session (kept only while the mark is unchanged: migration 140)
+    if (registration.profile && session && !session.profileSet) return fail(PROFILE_INCOMPLETE, PROFILE_INCOMPLETE_CODE);
     const origin = deps.mainOrigin(req);
     try {
       return await registration.handler({
