@@ -197,7 +197,8 @@ describe('publish journey', () => {
     await waitForScreen(page, 'pages/circle-detail/index');
     const id = Number(new URLSearchParams(decodeURI(new URL(page.url()).hash).split('?')[1]).get('id'));
     const post = (await api('/api/publish/getVideoDetail', token, { id })).data;
-    expect([post.desc, post.cover_image]).toEqual(['车队晨会', '']);
+    // published without a cover: the service offers the video's first frame at its snapshot address as the cover
+    expect([post.desc, post.cover_image]).toEqual(['车队晨会', `${post.path}?x-oss-process=video/snapshot,t_0,f_jpg`]);
 
     const snapshot = await fetch(`${post.path}?x-oss-process=video/snapshot,t_0,f_jpg`);
     expect(snapshot.headers.get('content-type')).toBe('image/jpeg');
