@@ -75,7 +75,23 @@ export function ageOf(birthday: string, today = new Date()): number | '' {
   return age >= 0 && age < 150 ? age : '';
 }
 
+/** The four option texts a user record shows, in one statement rather than one look-up each. */
+function recordTexts(db: DB, row: UserRow): [string, string, string, string] {
+  const key = (value: string | number) => (value === '' || value === 0 || value === '0' ? null : String(value));
+  const texts = db
+    .prepare(
+      `SELECT (SELECT text FROM options WHERE type = 'political_status' AND key = ?),
+              (SELECT text FROM options WHERE type = 'user_type' AND key = ?),
+              (SELECT text FROM options WHERE type = 'company_way' AND key = ?),
+              (SELECT text FROM options WHERE type = 'user_level' AND key = ?)`,
+    )
+    .raw(true)
+    .get(key(row.political_status), key(row.user_type), key(row.company_way), key(row.user_level)) as (string | null)[];
+  return [texts[0] ?? '', texts[1] ?? '', texts[2] ?? '', texts[3] ?? ''];
+}
+
 export function userRecord(db: DB, row: UserRow, origin: string): Record<string, unknown> {
+  const [politicalStatus, userType, companyWay, userLevel] = recordTexts(db, row);
   return {
     id: row.id,
     mobile: row.mobile,
@@ -90,11 +106,11 @@ export function userRecord(db: DB, row: UserRow, origin: string): Record<string,
     city_code: row.city_code,
     area: row.area,
     city: row.city,
-    political_status: optionText(db, 'political_status', row.political_status),
+    political_status: politicalStatus,
     political_status_value: row.political_status || '',
-    user_type: optionText(db, 'user_type', row.user_type),
+    user_type: userType,
     user_type_value: row.user_type || '',
-    company_way: optionText(db, 'company_way', row.company_way),
+    company_way: companyWay,
     company_way_value: row.company_way,
     company_way1: row.company_way1,
     company_way2: row.company_way2,
@@ -107,7 +123,7 @@ export function userRecord(db: DB, row: UserRow, origin: string): Record<string,
     company_status: row.company_status,
     surplus_video: row.surplus_video,
     surplus_article: row.surplus_article,
-    user_level: optionText(db, 'user_level', row.user_level),
+    user_level: userLevel,
     user_level_value: row.user_level || '',
     user_sn: row.user_sn,
     invite_code: row.invite_code ?? '',

@@ -178,77 +178,46 @@ const POST_COLUMNS = `p.id, p.user_id, p.content_type, p.description, p.cover_im
   p.public_type, p.created_at, p.zan_count AS zan, p.xu_count AS xu, p.collect_count AS collect,
   p.comment_count AS comment_count, p.view_count AS view`;
 
-/**
- * What a list shows the viewer besides the post, read in the page's own statement (one index seek each)
- * rather than by three more statements: the pictures' keys as a JSON list, the viewer's flags. Binds @viewer.
- */
-const VIEWER_COLUMNS = `CASE WHEN p.content_type = 1 THEN (SELECT json_group_array(image) FROM
-    (SELECT i.image FROM post_images i WHERE i.post_id = p.id ORDER BY i.position)) ELSE '[]' END AS images,
-  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.type = 'zan') AS is_zan,
-  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.type = 'xu') AS is_xu,
-  EXISTS (SELECT 1 FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.type = 'collect') AS is_collect,
-  EXISTS (SELECT 1 FROM follows f3 WHERE f3.follower_id = @viewer AND f3.followed_id = p.user_id) AS is_follow`;
-
-interface ViewerColumns {
-  images: string;
-  is_zan: number;
-  is_xu: number;
-  is_collect: number;
-  is_follow: number;
-}
-
-/** A row of POST_COLUMNS and VIEWER_COLUMNS read as an array, in that order. */
-function postRow(values: unknown[]): PostRow & ViewerColumns {
-  const [
-    id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view,
-    images, is_zan, is_xu, is_collect, is_follow,
-  ] = values;
-  return {
-    id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view,
-    images, is_zan, is_xu, is_collect, is_follow,
-  } as PostRow & ViewerColumns;
+/** A row of POST_COLUMNS read as an array, in that order. */
+function postRow(values: unknown[]): PostRow {
+  const [id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view] =
+    values;
+  return { id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view } as PostRow;
 }
 
 export type ContentRecord = Record<string, unknown>;
 
 /** List records for post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
-export function contentItems(db: DB, viewer: number, rows: (PostRow & Partial<ViewerColumns>)[], origin: string): ContentRecord[] {
+export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: string): ContentRecord[] {
   if (rows.length === 0) return [];
   const authors = authorRecords(
     db,
     rows.map((row) => row.user_id),
     origin,
   );
-  // rows read with VIEWER_COLUMNS carry pictures and flags already; others have them looked up here
-  const read = rows.every((row) => row.images !== undefined);
+  // the page's pictures in one statement and the viewer's flags in another, rather than subqueries per
+  // row in the page's statement (each of those costs an index search per row: several times as much)
   const images = new Map<number, string[]>();
   const mine = new Set<string>();
   const followed = new Set<number>();
-  if (read) {
-    for (const row of rows) {
-      if (row.images) images.set(row.id, (JSON.parse(row.images) as string[]).map((key) => fileUrl(origin, key)));
-      for (const type of ['zan', 'xu', 'collect'] as const) if (row[`is_${type}`]) mine.add(`${row.id}:${type}`);
-      if (row.is_follow) followed.add(row.user_id);
-    }
-  } else {
-    const ids = idList(rows.map((row) => row.id));
-    for (const image of db
-      .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
-      .all(ids) as { post_id: number; image: string }[]) {
-      const list = images.get(image.post_id) ?? [];
-      list.push(fileUrl(origin, image.image));
-      images.set(image.post_id, list);
-    }
-    for (const r of db
-      .prepare('SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
-      .all(viewer, ids) as { post_id: number; type: string }[]) {
-      mine.add(`${r.post_id}:${r.type}`);
-    }
-    for (const r of db
-      .prepare('SELECT followed_id FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))')
-      .all(viewer, idList(rows.map((row) => row.user_id))) as { followed_id: number }[]) {
-      followed.add(r.followed_id);
-    }
+  const ids = idList(rows.map((row) => row.id));
+  for (const image of db
+    .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
+    .raw(true)
+    .all(ids) as [number, string][]) {
+    const list = images.get(image[0]) ?? [];
+    list.push(fileUrl(origin, image[1]));
+    images.set(image[0], list);
+  }
+  for (const [id, type] of db
+    .prepare(
+      `SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))
+       UNION ALL SELECT followed_id, 'follow' FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(true)
+    .all(viewer, ids, viewer, idList(rows.map((row) => row.user_id))) as [number, string][]) {
+    if (type === 'follow') followed.add(id);
+    else mine.add(`${id}:${type}`);
   }
   const flag = (id: number, type: string) => (mine.has(`${id}:${type}`) ? 1 : 0);
   return rows.map((row) => ({
@@ -302,7 +271,7 @@ export function postPageSql(query: PostQuery = {}): { count: string; page: strin
   const order = query.order ?? 'p.created_at DESC, p.id DESC';
   return {
     count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
-    page: `SELECT ${POST_COLUMNS}, ${VIEWER_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    page: `SELECT ${POST_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
   };
 }
 
