@@ -41,6 +41,8 @@ export function bodyFields(body: unknown): Fields {
 }
 
 export function requestFields(req: FastifyRequest): Fields {
+  // most calls are a GET with a query alone: its fields need no merging
+  if (req.body === undefined || req.body === null) return queryFields(req);
   return mergeFields(queryFields(req), bodyFields(req.body));
 }
 

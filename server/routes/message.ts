@@ -71,14 +71,13 @@ interface MemberRow {
 
 const MEMBER_COLUMNS = 'id, nickname, avatar, political_status, user_sn';
 
-const memberStatements = new WeakMap<DB, { one: Statement; two: Statement }>();
+const memberStatements = new WeakMap<DB, { one: Statement }>();
 
 function memberQueries(db: DB) {
   let statements = memberStatements.get(db);
   if (!statements) {
     statements = {
       one: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`),
-      two: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id IN (?, ?) AND deleted_at IS NULL`),
     };
     memberStatements.set(db, statements);
   }
@@ -87,12 +86,6 @@ function memberQueries(db: DB) {
 
 function liveMember(db: DB, id: number): MemberRow | undefined {
   return memberQueries(db).one.get(id) as MemberRow | undefined;
-}
-
-/** Both members of a conversation in one lookup. */
-function liveMembers(db: DB, a: number, b: number): Map<number, MemberRow> {
-  const rows = memberQueries(db).two.all(a, b) as MemberRow[];
-  return new Map(rows.map((row) => [row.id, row]));
 }
 
 function publicMember(row: MemberRow | undefined, toUrl: (key: string) => string) {
@@ -463,10 +456,10 @@ export function register(ctx: RouteContext): void {
   const newestPages = new Map<string, { lastId: number; rows: ChatRow[] }>();
   const NEWEST_KEPT = 10;
   const CONVERSATIONS_KEPT = 5000;
-  function newestOf(low: number, high: number, size: number, offset: number): ChatRow[] {
+  function newestOf(low: number, high: number, size: number, offset: number, known?: number | null): ChatRow[] {
     if (offset > 0 || size > NEWEST_KEPT) return pageOfConversation.all(low, high, size, offset) as ChatRow[];
     const key = `${low}:${high}`;
-    const lastId = (lastOf.get(low, high) as number | undefined) ?? 0;
+    const lastId = (known === undefined ? (lastOf.get(low, high) as number | undefined) : known) ?? 0;
     let kept = newestPages.get(key);
     if (!kept || kept.lastId !== lastId) {
       kept = { lastId, rows: pageOfConversation.all(low, high, NEWEST_KEPT, 0) as ChatRow[] };
@@ -477,7 +470,14 @@ export function register(ctx: RouteContext): void {
   }
   forgetNewest = (low, high) => newestPages.delete(`${low}:${high}`);
 
-  const hasUnreadFrom = db.prepare('SELECT 1 FROM chat_messages WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL LIMIT 1');
+  // what a poll needs before its page, in one statement: both members (the other one must be live), the
+  // conversation's newest id and whether the other member sent anything still unread
+  const pollState = db.prepare(
+    `SELECT u.id, u.nickname, u.avatar, u.political_status, u.user_sn,
+            (SELECT last_id FROM chat_conversations WHERE low_uid = @low AND high_uid = @high) AS last_id,
+            EXISTS (SELECT 1 FROM chat_messages WHERE receiver_id = @me AND sender_id = @other AND read_at IS NULL) AS unread
+     FROM users u WHERE u.id IN (@me, @other) AND u.deleted_at IS NULL`,
+  );
   const markChatRead = db.prepare('UPDATE chat_messages SET read_at = ? WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL');
 
   ctx.op(
@@ -486,15 +486,15 @@ export function register(ctx: RouteContext): void {
       const other = idField(fields, 'send_user');
       if (!other) return fail('请选择聊天对象');
       if (other === userId) return fail(NOT_YOURSELF);
-      const members = liveMembers(db, userId, other);
-      const otherRow = members.get(other);
-      if (!otherRow) return fail(NOT_A_MEMBER);
-      const meRow = members.get(userId);
-      const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
       const [low, high] = pair(userId, other);
-      const rows = newestOf(low, high, size, offset);
+      const state = pollState.all({ me: userId, other, low, high }) as (MemberRow & { last_id: number | null; unread: number })[];
+      const otherRow = state.find((row) => row.id === other);
+      if (!otherRow) return fail(NOT_A_MEMBER);
+      const meRow = state.find((row) => row.id === userId);
+      const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
+      const rows = newestOf(low, high, size, offset, otherRow.last_id);
       // reading the conversation reads what the other member sent; a poll with nothing new writes nothing
-      if (hasUnreadFrom.get(userId, other)) markChatRead.run(now(), userId, other);
+      if (otherRow.unread) markChatRead.run(now(), userId, other);
       // two members per conversation: their records are built once, not per message
       const senders = new Map([
         [userId, publicMember(meRow, toUrl)],
