@@ -153,10 +153,8 @@ describe('media', () => {
     const ends = rows.map((row) => row.findAll('img.social-article__tile').map((tile) => tile.classes().includes('social-article__tile--row-end')));
     expect(ends).toEqual([[false, false, true], [false]]);
     expect(wrapper.findAll('img.social-article__tile').every((tile) => tile.attributes('loading') === 'lazy')).toBe(true);
-    // each tile asks for a copy of its shown size; the preview below still opens the originals
-    const first = wrapper.find('img.social-article__tile');
-    const sized = (width: number) => `https://cdn.test/1.jpg?x-oss-process=image/resize,w_${width}/format,webp`;
-    expect(first.attributes()).toMatchObject({ src: sized(360), srcset: `${sized(120)} 120w, ${sized(240)} 240w, ${sized(360)} 360w, ${sized(480)} 480w`, sizes: '31vw' });
+    // each tile asks for a copy of its shown size (for a dense screen); the preview below still opens the originals
+    expect(wrapper.findAll('img.social-article__tile').map((tile) => tile.attributes('src'))).toEqual(images.map((url) => `${url}?x-oss-process=image/resize,w_360/format,webp`));
   });
 
   it('a tap on a picture previews all pictures from that one, with "保存图片"', async () => {
