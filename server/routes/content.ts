@@ -174,6 +174,9 @@ const VISIBLE = `(p.user_id = @viewer OR p.public_type = 1 OR (p.public_type = 2
 /** The poster of a video without a cover: its first frame, made by the service. */
 export const VIDEO_SNAPSHOT = 'x-oss-process=video/snapshot,t_0,f_jpg';
 
+/** What a page reads of each post: numbers only (see partsOf). */
+const PAGE_COLUMNS = `p.id, p.user_id, p.revision, p.zan_count, p.xu_count, p.collect_count, p.comment_count, p.view_count`;
+
 const POST_COLUMNS = `p.id, p.user_id, p.content_type, p.description, p.cover_image, p.path, p.address, p.lat, p.lng,
   p.public_type, p.created_at, p.zan_count AS zan, p.xu_count AS xu, p.collect_count AS collect,
   p.comment_count AS comment_count, p.view_count AS view`;
@@ -187,46 +190,30 @@ function postRow(values: unknown[]): PostRow {
 
 export type ContentRecord = Record<string, unknown>;
 
-/** List records for post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
-export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: string): ContentRecord[] {
-  if (rows.length === 0) return [];
-  const authors = authorRecords(
-    db,
-    rows.map((row) => row.user_id),
-    origin,
-  );
-  // the page's pictures in one statement and the viewer's flags in another, rather than subqueries per
-  // row in the page's statement (each of those costs an index search per row: several times as much)
-  const images = new Map<number, string[]>();
-  const mine = new Set<string>();
-  const followed = new Set<number>();
-  const ids = idList(rows.map((row) => row.id));
-  for (const image of db
-    .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
-    .raw(true)
-    .all(ids) as [number, string][]) {
-    const list = images.get(image[0]) ?? [];
-    list.push(fileUrl(origin, image[1]));
-    images.set(image[0], list);
-  }
-  for (const [id, type] of db
-    .prepare(
-      `SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))
-       UNION ALL SELECT followed_id, 'follow' FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))`,
-    )
-    .raw(true)
-    .all(viewer, ids, viewer, idList(rows.map((row) => row.user_id))) as [number, string][]) {
-    if (type === 'follow') followed.add(id);
-    else mine.add(`${id}:${type}`);
-  }
-  const flag = (id: number, type: string) => (mine.has(`${id}:${type}`) ? 1 : 0);
-  return rows.map((row) => ({
+/** What a list item shows of the post itself: not its counts, the viewer's flags or the author. */
+interface PostPart {
+  id: number;
+  content_type: number;
+  autor_id: number;
+  desc: string;
+  article_images: string[];
+  cover_image: string;
+  path: string;
+  createtime: number;
+  address: string;
+  lat: number | '';
+  lng: number | '';
+  public_type: number;
+}
+
+function postPart(row: PostRow, images: string[], origin: string): PostPart {
+  return {
     id: row.id,
     content_type: row.content_type,
     autor_id: row.user_id,
-    user: authors.get(row.user_id) ?? null,
     desc: row.description,
-    article_images: row.content_type === CONTENT_TYPE.circle ? (images.get(row.id) ?? []) : [],
+    // shared by every reply that lists the post while it is kept: nobody may change it
+    article_images: Object.freeze(row.content_type === CONTENT_TYPE.circle ? images : []) as string[],
     // a video posted without a cover shows its first frame, which the snapshot address answers
     cover_image: row.cover_image
       ? fileUrl(origin, row.cover_image)
@@ -239,17 +226,139 @@ export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: st
     lat: row.lat ?? '',
     lng: row.lng ?? '',
     public_type: row.public_type,
-    zan: row.zan,
-    is_zan: flag(row.id, 'zan'),
-    xu: row.xu,
-    is_xu: flag(row.id, 'xu'),
-    collect: row.collect,
-    is_collect: flag(row.id, 'collect'),
-    comment: row.comment_count,
-    comment_count: row.comment_count,
-    is_follow: followed.has(row.user_id) ? 1 : 0,
-    view: row.view,
-  }));
+  };
+}
+
+/** The pictures of these posts as addresses, in display order, in one statement. */
+function imagesOf(db: DB, ids: number[], origin: string): Map<number, string[]> {
+  const images = new Map<number, string[]>();
+  if (ids.length === 0) return images;
+  for (const [postId, key] of db
+    .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
+    .raw(true)
+    .all(idList(ids)) as [number, string][]) {
+    const list = images.get(postId) ?? [];
+    list.push(fileUrl(origin, key));
+    images.set(postId, list);
+  }
+  return images;
+}
+
+/** What a page needs of a post besides its part: the counts (read fresh every time) and the author. */
+interface PostCounts {
+  id: number;
+  user_id: number;
+  zan: number;
+  xu: number;
+  collect: number;
+  comment_count: number;
+  view: number;
+}
+
+/** List records from posts' parts and counts, in the rows' order, with the authors and the viewer's flags. */
+function listItems(db: DB, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): ContentRecord[] {
+  if (rows.length === 0) return [];
+  const authors = authorRecords(
+    db,
+    rows.map((row) => row.user_id),
+    origin,
+  );
+  // the viewer's flags for the whole page in one statement, rather than subqueries per row in the page's
+  // statement (each of those costs an index search per row)
+  const mine = new Set<string>();
+  const followed = new Set<number>();
+  for (const [id, type] of db
+    .prepare(
+      `SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))
+       UNION ALL SELECT followed_id, 'follow' FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(true)
+    .all(viewer, idList(rows.map((row) => row.id)), viewer, idList(rows.map((row) => row.user_id))) as [number, string][]) {
+    if (type === 'follow') followed.add(id);
+    else mine.add(`${id}:${type}`);
+  }
+  const flag = (id: number, type: string) => (mine.has(`${id}:${type}`) ? 1 : 0);
+  return rows.map((row) => {
+    const part = parts.get(row.id)!;
+    return {
+      id: part.id,
+      content_type: part.content_type,
+      autor_id: part.autor_id,
+      user: authors.get(row.user_id) ?? null,
+      desc: part.desc,
+      article_images: part.article_images,
+      cover_image: part.cover_image,
+      path: part.path,
+      createtime: part.createtime,
+      address: part.address,
+      lat: part.lat,
+      lng: part.lng,
+      public_type: part.public_type,
+      zan: row.zan,
+      is_zan: flag(row.id, 'zan'),
+      xu: row.xu,
+      is_xu: flag(row.id, 'xu'),
+      collect: row.collect,
+      is_collect: flag(row.id, 'collect'),
+      comment: row.comment_count,
+      comment_count: row.comment_count,
+      is_follow: followed.has(row.user_id) ? 1 : 0,
+      view: row.view,
+    };
+  });
+}
+
+/** List records for full post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
+export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: string): ContentRecord[] {
+  const images = imagesOf(
+    db,
+    rows.map((row) => row.id),
+    origin,
+  );
+  const parts = new Map(rows.map((row) => [row.id, postPart(row, images.get(row.id) ?? [], origin)]));
+  return listItems(db, viewer, rows, parts, origin);
+}
+
+/**
+ * Posts' parts kept per database by address origin and id, each with the post's revision (migration
+ * 141 moves it with every change of what a part shows, pictures included); all are dropped when
+ * feed_version moves (a reseed reuses ids). A page then reads only numbers for the posts it has seen.
+ */
+const PARTS_KEPT = 20_000;
+const postParts = new WeakMap<DB, { version: number; byKey: Map<string, { revision: number; part: PostPart }> }>();
+
+function dropFeedCaches(db: DB): void {
+  totals.delete(db);
+  postParts.delete(db);
+}
+
+/** The parts of a page's posts: kept ones whose revision still holds, the others read in one statement. */
+function partsOf(db: DB, rows: { id: number; revision: number }[], origin: string): Map<number, PostPart> {
+  const version = versionOf(db, 'feed_version', () => dropFeedCaches(db));
+  let kept = postParts.get(db);
+  if (!kept || kept.version !== version) postParts.set(db, (kept = { version, byKey: new Map() }));
+  const parts = new Map<number, PostPart>();
+  const missing: number[] = [];
+  for (const row of rows) {
+    const known = kept.byKey.get(`${origin}\u0000${row.id}`);
+    if (known && known.revision === row.revision) parts.set(row.id, known.part);
+    else missing.push(row.id);
+  }
+  if (missing.length) {
+    const images = imagesOf(db, missing, origin);
+    const read = db
+      .prepare(`SELECT ${POST_COLUMNS}, p.revision FROM posts p WHERE p.id IN (SELECT value FROM json_each(?))`)
+      .raw(true)
+      .all(idList(missing)) as unknown[][];
+    for (const values of read) {
+      const row = postRow(values);
+      const part = postPart(row, images.get(row.id) ?? [], origin);
+      parts.set(row.id, part);
+      kept.byKey.set(`${origin}\u0000${row.id}`, { revision: values[16] as number, part });
+      if (kept.byKey.size > PARTS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+    }
+  }
+  return parts;
 }
 
 interface PostQuery {
@@ -271,7 +380,7 @@ export function postPageSql(query: PostQuery = {}): { count: string; page: strin
   const order = query.order ?? 'p.created_at DESC, p.id DESC';
   return {
     count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
-    page: `SELECT ${POST_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    page: `SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
   };
 }
 
@@ -289,9 +398,11 @@ export function postPage(
   const sql = postPageSql(query);
   const total = () => (db.prepare(sql.count).get(params) as { n: number }).n;
   const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total) : total();
-  // rows as arrays: building a keyed object per row in the driver costs more than the query itself
-  const rows = (db.prepare(sql.page).raw(true).all({ ...params, limit: size, offset }) as unknown[][]).map(postRow);
-  return { items: contentItems(db, viewer, rows, origin), count };
+  // rows as arrays of numbers: the posts' texts and addresses come from the kept parts
+  const rows = (db.prepare(sql.page).raw(true).all({ ...params, limit: size, offset }) as number[][]).map(
+    ([id, user_id, revision, zan, xu, collect, comment_count, view]) => ({ id, user_id, revision, zan, xu, collect, comment_count, view }),
+  );
+  return { items: listItems(db, viewer, rows, partsOf(db, rows, origin), origin), count };
 }
 
 /**
@@ -365,7 +476,7 @@ const totals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>(
  * only when feed_version moves (migration 111), so it is counted again only then.
  */
 export function feedTotal(db: DB, key: string, count: () => number): number {
-  const version = versionOf(db, 'feed_version', () => totals.delete(db));
+  const version = versionOf(db, 'feed_version', () => dropFeedCaches(db));
   let kept = totals.get(db);
   if (!kept || kept.version !== version) totals.set(db, (kept = { version, byKey: new Map() }));
   const known = kept.byKey.get(key);

@@ -1,0 +1,100 @@
+// The lists keep what they show of a post itself (text, media, place, pictures) in memory: after any
+// change of the post, by any route or plain statement, a list must show exactly what the detail (which
+// reads everything afresh) shows, and a reseed that reuses ids must not bring back the old posts.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../core/auth.ts';
+import { wipeData } from '../core/db.ts';
+import { insertUser } from '../core/users.ts';
+import { HOST, startServices, type Harness } from './helpers.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startServices('test');
+});
+afterAll(() => h.close());
+
+const SHOWN = ['id', 'content_type', 'autor_id', 'desc', 'article_images', 'cover_image', 'path', 'createtime', 'address', 'lat', 'lng', 'public_type'] as const;
+const shown = (item: Record<string, unknown>) => Object.fromEntries(SHOWN.map((key) => [key, item[key]]));
+
+let serial = 0;
+function member() {
+  serial += 1;
+  const id = insertUser(h.db, { mobile: `1655000${String(serial).padStart(4, '0')}`, nickname: `列表${serial}`, is_set: 1 });
+  return { id, token: issueToken(h.db, id) };
+}
+
+async function feedItem(token: string, id: number) {
+  const body = (await h.services.main.inject({ url: `/api/index/index?page=1&size=50&token=${token}`, headers: HOST })).json();
+  return (body.data as Record<string, unknown>[]).find((item) => item.id === id);
+}
+async function detail(token: string, id: number) {
+  return (await h.services.main.inject({ url: `/api/publish/getArticleDetail?id=${id}&token=${token}`, headers: HOST })).json().data as Record<string, unknown>;
+}
+
+describe('a post as the lists keep it', () => {
+  it.each<[string, (post: number, author: number) => void]>([
+    ['its text edited', (post) => void h.db.prepare("UPDATE posts SET description = '改过的\"内容\"\\n第二行' WHERE id = ?").run(post)],
+    ['its place moved', (post) => void h.db.prepare("UPDATE posts SET address = '南京市', lat = 32.06, lng = 118.79 WHERE id = ?").run(post)],
+    ['a picture added', (post) => void h.db.prepare("INSERT INTO post_images (post_id, position, image) VALUES (?, 9, 'media/content-pic-02.jpg')").run(post)],
+    ['a picture removed', (post) => void h.db.prepare('DELETE FROM post_images WHERE post_id = ? AND position = 0').run(post)],
+    ['a picture replaced', (post) => void h.db.prepare("UPDATE post_images SET image = 'media/content-pic-03.jpg' WHERE post_id = ?").run(post)],
+    ['its time changed', (post) => void h.db.prepare('UPDATE posts SET created_at = created_at + 5 WHERE id = ?').run(post)],
+    ['handed to another author', (post) => void h.db.prepare('UPDATE posts SET user_id = ? WHERE id = ?').run(member().id, post)],
+  ])('shows the change at once after %s', async (_label, change) => {
+    const author = member();
+    const viewer = member();
+    const post = Number(
+      h.db
+        .prepare(
+          `INSERT INTO posts (user_id, content_type, description, address, public_type, is_draft, created_at, updated_at)
+           VALUES (?, 1, '原来的内容', '北京市', 1, 0, strftime('%s', 'now') + 100000, strftime('%s', 'now'))`,
+        )
+        .run(author.id).lastInsertRowid,
+    );
+    h.db.prepare("INSERT INTO post_images (post_id, position, image) VALUES (?, 0, 'media/content-pic-01.jpg')").run(post);
+    const before = await feedItem(viewer.token, post);
+    expect(before && shown(before)).toEqual(shown(await detail(viewer.token, post)));
+    change(post, author.id);
+    const after = await feedItem(viewer.token, post);
+    expect(after && shown(after)).toEqual(shown(await detail(viewer.token, post)));
+    expect(after && shown(after)).not.toEqual(shown(before!));
+  });
+
+  it('shows the counts as they are now, not as they were when the post was first listed', async () => {
+    const author = member();
+    const viewer = member();
+    const post = Number(
+      h.db
+        .prepare(
+          `INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+           VALUES (?, 1, '计数', 1, 0, strftime('%s', 'now') + 200000, strftime('%s', 'now'))`,
+        )
+        .run(author.id).lastInsertRowid,
+    );
+    expect(await feedItem(viewer.token, post)).toMatchObject({ zan: 0, is_zan: 0 });
+    h.db.prepare("INSERT INTO reactions (post_id, user_id, type, created_at) VALUES (?, ?, 'zan', 0)").run(post, viewer.id);
+    expect(await feedItem(viewer.token, post)).toMatchObject({ zan: 1, is_zan: 1 });
+  });
+
+  it('forgets every post when emptying the database lets ids be used again', async () => {
+    const write = (author: number, id: number | null, text: string) =>
+      Number(
+        h.db
+          .prepare(
+            `INSERT INTO posts (id, user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+             VALUES (?, ?, 1, ?, 1, 0, 1900000000, 1900000000)`,
+          )
+          .run(id, author, text).lastInsertRowid,
+      );
+    const id = write(member().id, null, '清空之前');
+    const viewer = member();
+    expect(await feedItem(viewer.token, id)).toMatchObject({ desc: '清空之前' });
+    wipeData(h.db);
+    // the same id, revision and time, another post
+    const again = member();
+    write(again.id, id, '清空之后');
+    expect(await feedItem(again.token, id)).toMatchObject({ desc: '清空之后', autor_id: again.id });
+    await h.services.reseed();
+  });
+});
