@@ -52,8 +52,46 @@ export const USER_COLUMNS = [
 
 const SELECT_USER = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AND deleted_at IS NULL`;
 
+/** A row of USER_COLUMNS read as an array, in that order (the driver's keyed rows cost more to build). */
+function userRow(v: unknown[]): UserRow {
+  return {
+    id: v[0],
+    mobile: v[1],
+    nickname: v[2],
+    avatar: v[3],
+    bio: v[4],
+    gender: v[5],
+    birthday: v[6],
+    province: v[7],
+    city_code: v[8],
+    area: v[9],
+    city: v[10],
+    political_status: v[11],
+    user_type: v[12],
+    company_way: v[13],
+    company_way1: v[14],
+    company_way2: v[15],
+    company_provide: v[16],
+    company_need: v[17],
+    company_name: v[18],
+    is_set: v[19],
+    person_status: v[20],
+    retire_status: v[21],
+    company_status: v[22],
+    surplus_video: v[23],
+    surplus_article: v[24],
+    user_level: v[25],
+    user_sn: v[26],
+    invite_code: v[27],
+    inviter_id: v[28],
+    background: v[29],
+    created_at: v[30],
+  } as UserRow;
+}
+
 export function findUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare(SELECT_USER).get(id) as UserRow | undefined;
+  const values = db.prepare(SELECT_USER).raw(true).get(id) as unknown[] | undefined;
+  return values && userRow(values);
 }
 
 /** Display text of an option-list code ('' when the list has no such entry). */
