@@ -327,14 +327,15 @@ export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: st
 const PARTS_KEPT = 20_000;
 const postParts = new WeakMap<DB, { version: number; byKey: Map<string, { revision: number; part: PostPart }> }>();
 
+const feedVersion = (db: DB) => versionOf(db, 'feed_version', () => dropFeedCaches(db));
+
 function dropFeedCaches(db: DB): void {
   totals.delete(db);
   postParts.delete(db);
 }
 
 /** The parts of a page's posts: kept ones whose revision still holds, the others read in one statement. */
-function partsOf(db: DB, rows: { id: number; revision: number }[], origin: string): Map<number, PostPart> {
-  const version = versionOf(db, 'feed_version', () => dropFeedCaches(db));
+function partsOf(db: DB, rows: { id: number; revision: number }[], origin: string, version: number): Map<number, PostPart> {
   let kept = postParts.get(db);
   if (!kept || kept.version !== version) postParts.set(db, (kept = { version, byKey: new Map() }));
   const parts = new Map<number, PostPart>();
@@ -397,12 +398,14 @@ export function postPage(
   const params = { ...query.params, viewer };
   const sql = postPageSql(query);
   const total = () => (db.prepare(sql.count).get(params) as { n: number }).n;
-  const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total) : total();
+  // one read of the feed counter serves the kept total and the kept parts
+  const version = feedVersion(db);
+  const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total, version) : total();
   // rows as arrays of numbers: the posts' texts and addresses come from the kept parts
   const rows = (db.prepare(sql.page).raw(true).all({ ...params, limit: size, offset }) as number[][]).map(
     ([id, user_id, revision, zan, xu, collect, comment_count, view]) => ({ id, user_id, revision, zan, xu, collect, comment_count, view }),
   );
-  return { items: listItems(db, viewer, rows, partsOf(db, rows, origin), origin), count };
+  return { items: listItems(db, viewer, rows, partsOf(db, rows, origin, version), origin), count };
 }
 
 /**
@@ -475,8 +478,7 @@ const totals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>(
  * A feed's total: counting every post a viewer may see is the costliest part of a page, and it changes
  * only when feed_version moves (migration 111), so it is counted again only then.
  */
-export function feedTotal(db: DB, key: string, count: () => number): number {
-  const version = versionOf(db, 'feed_version', () => dropFeedCaches(db));
+export function feedTotal(db: DB, key: string, count: () => number, version = feedVersion(db)): number {
   let kept = totals.get(db);
   if (!kept || kept.version !== version) totals.set(db, (kept = { version, byKey: new Map() }));
   const known = kept.byKey.get(key);
