@@ -84,5 +84,5 @@ export interface OperationTypes {
 
 export type OperationFields<K extends string> = K extends keyof OperationTypes ? OperationTypes[K]['fields'] : Fields;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- operations not yet in the map answer as before; every new screen adds its operations
-export type OperationReply<K extends string> = K extends keyof OperationTypes ? OperationTypes[K]['reply'] : any;
+/** An operation not in the map answers `unknown`: its area adds its entry before reading the reply. */
+export type OperationReply<K extends string> = K extends keyof OperationTypes ? OperationTypes[K]['reply'] : unknown;
