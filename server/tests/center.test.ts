@@ -4,7 +4,7 @@ import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
 import { insertUser } from '../core/users.ts';
 import { NOT_FOUND } from '../routes/content.ts';
 import { BAD_DELETE_TYPE, COMMENT_PREVIEW, NOT_AUTHOR, NO_MEMBER, praiseTime } from '../routes/center.ts';
-import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { callOperation, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 let catalogue: Catalogue;
@@ -55,17 +55,7 @@ function post(author: Member, options: { kind?: 1 | 2; publicType?: 1 | 2 | 3; d
 }
 
 type Fields = Record<string, string | number>;
-async function call(name: string, who: Member | null, fields: Fields = {}) {
-  const entry = catalogue.operations.get(name);
-  if (!entry) throw new Error(`no operation ${name}`);
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  if (who) form.set('token', who.token);
-  const reply =
-    entry.method === 'GET'
-      ? await h.services.main.inject({ url: `${entry.path}?${form}`, headers: HOST })
-      : await h.services.main.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
-  return reply.json();
-}
+const call = (name: string, who: Member | null, fields: Fields = {}) => callOperation(h, catalogue, name, who, fields);
 
 async function ids(name: string, who: Member, fields: Fields = {}): Promise<unknown[]> {
   const body = await call(name, who, { page: 1, size: 100, ...fields });

@@ -7,7 +7,7 @@ import { issueToken } from '../core/auth.ts';
 import { openDatabase } from '../core/db.ts';
 import { insertUser } from '../core/users.ts';
 import { FEED_QUERIES, postPageSql, RANK_SCORE, recommendClock, refreshRanks } from '../routes/content.ts';
-import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { HOST, send, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -31,15 +31,7 @@ function newPost(authorId: number, publicType = 1): number {
       .run(authorId, publicType).lastInsertRowid,
   );
 }
-const call = (path: string, token: string, fields: Record<string, string | number> = {}) =>
-  h.services.main
-    .inject({
-      method: 'POST',
-      url: path,
-      headers: { ...FORM, ...HOST },
-      payload: new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token }).toString(),
-    })
-    .then((reply) => reply.json());
+const call = (path: string, token: string, fields: Record<string, string | number> = {}) => send(h, path, token, fields);
 
 /** Posts and comments whose kept counts differ from a count of the base tables. */
 function wrongCounts(): { posts: unknown[]; comments: unknown[] } {

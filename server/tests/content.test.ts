@@ -4,7 +4,7 @@ import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
 import { insertUser } from '../core/users.ts';
 import { AUTHOR_ONLY, COMMENT_MAX, FOLLOWERS_ONLY, NOT_FOUND } from '../routes/content.ts';
 import { REWARD_VALIDITY } from '../routes/rewards.ts';
-import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { callOperation, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 let catalogue: Catalogue;
@@ -66,18 +66,8 @@ function post(author: Member, options: PostOptions = {}): number {
 }
 
 type Fields = Record<string, string | number>;
-async function call(name: string, who: Member | null, fields: Fields = {}, port: 'main' | 'message' = 'main') {
-  const entry = catalogue.operations.get(name);
-  if (!entry) throw new Error(`no operation ${name}`);
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  if (who) form.set('token', who.token);
-  const app = port === 'main' ? h.services.main : h.services.message;
-  const reply =
-    entry.method === 'GET'
-      ? await app.inject({ url: `${entry.path}?${form}`, headers: HOST })
-      : await app.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
-  return reply.json();
-}
+const call = (name: string, who: Member | null, fields: Fields = {}, port: 'main' | 'message' = 'main') =>
+  callOperation(h, catalogue, name, who, fields, port);
 
 const detailOf = async (who: Member, id: number, kind: 1 | 2 = 1) =>
   call(kind === 1 ? 'getArticleDetail' : 'getVideoDetail', who, { id });

@@ -7,6 +7,7 @@ import { buildServices, type ServiceOptions, type Services } from '../app.ts';
 import { openDatabase, type DB } from '../core/db.ts';
 import type { Mode } from '../core/sms.ts';
 import { issueToken } from '../core/auth.ts';
+import type { Catalogue } from '../core/catalogue.ts';
 
 export interface Harness {
   services: Services;
@@ -61,4 +62,35 @@ export function multipartForm(parts: Array<[string, string] | [string, Buffer, s
     else form.append(part[0], new Blob([new Uint8Array(part[1])], { type: part[3] }), part[2]);
   }
   return form;
+}
+
+/** A form's fields; a list goes as key[0], key[1], … the way the client's road sends it. */
+export type FormFields = Record<string, string | number | ReadonlyArray<string | number>>;
+
+export function formOf(fields: FormFields, token?: string): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) value.forEach((v, i) => form.append(`${key}[${i}]`, String(v)));
+    else form.append(key, String(value));
+  }
+  if (token !== undefined) form.set('token', token);
+  return form;
+}
+
+/** Sends the fields to a path of the main service (a GET as its query) and answers the reply's JSON. */
+export async function send(h: Harness, path: string, token: string | undefined, fields: FormFields = {}, method: 'GET' | 'POST' = 'POST', port: 'main' | 'message' = 'main') {
+  const form = formOf(fields, token);
+  const app = port === 'main' ? h.services.main : h.services.message;
+  const reply =
+    method === 'GET'
+      ? await app.inject({ url: `${path}?${form}`, headers: HOST })
+      : await app.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload: form.toString() });
+  return reply.json();
+}
+
+/** Calls an operation of the catalogue by name, with its own path and method, as `who` (null: no token). */
+export function callOperation(h: Harness, catalogue: Catalogue, name: string, who: { token: string } | null, fields: FormFields = {}, port: 'main' | 'message' = 'main') {
+  const entry = catalogue.operations.get(name);
+  if (!entry) throw new Error(`no operation ${name}`);
+  return send(h, entry.path, who?.token, fields, entry.method === 'GET' ? 'GET' : 'POST', port);
 }

@@ -5,7 +5,7 @@ import { insertUser } from '../core/users.ts';
 import { balance } from '../core/ledger.ts';
 import { CHAT_PAGE_MAX, CHAT_TEXT_MAX, NOT_A_MEMBER, NOT_YOUR_FILE, NOT_YOURSELF } from '../routes/message.ts';
 import { noticeRewardAmount } from '../routes/rewards.ts';
-import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
+import { callOperation, FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 let catalogue: Catalogue;
@@ -26,17 +26,8 @@ function member(nickname = '战友'): Member {
 }
 
 type Fields = Record<string, string | number>;
-async function call(name: string, who: Member | null, fields: Fields = {}, port: 'main' | 'message' = 'main') {
-  const entry = catalogue.operations.get(name)!;
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  if (who) form.set('token', who.token);
-  const app = port === 'main' ? h.services.main : h.services.message;
-  const reply =
-    entry.method === 'GET'
-      ? await app.inject({ url: `${entry.path}?${form}`, headers: HOST })
-      : await app.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
-  return reply.json();
-}
+const call = (name: string, who: Member | null, fields: Fields = {}, port: 'main' | 'message' = 'main') =>
+  callOperation(h, catalogue, name, who, fields, port);
 
 const chat = (who: Member, other: Member | number, size = CHAT_PAGE_MAX, port: 'main' | 'message' = 'message') =>
   call('messageChatMessageList', who, { page: 1, size, send_user: typeof other === 'number' ? other : other.id }, port);

@@ -5,7 +5,7 @@ import { migrate, openDatabase } from '../core/db.ts';
 import { insertUser, type NewUser } from '../core/users.ts';
 import { validBirthday } from '../routes/profile.ts';
 import { ensureOptions, INDUSTRIES } from '../seed/10-options.ts';
-import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { HOST, send, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,10 +25,7 @@ async function get(path: string, fields: Record<string, string | number> = {}) {
   return (await h.services.main.inject({ url: `${path}?${query}`, headers: HOST })).json();
 }
 
-async function post(path: string, fields: Record<string, string | number>) {
-  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  return (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload })).json();
-}
+const post = (path: string, fields: Record<string, string | number>) => send(h, path, undefined, fields);
 
 const CITY = '/api/Common/getCity';
 const SELECT = '/api/Common/getSelect';

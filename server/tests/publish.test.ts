@@ -4,7 +4,7 @@ import { issueToken } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
 import { insertUser } from '../core/users.ts';
 import { MSG, REMIND_NOTICE, placeholderPoster } from '../routes/publish.ts';
-import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
+import { callOperation, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 let catalogue: Catalogue;
@@ -42,21 +42,7 @@ function member(options: { nickname?: string; verified?: boolean; area?: string 
 
 type Value = string | number | Array<string | number>;
 /** Sends like the client: arrays element by element in the nested notation. */
-async function call(name: string, who: Member | null, fields: Record<string, Value> = {}) {
-  const entry = catalogue.operations.get(name);
-  if (!entry) throw new Error(`no operation ${name}`);
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) value.forEach((v, i) => form.append(`${key}[${i}]`, String(v)));
-    else form.append(key, String(value));
-  }
-  if (who) form.set('token', who.token);
-  const reply =
-    entry.method === 'GET'
-      ? await h.services.main.inject({ url: `${entry.path}?${form}`, headers: HOST })
-      : await h.services.main.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
-  return reply.json();
-}
+const call = (name: string, who: Member | null, fields: Record<string, Value> = {}) => callOperation(h, catalogue, name, who, fields);
 
 async function upload(who: Member, bytes: Buffer, name: string, type: string): Promise<string> {
   const body = (

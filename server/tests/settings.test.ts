@@ -4,7 +4,7 @@ import { recordSmsCode } from '../core/sms.ts';
 import { insertUser } from '../core/users.ts';
 import { SERVICE_PHONE } from '../seed/30-settings.ts';
 import { SWITCH_NAMES, tombstoneMobile } from '../routes/settings.ts';
-import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { HOST, send, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,10 +22,7 @@ function member(): { id: number; mobile: string; token: string } {
 
 const freshMobile = () => String((nextMobile += 1));
 
-async function post(path: string, token: string, fields: Record<string, string> = {}) {
-  const payload = new URLSearchParams({ ...fields, token }).toString();
-  return (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload })).json();
-}
+const post = (path: string, token: string, fields: Record<string, string> = {}) => send(h, path, token, fields);
 
 async function userInfo(token: string) {
   return (await h.services.main.inject({ url: `/api/user/getUserInfo?token=${token}`, headers: HOST })).json();

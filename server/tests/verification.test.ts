@@ -10,7 +10,7 @@ import { insertUser } from '../core/users.ts';
 import { runAdmin } from '../admin.ts';
 import { approve, autoApproveDelay, ID_CARD_PATTERN, maskIdCard, onApproved, parseDay, reject } from '../routes/verification.ts';
 import { buildServices } from '../app.ts';
-import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
+import { FORM, formOf, HOST, multipartForm, send, startServices, type Harness } from './helpers.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
 
@@ -29,19 +29,9 @@ function member(extra: Record<string, unknown> = {}) {
 
 type Fields = Record<string, string | number | Array<string | number>>;
 
-/** Form text in the nested notation the client sends: arrays as name[0], name[1]. */
-function encode(fields: Fields): string {
-  const pairs: string[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) value.forEach((v, i) => pairs.push(`${encodeURIComponent(`${key}[${i}]`)}=${encodeURIComponent(String(v))}`));
-    else pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
-  }
-  return pairs.join('&');
-}
+const encode = (fields: Fields): string => formOf(fields).toString();
 
-async function post(path: string, token: string, fields: Fields) {
-  return (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload: encode({ token, ...fields }) })).json();
-}
+const post = (path: string, token: string, fields: Fields) => send(h, path, token, fields);
 
 async function authInfo(token: string, authType?: number) {
   const query = authType === undefined ? `token=${token}` : `token=${token}&auth_type=${authType}`;

@@ -11,7 +11,7 @@ import { approve } from '../routes/verification.ts';
 import { STRENGTH, chinaTime, dayRange } from '../routes/wallet.ts';
 import { DEMO_MOBILE } from '../seed/01-users.ts';
 import { DEEP_RECRUITS, DIRECT_RECRUITS } from '../seed/80-corps.ts';
-import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { HOST, send, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -46,14 +46,7 @@ function grantWithdraw(who: Member): void {
   h.db.prepare("INSERT INTO withdraw_grants (user_id, identity, created_at) VALUES (?, '推广大使', 0)").run(who.id);
 }
 
-async function call(path: string, token: string, fields: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') {
-  const body = new URLSearchParams({ token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString();
-  const response =
-    method === 'GET'
-      ? await h.services.main.inject({ method, url: `${path}?${body}`, headers: HOST })
-      : await h.services.main.inject({ method, url: path, headers: { ...HOST, ...FORM }, payload: body });
-  return response.json();
-}
+const call = (path: string, token: string, fields: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') => send(h, path, token, fields, method);
 
 const addAccount = (who: Member, fields: Record<string, string>) => call('/api/User/addBankAccount', who.token, fields);
 const accounts = (who: Member) => call('/api/User/getBankAccountList', who.token, { page: 1, size: 100 }, 'GET');
