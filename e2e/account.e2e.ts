@@ -3,26 +3,11 @@
 // with the new one.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, lastSmsCode, newPhone, screenPath, useBrowser, visibleScreen } from './support.ts';
+import { baseUrl, lastSmsCode, newPhone, pick, screenPath, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
-
 /** Taps an option of an open picker column and waits for the column to settle on it. */
-async function pick(page: Page, column: number, text: string): Promise<void> {
-  const option = page.locator('.van-popup:visible .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first();
-  await option.click();
-  await expect.poll(async () => (await option.getAttribute('class')) ?? '').toContain('van-picker-column__item--selected');
-}
-
 async function sendCode(page: Page, mobile: string, event: string, index = 0): Promise<string> {
   await visibleScreen(page).getByText('发送验证码').nth(index).click();
   await toast(page, '发送成功');

@@ -3,14 +3,9 @@
 // text with markup is shown as the text it is.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a73000000164944415478da63f8cf00c4ff41840c0c0cff0106fe02fe6d1b3b7d0000000049454e44ae426082',

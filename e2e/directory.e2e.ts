@@ -3,18 +3,9 @@
 // back to the results and the form; a member whose veteran verification is under review meets the gate.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { baseUrl, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
 
 /** Picks an option of the open picker's column by its text (Vant selects an option on a tap). */
 async function pickOption(page: Page, column: number, text: string): Promise<void> {
@@ -33,9 +24,7 @@ const rowNames = (list: Locator) => list.locator('.comrade-row__name').allInnerT
 
 describe('comrades directory journey', () => {
   it('recommended → card → collect → collected → advanced search → a result’s card → back', async () => {
-    const user = await testSession('13800000001');
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { context, page } = await signedInPhone(browser(), '13800000001');
     await page.goto(`${baseUrl()}/#/pages/comrades/index`);
     await waitForScreen(page, 'pages/comrades/index');
     const directory = visibleScreen(page);
@@ -120,9 +109,7 @@ describe('comrades directory journey', () => {
   });
 
   it('a member whose veteran verification is under review sees the placeholder and the gate dialog', async () => {
-    const user = await testSession('13800000002');
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { context, page } = await signedInPhone(browser(), '13800000002');
     await page.goto(`${baseUrl()}/#/pages/comrades/index`);
     await waitForScreen(page, 'pages/comrades/index');
     const dialog = page.locator('.van-dialog', { hasText: '您未完成《退役认证》，无法使用战友录，完成认证有赏（奖赏军饷军粮）！' });

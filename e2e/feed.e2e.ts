@@ -2,24 +2,9 @@
 // comment and reply, come back to the feed showing the new count, swipe the video pager, and search.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function api(path: string, token: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token });
-  const reply = await fetch(`${baseUrl()}${path}?${query}`);
-  return reply.json();
-}
 
 /** Scrolls the visible screen down until the (virtualised) list has drawn the element. */
 async function scrollUntil(page: Page, target: Locator): Promise<void> {
@@ -50,10 +35,7 @@ const count = async (card: Locator, kind: string) => Number(await card.locator(`
 
 describe('feed journey', () => {
   it('like → detail → comment and reply → back with the new count → video pager → search', async () => {
-    const user = await testSession('13800000002');
-    const token = String(user.token);
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { token, context, page } = await signedInPhone(browser(), '13800000002');
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/index/index');
 

@@ -4,7 +4,7 @@
 // them from there.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 const MEMBER = '13800000000';
@@ -13,21 +13,6 @@ const MEMBER = '13800000000';
 afterAll(async () => {
   await fetch(`${baseUrl()}/__test/reset`, { method: 'POST' });
 });
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function api(path: string, token: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token });
-  const reply = await fetch(`${baseUrl()}${path}?${query}`);
-  return reply.json();
-}
 
 const body = (page: Page) => visibleScreen(page).locator('.screen__body');
 
@@ -49,10 +34,7 @@ const tiles = (page: Page) => visibleScreen(page).locator('.custom-list .tile');
 
 describe('homes journey', () => {
   it('我的 → delete a circle → gone, also from 广场 → back from a tile → draft → another home → follow → follow list → unfollow', async () => {
-    const user = await testSession(MEMBER);
-    const token = String(user.token);
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { user, token, context, page } = await signedInPhone(browser(), MEMBER);
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/index/index');
     // the member has rewards waiting: the feed offers them first

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser } from './support.ts';
+import { baseUrl, newPhone, screenPath, signedInPhone, testSession, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 
@@ -101,9 +101,7 @@ describe('launch', () => {
   });
 
   it('signed in, the middle button switches to the publish-entry tab', async () => {
-    const user = await testSession('13800000001');
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { context, page } = await signedInPhone(browser(), '13800000001');
     await page.goto(baseUrl() + '/');
     await page.waitForSelector('[data-testid="middle-button"]');
     await page.tap('[data-testid="middle-button"]');
@@ -113,9 +111,7 @@ describe('launch', () => {
   });
 
   it('a deep link opens its screen over the entry screen, and browser back returns to it', async () => {
-    const user = await testSession('13800000000');
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { context, page } = await signedInPhone(browser(), '13800000000');
     await page.goto(baseUrl() + '/#/pages/setting/about');
     await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('关于砺岗汇');
     expect(screenPath(page)).toBe('pages/setting/about');

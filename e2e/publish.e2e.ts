@@ -8,23 +8,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { placeholderPoster } from '../server/routes/publish.ts';
-import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, newPhone, screenPath, signedInPhone, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function api(path: string, token: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token });
-  return (await fetch(`${baseUrl()}${path}?${query}`)).json();
-}
 
 async function pickFiles(page: Page, button: string, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -56,10 +42,7 @@ afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
 describe('publish journey', () => {
   it('middle button → 发圈子 → text, a friend, two pictures, a place → 立即发布 → detail → back → on top of 广场', async () => {
-    const user = await testSession('13800000002');
-    const token = String(user.token);
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { token, context, page } = await signedInPhone(browser(), '13800000002');
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/index/index');
 
@@ -168,10 +151,7 @@ describe('publish journey', () => {
   });
 
   it('a video left unsent is offered back, published without a cover, and its snapshot address answers the first frame', async () => {
-    const user = await testSession('13800000001');
-    const token = String(user.token);
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { token, context, page } = await signedInPhone(browser(), '13800000001');
     await page.goto(baseUrl() + '/#/pages/send/index?type=video');
     await waitForScreen(page, 'pages/send/index');
     let form = visibleScreen(page);

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -92,4 +92,42 @@ export async function lastSmsCode(mobile: string, event: string): Promise<string
 
 export function screenPath(page: Page): string {
   return decodeURI(new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]);
+}
+
+/** Waits until the screen of this path is the one on top. */
+export async function waitForScreen(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
+  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
+}
+
+/** Waits until a toast with this text shows. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/** Reads an operation of the service as GET with the member's token, the way a check beside the screens does. */
+export async function api(path: string, token: string, fields: Record<string, string | number> = {}): Promise<any> {
+  const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token });
+  return (await fetch(`${baseUrl()}${path}?${query}`)).json();
+}
+
+/** Taps an option of an open picker column and waits for the column to settle on it. */
+export async function pick(page: Page, column: number, text: string): Promise<void> {
+  const option = page.locator('.van-popup:visible .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first();
+  await option.click();
+  await expect.poll(async () => (await option.getAttribute('class')) ?? '').toContain('van-picker-column__item--selected');
+}
+
+/** Confirms the open picker and waits until its popup has gone. */
+export async function confirmPicker(page: Page): Promise<void> {
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
+}
+
+/** A phone signed in as this member: the session record, its token and the phone's page. */
+export async function signedInPhone(browser: Browser, mobile: string): Promise<{ user: Record<string, unknown>; token: string; context: BrowserContext; page: Page }> {
+  const user = await testSession(mobile);
+  const { context, page } = await newPhone(browser);
+  await signInAs(page, user);
+  return { user, token: String(user.token), context, page };
 }

@@ -4,32 +4,12 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newPhone, screenPath, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { baseUrl, confirmPicker, newPhone, pick, screenPath, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 const MOBILE = '13800000005';
 const HUB = 'pages/my/authentication';
 const PICTURES = ['avatar-2.png', 'avatar-3.png', 'avatar-4.png'].map((name) => fileURLToPath(new URL(`../server/assets/${name}`, import.meta.url)));
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
-
-async function pick(page: Page, column: number, text: string): Promise<void> {
-  const option = page.locator('.van-popup:visible .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first();
-  await option.click();
-  await expect.poll(async () => (await option.getAttribute('class')) ?? '').toContain('van-picker-column__item--selected');
-}
-
-async function confirmPicker(page: Page): Promise<void> {
-  await page.locator('.van-popup:visible .van-picker__confirm').click();
-  await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
-}
 
 /** Taps what opens the file chooser and hands it pictures; waits for the upload indicator to go. */
 async function upload(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {

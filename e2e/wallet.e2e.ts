@@ -6,27 +6,13 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
-
-async function waitForScreen(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => decodeURI(location.hash).startsWith(`#/${p}`), path);
-  await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
-}
 
 /** The title bar's own back button of the screen on top. */
 async function back(page: Page): Promise<void> {
   await visibleScreen(page).locator('.title-bar__back').click();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function api(path: string, token: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token });
-  return (await fetch(`${baseUrl()}${path}?${query}`)).json();
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -47,10 +33,7 @@ async function pickMonth(page: Page, year: number, month: number): Promise<void>
 describe('wallet journey', () => {
   it('month → account → withdrawal → corps → gift claimed → style-3 poster saved', async () => {
     await fetch(`${baseUrl()}/__test/reset`, { method: 'POST' });
-    const user = await testSession('13800000000');
-    const token = String(user.token);
-    const { context, page } = await newPhone(browser());
-    await signInAs(page, user);
+    const { token, context, page } = await signedInPhone(browser(), '13800000000');
     await page.goto(`${baseUrl()}/#/pages/war-library/index`);
     await waitForScreen(page, 'pages/war-library/index');
     const wallet = visibleScreen(page);
