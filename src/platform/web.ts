@@ -6,13 +6,14 @@ import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, sh
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
+import { THEME_GREEN } from '@/styles/theme';
 import { downloadFile, rememberFileName } from './http';
 import { prepareImage, videoPoster } from './media';
+import { createDeviceFiles, type NativePlatform } from './album';
+import { createBrowserPosterRenderer } from './poster';
 import { createWebAppState } from './app-state';
 import { createWebAudioPlayer } from './audio';
 import { createVoiceRecorder } from './voice';
-import { createDeviceFiles, type NativePlatform } from './album';
-import { createBrowserPosterRenderer } from './poster';
 
 export const APP_VERSION = '1.0.20';
 export const APP_VERSION_CODE = 2;
@@ -158,7 +159,7 @@ export function createWebShell(options: WebShellOptions): Shell {
         message: modalOptions.content,
         confirmButtonText: modalOptions.confirmText ?? '确定',
         cancelButtonText: modalOptions.cancelText ?? '取消',
-        confirmButtonColor: modalOptions.confirmColor ?? '#4D793D',
+        confirmButtonColor: modalOptions.confirmColor ?? THEME_GREEN,
       };
       try {
         if (modalOptions.showCancel === false) await showDialog(props);

@@ -23,7 +23,7 @@ export function regionFetch(api: Pick<ServiceApi, 'getCity'>) {
   return async (pid: number | string): Promise<RegionEntry[] | null> => {
     const reply = await api.getCity({ pid }).catch(() => null);
     if (!reply) return null;
-    return Array.isArray(reply.data) ? (reply.data as RegionEntry[]) : [];
+    return Array.isArray(reply.data) ? reply.data : [];
   };
 }
 
