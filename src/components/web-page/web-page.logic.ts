@@ -1,4 +1,4 @@
-// Screens that fill themselves with one of the service's own web pages (the two agreements).
+// Screens that fill themselves with one of the service's own web pages (the two agreements, the about pages of pay credits and rations).
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
