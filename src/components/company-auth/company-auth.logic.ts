@@ -2,15 +2,14 @@
 // the licence photo; the checks in their order, the nested payload and the draft under "company-auth".
 
 import { computed, reactive } from 'vue';
-import { oneAtATime } from '@/common/guards';
 import type { AuthInfo } from '@/common/records';
 import { KEYS } from '@/common/store';
 import { statusOf } from '@/common/verification';
 import type { CompanyAuthPayload } from '@/common/api/verification';
 import type { RegionChoice } from '@/components/region-picker/region.logic';
-import { SUBMITTED_TEXT, type FormHooks } from '@/components/person-auth/person-auth.logic';
 import {
   chooseOnePicture,
+  createFormEnding,
   createFormLoading,
   emptySlot,
   fieldText,
@@ -18,6 +17,7 @@ import {
   recordCodes,
   slotOf,
   type FormContext,
+  type FormHooks,
   type PictureSlot,
 } from '@/components/person-auth/verification-form.logic';
 
@@ -159,30 +159,14 @@ export function createCompanyAuth(ctx: FormContext, hooks: FormHooks) {
     state.form.company_images = [];
   }
 
-  function repeat(): void {
-    state.repeatLoad = true;
-    loading.askRepeat();
-    hooks.onRepeat(3);
-  }
-
-  const submit = oneAtATime(
-    async (): Promise<void> => {
-      const refusal = checkCompanyForm(state.form);
-      if (refusal) {
-        void ctx.shell.toast(refusal);
-        return;
-      }
-      const reply = await ctx.api.submitCompanyAuth(buildCompanyPayload(state.form)).catch(() => null);
-      if (!reply) return;
-      await ctx.shell.toast(SUBMITTED_TEXT);
-      await loading.submitted();
-      state.repeatLoad = false;
-      hooks.onRefresh();
-    },
-    (busy) => {
-      state.submitting = busy;
-    },
-  );
+  const { repeat, submit } = createFormEnding(ctx, {
+    type: 3,
+    state,
+    loading,
+    hooks,
+    check: checkCompanyForm,
+    send: (form) => ctx.api.submitCompanyAuth(buildCompanyPayload(form)),
+  });
 
   return { state, view, load, chooseRegion, chooseLicence, removeLicence, repeat, submit, unload: loading.unload };
 }

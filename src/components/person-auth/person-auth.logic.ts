@@ -2,25 +2,25 @@
 // their order, the submission and the draft under "person-auth".
 
 import { computed, reactive } from 'vue';
-import { oneAtATime } from '@/common/guards';
 import type { AuthInfo } from '@/common/records';
 import { KEYS } from '@/common/store';
 import { ID_CARD_PATTERN, statusOf } from '@/common/verification';
 import type { PersonAuthPayload } from '@/common/api/verification';
 import {
   chooseOnePicture,
+  createFormEnding,
   createFormLoading,
   emptySlot,
   fieldText,
   slotOf,
   type AuthType,
   type FormContext,
+  type FormHooks,
   type PictureSlot,
 } from './verification-form.logic';
 
 export const REALNAME_MAX_LENGTH = 30;
 export const ID_CARD_MAX_LENGTH = 18;
-export const SUBMITTED_TEXT = '提交成功';
 
 export type PersonForm = PersonAuthPayload;
 
@@ -42,12 +42,7 @@ export function checkPersonForm(form: PersonForm): string | null {
   return null;
 }
 
-export interface FormHooks {
-  /** after a successful submission */
-  onRefresh(): void;
-  /** "重新认证", with the form's verification type */
-  onRepeat(type: AuthType): void;
-}
+export { SUBMITTED_TEXT, type FormHooks } from './verification-form.logic';
 
 export function createPersonAuth(ctx: FormContext, hooks: FormHooks) {
   const state = reactive({
@@ -113,31 +108,14 @@ export function createPersonAuth(ctx: FormContext, hooks: FormHooks) {
     }
   }
 
-  function repeat(): void {
-    state.repeatLoad = true;
-    loading.askRepeat();
-    hooks.onRepeat(1);
-  }
-
-  const submit = oneAtATime(
-    async (): Promise<void> => {
-      const refusal = checkPersonForm(state.form);
-      if (refusal) {
-        void ctx.shell.toast(refusal);
-        return;
-      }
-      const { realname, id_card, card_image, card_back_image } = state.form;
-      const reply = await ctx.api.personAuth({ realname, id_card, card_image, card_back_image }).catch(() => null);
-      if (!reply) return;
-      await ctx.shell.toast(SUBMITTED_TEXT);
-      await loading.submitted();
-      state.repeatLoad = false;
-      hooks.onRefresh();
-    },
-    (busy) => {
-      state.submitting = busy;
-    },
-  );
+  const { repeat, submit } = createFormEnding(ctx, {
+    type: 1,
+    state,
+    loading,
+    hooks,
+    check: checkPersonForm,
+    send: ({ realname, id_card, card_image, card_back_image }) => ctx.api.personAuth({ realname, id_card, card_image, card_back_image }),
+  });
 
   return { state, view, load, chooseFront: () => choose('front'), chooseBack: () => choose('back'), remove, repeat, submit, unload: loading.unload };
 }

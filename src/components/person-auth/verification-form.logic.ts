@@ -2,6 +2,7 @@
 // rules for when a form takes its draft or the rejected record, and keeping the draft.
 
 import type { AppContext } from '@/app/context';
+import { oneAtATime } from '@/common/guards';
 import type { AuthInfo, UploadedFile, VerificationStatus } from '@/common/records';
 import type { StoreKey } from '@/common/store';
 import { statusOf, VERIFICATION_TEXTS } from '@/common/verification';
@@ -129,6 +130,59 @@ export function createFormLoading<Draft>(ctx: FormContext, rules: LoadRules<Draf
       await ctx.store.remove(rules.draftKey).catch(() => undefined);
     },
   };
+}
+
+export const SUBMITTED_TEXT = '提交成功';
+
+export interface FormHooks {
+  /** after a successful submission */
+  onRefresh(): void;
+  /** "重新认证", with the form's verification type */
+  onRepeat(type: AuthType): void;
+}
+
+export interface FormEnding<Form> {
+  type: AuthType;
+  state: { form: Form; repeatLoad: boolean; submitting: boolean };
+  loading: Pick<ReturnType<typeof createFormLoading>, 'askRepeat' | 'submitted'>;
+  hooks: FormHooks;
+  /** the first failing check's message, or null when the form may be sent */
+  check(form: Form): string | null;
+  /** sends the form; a refusal rejects (the road has shown its message) */
+  send(form: Form): Promise<unknown>;
+}
+
+/**
+ * How every form ends: "重新认证" asks for the rejected answers again, and the submission (one at a time)
+ * runs the checks, sends, drops the draft and has the hub read the record again; a refused one keeps
+ * everything for another try.
+ */
+export function createFormEnding<Form>(ctx: FormContext, ending: FormEnding<Form>) {
+  const { state, loading, hooks } = ending;
+  function repeat(): void {
+    state.repeatLoad = true;
+    loading.askRepeat();
+    hooks.onRepeat(ending.type);
+  }
+  const submit = oneAtATime(
+    async (): Promise<void> => {
+      const refusal = ending.check(state.form);
+      if (refusal) {
+        void ctx.shell.toast(refusal);
+        return;
+      }
+      const reply = await ending.send(state.form).catch(() => null);
+      if (!reply) return;
+      await ctx.shell.toast(SUBMITTED_TEXT);
+      await loading.submitted();
+      state.repeatLoad = false;
+      hooks.onRefresh();
+    },
+    (busy) => {
+      state.submitting = busy;
+    },
+  );
+  return { repeat, submit };
 }
 
 /**

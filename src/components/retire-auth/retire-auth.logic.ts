@@ -11,10 +11,9 @@ import { statusOf } from '@/common/verification';
 import type { RetireAuthPayload } from '@/common/api/verification';
 import type { RegionChoice } from '@/components/region-picker/region.logic';
 import { createUnitSuggestions, loadOptionList, optionText, type OptionEntry } from '@/components/option-lists/options.logic';
-import type { FormHooks } from '@/components/person-auth/person-auth.logic';
-import { SUBMITTED_TEXT } from '@/components/person-auth/person-auth.logic';
 import {
   chooseOnePicture,
+  createFormEnding,
   createFormLoading,
   emptySlot,
   fieldText,
@@ -23,6 +22,7 @@ import {
   slotOf,
   uploadPictures,
   type FormContext,
+  type FormHooks,
   type PictureSlot,
 } from '@/components/person-auth/verification-form.logic';
 
@@ -295,30 +295,14 @@ export function createRetireAuth(ctx: FormContext, hooks: FormHooks) {
     state.form.service_images = state.form.service_images.filter((_, i) => i !== index);
   }
 
-  function repeat(): void {
-    state.repeatLoad = true;
-    loading.askRepeat();
-    hooks.onRepeat(2);
-  }
-
-  const submit = oneAtATime(
-    async (): Promise<void> => {
-      const refusal = checkRetireForm(state.form);
-      if (refusal) {
-        void ctx.shell.toast(refusal);
-        return;
-      }
-      const reply = await ctx.api.submitRetireAuth(buildRetirePayload(state.form)).catch(() => null);
-      if (!reply) return;
-      await ctx.shell.toast(SUBMITTED_TEXT);
-      await loading.submitted();
-      state.repeatLoad = false;
-      hooks.onRefresh();
-    },
-    (busy) => {
-      state.submitting = busy;
-    },
-  );
+  const { repeat, submit } = createFormEnding(ctx, {
+    type: 2,
+    state,
+    loading,
+    hooks,
+    check: checkRetireForm,
+    send: (form) => ctx.api.submitRetireAuth(buildRetirePayload(form)),
+  });
 
   return {
     state,
