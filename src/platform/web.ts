@@ -84,14 +84,21 @@ async function nativePickImages(count: number, source: 'album' | 'camera' | 'bot
   });
 }
 
+// The app is portrait-only, so the insets never change: each side is probed once (a probe forces a layout).
+const safeAreas = new Map<'top' | 'bottom', number>();
+
 /** The safe-area inset on one side, read through a probe element (env() is only visible to CSS). */
 function readSafeArea(side: 'top' | 'bottom'): number {
+  const known = safeAreas.get(side);
+  if (known !== undefined) return known;
   const probe = document.createElement('div');
   probe.style.cssText = `position:fixed;${side}:0;height:0;padding-${side}:env(safe-area-inset-${side});visibility:hidden`;
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
   const value = parseFloat(side === 'top' ? style.paddingTop : style.paddingBottom) || 0;
   probe.remove();
+  // before the page has laid out (no body yet sized) the probe reads 0; only a real reading is kept
+  if (value > 0 || document.readyState === 'complete') safeAreas.set(side, value);
   return value;
 }
 
