@@ -6,40 +6,21 @@
 // LOAD_CONNECTIONS (50) connections. Prints a table; exits non-zero when the goal is missed.
 
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { issueToken, now } from '../server/core/auth.ts';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
 import { insertUser } from '../server/core/users.ts';
+import { freePort, log, startLoadService } from './support.ts';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PAIRS = Math.min(2000, Number(process.env.CHAT_PAIRS) || 300);
 const MESSAGES = Math.min(2000, Number(process.env.CHAT_MESSAGES) || 200);
 const SECONDS = Math.min(60, Number(process.env.LOAD_SECONDS) || 10);
 const CONNECTIONS = Math.min(500, Number(process.env.LOAD_CONNECTIONS) || 50);
 const GOAL = { rps: 5000, p99: 20 };
 /** node options for the service process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it */
-const SERVICE_NODE_ARGS = (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-
-function log(line: string): void {
-  process.stderr.write(`${line}\n`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 interface Conversation {
   token: string;
@@ -69,29 +50,6 @@ function buildConversations(db: DB): Conversation[] {
     }
   })();
   return conversations;
-}
-
-async function startService(dataDir: string, dbFile: string, port: number, messagePort: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DB: dbFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  const started = Date.now();
-  while (Date.now() - started < 60_000) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`service did not start: ${output}`);
 }
 
 // autocannon's per-request hook, which the shared declaration leaves out
@@ -124,7 +82,7 @@ async function main(): Promise<void> {
     const conversations = buildConversations(db);
     db.close();
     const [port, messagePort] = [await freePort(), await freePort()];
-    child = await startService(dataDir, dbFile, port, messagePort);
+    child = await startLoadService(dataDir, dbFile, port, messagePort);
     const messageBase = `http://127.0.0.1:${messagePort}`;
     const mainBase = `http://127.0.0.1:${port}`;
 

@@ -4,16 +4,14 @@
 // (4× CPU throttling, 390×844) through opening the chat, a scroll through the whole conversation and
 // three polls that bring nothing new. Prints a table and exits non-zero when a budget is broken.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support.ts';
+import { clientBuild, formatTable, log, percentile, post, startBenchService } from './support.ts';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MESSAGES = Number(process.env.BENCH_MESSAGES) || 1000;
 const CPU_THROTTLING = 4;
 const DEVICE_SCALE = Number(process.env.BENCH_DPR) || 3;
@@ -27,81 +25,6 @@ const BUDGET = {
   /** DOM changes in the conversation from polls that bring nothing new */
   idleMutations: 0,
 };
-
-function log(line: string): void {
-  process.stderr.write(`${line}\n`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
-  });
-}
-
-async function clientBuild(work: string): Promise<string> {
-  const reuse = process.env.BENCH_DIST;
-  if (reuse) {
-    const dir = resolve(reuse);
-    if (!existsSync(join(dir, 'index.html'))) throw new Error(`BENCH_DIST ${dir} holds no built client`);
-    log(`reusing the client built in ${dir}`);
-    return dir;
-  }
-  const dir = join(work, 'dist');
-  log('building the client…');
-  await run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error']);
-  return dir;
-}
-
-async function startService(work: string, dist: string): Promise<{ base: string; child: ChildProcess }> {
-  const [port, messagePort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), DB: join(work, 'data', 'bench.db'), DIST_DIR: dist },
-    // the test-mode log carries SMS codes: keep it out of the bench output
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors = (errors + chunk.toString()).slice(-4000);
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 150; attempt++) {
-    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${errors}`);
-    try {
-      if ((await fetch(`${base}/config.json`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`the service did not start:\n${errors}`);
-}
-
-async function post(base: string, path: string, fields: Record<string, string>): Promise<any> {
-  const reply = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const body = (await reply.json()) as { code: number; msg: string; data: any };
-  if (body.code !== 0) throw new Error(`${path} refused: ${body.msg}`);
-  return body.data;
-}
 
 /** Installed before the app's own scripts: long tasks, and the moment the newest message is on screen. */
 function instrument(): void {
@@ -137,24 +60,13 @@ function instrument(): void {
   watcher.observe(document, { childList: true, subtree: true });
 }
 
-function percentile(values: number[], share: number): number {
-  if (!values.length) return 0;
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
-function formatTable(rows: Array<[string, string, string, string]>): string {
-  const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column].length)));
-  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()).join('\n');
-}
-
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'ligang-chat-bench-'));
   let service: ChildProcess | null = null;
   let browser: Browser | null = null;
   try {
     const dist = await clientBuild(work);
-    const started = await startService(work, dist);
+    const started = await startBenchService(work, dist);
     service = started.child;
     const { base } = started;
     const [pair] = (await post(base, '/__test/chat/pairs', { pairs: '1', messages: String(MESSAGES), mixed: '1' })) as Array<{ mobile: string; other: number }>;

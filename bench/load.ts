@@ -9,9 +9,9 @@
 // LOAD_ACCEPT_ENCODING (unset: none, as autocannon sends) an Accept-Encoding a phone would send, e.g. gzip.
 
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +21,8 @@ import { migrate, openDatabase, type DB } from '../server/core/db.ts';
 import { ASSETS_DIR, runSeeds } from '../server/core/modules.ts';
 import { mulberry32 } from '../server/core/seeded-random.ts';
 import { insertUser } from '../server/core/users.ts';
+import { freePort, log, startLoadService } from './support.ts';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const POSTS = 10_000;
 const COMMENTS = 100_000;
 const HEAVY_POSTS = 20;
@@ -32,7 +32,6 @@ const REACTIONS = 120_000;
 const SECONDS = Number(process.env.LOAD_SECONDS) || 10;
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS) || 50;
 /** node options for the service process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it */
-const SERVICE_NODE_ARGS = (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
 /** only the targets whose name matches (the attacks are left out then), e.g. "getIndex" */
 const ONLY = process.env.LOAD_ONLY ? new RegExp(process.env.LOAD_ONLY) : undefined;
 
@@ -43,22 +42,6 @@ const GOALS: Record<string, { rps: number; p99: number }> = {
   getIndexFollow: { rps: 2000, p99: 50 },
   getArticleDetail: { rps: 2000, p99: 50 },
 };
-
-function log(line: string): void {
-  process.stderr.write(`${line}\n`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 // ------------------------------------------------------------------------------------------------
 // The data
@@ -165,29 +148,6 @@ export function build(db: DB): Data {
 
 // ------------------------------------------------------------------------------------------------
 // The service
-
-async function startService(dataDir: string, dbFile: string, port: number, messagePort: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DB: dbFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const started = Date.now();
-  while (Date.now() - started < 60_000) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`service did not start: ${output}`);
-}
 
 const ENCODING = process.env.LOAD_ACCEPT_ENCODING;
 
@@ -296,7 +256,7 @@ async function main(): Promise<void> {
     log(`  ${counts.posts} posts, ${counts.comments} comments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const [port, messagePort] = [await freePort(), await freePort()];
-    child = await startService(dataDir, dbFile, port, messagePort);
+    child = await startLoadService(dataDir, dbFile, port, messagePort);
     const base = `http://127.0.0.1:${port}`;
     const token = `token=${data.token}`;
     const targets: [string, string][] = [
