@@ -5,6 +5,7 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { screenUrl } from '@/app/addresses';
 import { timestampToTime } from '@/common/util';
+import { isStale, latestOnly } from '@/common/guards';
 import { monthBounds, monthOf, monthRange, signedAmount, type ScoreInfo, type ScoreRecord } from '@/common/api/wallet';
 
 export const SCORE_TABS = [
@@ -48,10 +49,17 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
     loaded: { '1': false, '2': false } as Record<ScoreTab, boolean>,
   });
 
-  // A new month starts a new generation: a reply for the month left behind is dropped. One load per kind
-  // and generation is on its way at a time, so switching tabs quickly never loads a kind twice.
-  let generation = 0;
-  const inFlight: Record<ScoreTab, number | null> = { '1': null, '2': null };
+  // One read per kind: a new month cancels both, so a reply for the month left behind is dropped. One load
+  // per kind is on its way at a time, so switching tabs quickly never loads a kind twice.
+  const readKind = (kind: ScoreTab) =>
+    ctx.api.getUserScoreList({
+      page: 1,
+      size: LIST_SIZE,
+      start_time: state.start_time,
+      end_time: state.end_time,
+      score_type: Number(kind),
+    });
+  const reads = { '1': latestOnly(readKind), '2': latestOnly(readKind) };
 
   async function loadInfo(): Promise<void> {
     const reply = await ctx.api.getUserScoreInfo().catch(() => null);
@@ -59,19 +67,15 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
   }
 
   async function loadKind(kind: ScoreTab): Promise<void> {
-    const mine = generation;
-    if (inFlight[kind] === mine) return;
-    inFlight[kind] = mine;
+    if (state.loading[kind]) return;
     state.loading[kind] = true;
+    let superseded = false;
     try {
-      const reply = await ctx.api.getUserScoreList({
-        page: 1,
-        size: LIST_SIZE,
-        start_time: state.start_time,
-        end_time: state.end_time,
-        score_type: Number(kind),
-      });
-      if (mine !== generation) return;
+      const reply = await reads[kind](kind);
+      if (isStale(reply)) {
+        superseded = true;
+        return;
+      }
       const data = reply.data ?? {};
       // page 1 of the month: it is the list, never added to what was there
       state[LIST_OF[kind]] = (Array.isArray(data.data_list) ? data.data_list : []).map(markRaw);
@@ -80,10 +84,8 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
     } catch {
       // the service client has shown why; the list stays empty, so showing the tab again retries
     } finally {
-      if (inFlight[kind] === mine) {
-        inFlight[kind] = null;
-        state.loading[kind] = false;
-      }
+      // a superseded read leaves the flag to the read of the new month
+      if (!superseded) state.loading[kind] = false;
     }
   }
 
@@ -95,7 +97,8 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
 
   function selectMonth(chosen: string): void {
     if (!/^\d{4}-\d{2}$/.test(chosen)) return;
-    generation += 1;
+    reads['1'].cancel();
+    reads['2'].cancel();
     state.date = chosen;
     Object.assign(state, monthRange(chosen));
     state.enterList = [];
@@ -125,7 +128,8 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
       void loadKind('1');
     },
     onUnload() {
-      generation += 1;
+      reads['1'].cancel();
+      reads['2'].cancel();
     },
   };
 }
