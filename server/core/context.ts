@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { DB } from './db.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope, JsonReply } from './envelope.ts';
 import type { Fields } from './forms.ts';
 import type { Limits } from './limits.ts';
 import type { Mode } from './sms.ts';
@@ -35,7 +35,7 @@ export interface OpCall {
   fileUrl(key: string | null | undefined): string;
 }
 
-export type OpHandler = (call: OpCall) => Envelope | Promise<Envelope>;
+export type OpHandler = (call: OpCall) => Envelope | JsonReply | Promise<Envelope | JsonReply>;
 
 export interface OpOptions {
   /** overrides the catalogue's token switch */

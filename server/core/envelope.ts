@@ -16,6 +16,14 @@ export function ok<T>(data: T, extra: { msg?: string; count?: number; [member: s
   return { code: 0, msg, data, ...rest };
 }
 
+/**
+ * An envelope already written as JSON (UTF-8), sent as it stands: for the hottest lists, which build
+ * their reply from pieces kept between requests rather than serialising a fresh object graph each time.
+ */
+export class JsonReply {
+  constructor(readonly body: Buffer) {}
+}
+
 export function fail(msg: string, code = 1): Envelope<null> {
   return { code: code === 0 ? 1 : code, msg, data: null };
 }

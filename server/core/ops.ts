@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { DB } from './db.ts';
-import { fail, PROFILE_INCOMPLETE_CODE, ServiceError, SIGN_IN_CODE, type Envelope } from './envelope.ts';
+import { fail, JsonReply, PROFILE_INCOMPLETE_CODE, ServiceError, SIGN_IN_CODE, type Envelope } from './envelope.ts';
 import { fileUrl } from './files.ts';
 import { fieldsFromObject, mergeFields, parseForm, text, type Fields } from './forms.ts';
 import type { OpHandler, OpOptions, PortChoice } from './context.ts';
@@ -107,7 +107,7 @@ export class OperationTable {
     }
   }
 
-  private async answer(deps: MountDeps, registration: Registration, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  private async answer(deps: MountDeps, registration: Registration, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | Buffer> {
     const fields = requestFields(req);
     const token = text(fields, 'token');
     const session = token ? deps.auth.sessionForToken(token) : undefined;
@@ -117,7 +117,7 @@ export class OperationTable {
     if (registration.profile && session && !session.profileSet) return fail(PROFILE_INCOMPLETE, PROFILE_INCOMPLETE_CODE);
     const origin = deps.mainOrigin(req);
     try {
-      return await registration.handler({
+      const answer = await registration.handler({
         name: registration.name,
         fields,
         userId,
@@ -126,6 +126,9 @@ export class OperationTable {
         origin,
         fileUrl: (key) => fileUrl(origin, key),
       });
+      if (!(answer instanceof JsonReply)) return answer;
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return answer.body;
     } catch (error) {
       if (error instanceof ServiceError) return fail(error.message, error.code);
       // the operation name and the error only: fields carry tokens and passwords

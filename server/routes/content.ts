@@ -8,7 +8,7 @@
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
-import { fail, ok, ServiceError } from '../core/envelope.ts';
+import { fail, JsonReply, ok, ServiceError } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
@@ -113,6 +113,13 @@ export function versionOf(db: DB, table: 'feed_version' | 'author_version', drop
 
 /** Author records by id (deleted accounts included: a reply may still name one). */
 export function authorRecords(db: DB, ids: Iterable<number>, origin: string): Map<number, AuthorRecord> {
+  const records = new Map<number, AuthorRecord>();
+  for (const [id, row] of keptAuthorRows(db, ids)) records.set(id, authorRecord(db, row, origin));
+  return records;
+}
+
+/** The kept rows of these authors (read in one statement for those not kept yet). */
+function keptAuthorRows(db: DB, ids: Iterable<number>): Map<number, AuthorRow & AuthorTexts> {
   const version = versionOf(db, 'author_version', () => authorRows.delete(db));
   let kept = authorRows.get(db);
   if (!kept || kept.version !== version) authorRows.set(db, (kept = { version, byId: new Map() }));
@@ -122,12 +129,27 @@ export function authorRecords(db: DB, ids: Iterable<number>, origin: string): Ma
     for (const row of readAuthorRows(db, missing)) kept.byId.set(row.id, row);
     while (kept.byId.size > AUTHORS_KEPT) kept.byId.delete(kept.byId.keys().next().value as number);
   }
-  const records = new Map<number, AuthorRecord>();
+  const rows = new Map<number, AuthorRow & AuthorTexts>();
   for (const id of wanted) {
     const row = kept.byId.get(id);
-    if (row) records.set(id, authorRecord(db, row, origin));
+    if (row) rows.set(id, row);
   }
-  return records;
+  return rows;
+}
+
+/** Author records as JSON, kept with the kept rows (by origin: the avatar is an address). */
+const authorPieces = new WeakMap<AuthorRow, Map<string, Buffer>>();
+
+function authorJson(db: DB, ids: Iterable<number>, origin: string): Map<number, Buffer> {
+  const json = new Map<number, Buffer>();
+  for (const [id, row] of keptAuthorRows(db, ids)) {
+    let byOrigin = authorPieces.get(row);
+    if (!byOrigin) authorPieces.set(row, (byOrigin = new Map()));
+    let piece = byOrigin.get(origin);
+    if (!piece) byOrigin.set(origin, (piece = Buffer.from(JSON.stringify(authorRecord(db, row, origin)))));
+    json.set(id, piece);
+  }
+  return json;
 }
 
 function readAuthorRows(db: DB, ids: number[]): (AuthorRow & AuthorTexts)[] {
@@ -255,14 +277,13 @@ interface PostCounts {
   view: number;
 }
 
-/** List records from posts' parts and counts, in the rows' order, with the authors and the viewer's flags. */
-function listItems(db: DB, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): ContentRecord[] {
-  if (rows.length === 0) return [];
-  const authors = authorRecords(
-    db,
-    rows.map((row) => row.user_id),
-    origin,
-  );
+/** What the viewer has done to a page's posts and whether they follow its authors, in one statement. */
+interface ViewerFlags {
+  flag(postId: number, type: 'zan' | 'xu' | 'collect'): 0 | 1;
+  follows(userId: number): 0 | 1;
+}
+
+function viewerFlags(db: DB, viewer: number, rows: PostCounts[]): ViewerFlags {
   // the viewer's flags for the whole page in one statement, rather than subqueries per row in the page's
   // statement (each of those costs an index search per row)
   const mine = new Set<string>();
@@ -277,7 +298,21 @@ function listItems(db: DB, viewer: number, rows: PostCounts[], parts: Map<number
     if (type === 'follow') followed.add(id);
     else mine.add(`${id}:${type}`);
   }
-  const flag = (id: number, type: string) => (mine.has(`${id}:${type}`) ? 1 : 0);
+  return {
+    flag: (id, type) => (mine.has(`${id}:${type}`) ? 1 : 0),
+    follows: (userId) => (followed.has(userId) ? 1 : 0),
+  };
+}
+
+/** List records from posts' parts and counts, in the rows' order, with the authors and the viewer's flags. */
+function listItems(db: DB, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): ContentRecord[] {
+  if (rows.length === 0) return [];
+  const authors = authorRecords(
+    db,
+    rows.map((row) => row.user_id),
+    origin,
+  );
+  const { flag, follows } = viewerFlags(db, viewer, rows);
   return rows.map((row) => {
     const part = parts.get(row.id)!;
     return {
@@ -302,11 +337,59 @@ function listItems(db: DB, viewer: number, rows: PostCounts[], parts: Map<number
       is_collect: flag(row.id, 'collect'),
       comment: row.comment_count,
       comment_count: row.comment_count,
-      is_follow: followed.has(row.user_id) ? 1 : 0,
+      is_follow: follows(row.user_id),
       view: row.view,
     };
   });
 }
+
+// The same records written straight as JSON, for the feeds: what a post and an author show is kept as
+// UTF-8 pieces beside the kept part and author row, so a page copies bytes and writes only its numbers.
+
+/** A part as the JSON around its author: `{"id":…,"autor_id":…,"user":` and `,"desc":…,"public_type":…`. */
+const partPieces = new WeakMap<PostPart, [Buffer, Buffer]>();
+
+function piecesOf(part: PostPart): [Buffer, Buffer] {
+  let pieces = partPieces.get(part);
+  if (!pieces) {
+    const { id, content_type, autor_id, ...rest } = part;
+    pieces = [
+      Buffer.from(`${JSON.stringify({ id, content_type, autor_id }).slice(0, -1)},"user":`),
+      Buffer.from(`,${JSON.stringify(rest).slice(1, -1)}`),
+    ];
+    partPieces.set(part, pieces);
+  }
+  return pieces;
+}
+
+const NULL_JSON = Buffer.from('null');
+
+/** List records as JSON pieces, the same as listItems gives (a test holds the two together). */
+function listItemsJson(db: DB, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): Buffer[] {
+  if (rows.length === 0) return [];
+  const authors = authorJson(
+    db,
+    rows.map((row) => row.user_id),
+    origin,
+  );
+  const { flag, follows } = viewerFlags(db, viewer, rows);
+  const pieces: Buffer[] = [];
+  rows.forEach((row, index) => {
+    const [head, body] = piecesOf(parts.get(row.id)!);
+    if (index > 0) pieces.push(COMMA);
+    pieces.push(head, authors.get(row.user_id) ?? NULL_JSON, body);
+    pieces.push(
+      Buffer.from(
+        `,"zan":${row.zan},"is_zan":${flag(row.id, 'zan')},"xu":${row.xu},"is_xu":${flag(row.id, 'xu')},"collect":${row.collect},` +
+          `"is_collect":${flag(row.id, 'collect')},"comment":${row.comment_count},"comment_count":${row.comment_count},` +
+          `"is_follow":${follows(row.user_id)},"view":${row.view}}`,
+      ),
+    );
+  });
+  return pieces;
+}
+
+const COMMA = Buffer.from(',');
 
 /** List records for full post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
 export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: string): ContentRecord[] {
@@ -375,14 +458,40 @@ interface PostQuery {
   params?: Record<string, unknown>;
 }
 
-/** The two statements of a page of posts: its total and its rows (named parameters, @viewer among them). */
-export function postPageSql(query: PostQuery = {}): { count: string; page: string } {
+/**
+ * The two statements of a page of posts: its total and its rows (named parameters, @viewer among them).
+ * The page size is written into the text: with a bound LIMIT, SQLite plans the walk down the index for
+ * an unknown count and a page costs some three times as much (a handful of sizes are ever asked for).
+ */
+export function postPageSql(query: PostQuery = {}, size = 20): { count: string; page: string } {
+  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size} is not a count`);
   const where = `${VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
   const order = query.order ?? 'p.created_at DESC, p.id DESC';
   return {
     count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
-    page: `SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    page: `SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${size} OFFSET @offset`,
   };
+}
+
+interface PageRows {
+  rows: (PostCounts & { revision: number })[];
+  parts: Map<number, PostPart>;
+  count: number;
+}
+
+function pageRows(db: DB, viewer: number, fields: Fields, origin: string, query: PostQuery, defaultSize: number): PageRows {
+  const { size, offset } = pageCursor(fields, defaultSize);
+  const params = { ...query.params, viewer };
+  const sql = postPageSql(query, size);
+  const total = () => (db.prepare(sql.count).get(params) as { n: number }).n;
+  // one read of the feed counter serves the kept total and the kept parts
+  const version = feedVersion(db);
+  const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total, version) : total();
+  // rows as arrays of numbers: the posts' texts and addresses come from the kept parts
+  const rows = (db.prepare(sql.page).raw(true).all({ ...params, offset }) as number[][]).map(
+    ([id, user_id, revision, zan, xu, collect, comment_count, view]) => ({ id, user_id, revision, zan, xu, collect, comment_count, view }),
+  );
+  return { rows, parts: partsOf(db, rows, origin, version), count };
 }
 
 /** One page of the posts the viewer may see, with the total for `count`. */
@@ -394,18 +503,17 @@ export function postPage(
   query: PostQuery = {},
   defaultSize = 20,
 ): { items: ContentRecord[]; count: number } {
-  const { size, offset } = pageCursor(fields, defaultSize);
-  const params = { ...query.params, viewer };
-  const sql = postPageSql(query);
-  const total = () => (db.prepare(sql.count).get(params) as { n: number }).n;
-  // one read of the feed counter serves the kept total and the kept parts
-  const version = feedVersion(db);
-  const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total, version) : total();
-  // rows as arrays of numbers: the posts' texts and addresses come from the kept parts
-  const rows = (db.prepare(sql.page).raw(true).all({ ...params, limit: size, offset }) as number[][]).map(
-    ([id, user_id, revision, zan, xu, collect, comment_count, view]) => ({ id, user_id, revision, zan, xu, collect, comment_count, view }),
-  );
-  return { items: listItems(db, viewer, rows, partsOf(db, rows, origin, version), origin), count };
+  const { rows, parts, count } = pageRows(db, viewer, fields, origin, query, defaultSize);
+  return { items: listItems(db, viewer, rows, parts, origin), count };
+}
+
+const PAGE_OPEN = Buffer.from(`{"code":0,"msg":"操作成功","data":[`);
+
+/** The same page as `ok(items, { count })`, written as the reply's JSON. */
+export function postPageReply(db: DB, viewer: number, fields: Fields, origin: string, query: PostQuery = {}, defaultSize = 20): JsonReply {
+  const { rows, parts, count } = pageRows(db, viewer, fields, origin, query, defaultSize);
+  const items = listItemsJson(db, viewer, rows, parts, origin);
+  return new JsonReply(Buffer.concat([PAGE_OPEN, ...items, Buffer.from(`],"count":${count}}`)]));
 }
 
 /**
@@ -628,24 +736,20 @@ export function register(ctx: RouteContext): void {
   const { db } = ctx;
 
   ctx.op('getIndex', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin, FEED_QUERIES.square);
-    return ok(page.items, { count: page.count });
+    return postPageReply(db, userId, fields, origin, FEED_QUERIES.square);
   }, PROFILE_FIRST);
 
   ctx.op('getIndexRecommend', ({ fields, userId, origin }) => {
     refreshRanks(db);
-    const page = postPage(db, userId, fields, origin, FEED_QUERIES.recommend);
-    return ok(page.items, { count: page.count });
+    return postPageReply(db, userId, fields, origin, FEED_QUERIES.recommend);
   }, PROFILE_FIRST);
 
   ctx.op('getIndexFollow', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin, FEED_QUERIES.follow);
-    return ok(page.items, { count: page.count });
+    return postPageReply(db, userId, fields, origin, FEED_QUERIES.follow);
   }, PROFILE_FIRST);
 
   ctx.op('videoList', ({ fields, userId, origin }) => {
-    const page = postPage(db, userId, fields, origin, FEED_QUERIES.video);
-    return ok(page.items, { count: page.count });
+    return postPageReply(db, userId, fields, origin, FEED_QUERIES.video);
   });
 
   const detail = (contentType: number) =>
@@ -785,11 +889,10 @@ export function register(ctx: RouteContext): void {
     if (!['1', '2', '3'].includes(type)) return fail('搜索类型不正确');
     const pattern = `%${escapeLike(keywords)}%`;
     if (type !== '3') {
-      const page = postPage(db, userId, fields, origin, {
+      return postPageReply(db, userId, fields, origin, {
         where: "p.content_type = @kind AND p.description LIKE @pattern ESCAPE '\\'",
         params: { kind: Number(type), pattern },
       });
-      return ok(page.items, { count: page.count });
     }
     const { size, offset } = pageCursor(fields, 20);
     const where = "u.deleted_at IS NULL AND u.is_set = 1 AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.user_sn = @keywords)";

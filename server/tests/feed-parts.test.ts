@@ -5,7 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../core/auth.ts';
 import { wipeData } from '../core/db.ts';
+import { ok } from '../core/envelope.ts';
 import { insertUser } from '../core/users.ts';
+import { FEED_QUERIES, postPage, postPageReply, refreshRanks } from '../routes/content.ts';
 import { HOST, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -97,4 +99,44 @@ describe('a post as the lists keep it', () => {
     expect(await feedItem(again.token, id)).toMatchObject({ desc: '清空之后', autor_id: again.id });
     await h.services.reseed();
   });
+});
+
+describe('the feeds written as JSON', () => {
+  it.each(Object.keys(FEED_QUERIES) as (keyof typeof FEED_QUERIES)[])(
+    'the %s feed answers byte for byte what serialising its records gives, flags, authors and odd posts included',
+    (feed) => {
+      const author = member();
+      const viewer = member();
+      const at = Math.floor(Date.now() / 1000) + 300000;
+      const insert = h.db.prepare(
+        `INSERT INTO posts (user_id, content_type, description, cover_image, path, address, lat, lng, public_type, is_draft, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      );
+      const posts = [
+        insert.run(author.id, 1, '带"引号"和\\反斜杠\n换行 \u2028', '', '', '北京市', 39.9, 116.4, 1, at, at).lastInsertRowid,
+        insert.run(author.id, 2, '没有封面的视频', '', 'media/content-video-01.mp4', '', null, null, 1, at - 1, at).lastInsertRowid,
+        insert.run(author.id, 2, '有封面的视频', 'media/content-cover-01.jpg', 'media/content-video-01.mp4', '', null, null, 2, at - 2, at).lastInsertRowid,
+        insert.run(viewer.id, 1, '自己可见', '', '', '', null, null, 3, at - 3, at).lastInsertRowid,
+      ].map(Number);
+      h.db.prepare("INSERT INTO post_images (post_id, position, image) VALUES (?, 0, 'media/content-pic-01.jpg'), (?, 1, 'media/content-pic-02.jpg')").run(posts[0], posts[0]);
+      h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(viewer.id, author.id);
+      for (const type of ['zan', 'collect']) h.db.prepare('INSERT INTO reactions (post_id, user_id, type, created_at) VALUES (?, ?, ?, 0)').run(posts[0], viewer.id, type);
+      h.db.prepare("INSERT INTO reactions (post_id, user_id, type, created_at) VALUES (?, ?, 'xu', 0)").run(posts[1], viewer.id);
+      h.db.prepare("UPDATE users SET user_level = 3, user_type = 1 WHERE id = ?").run(author.id);
+      if (feed === 'recommend') refreshRanks(h.db);
+      const fields = { page: '1', size: '30' } as never;
+      for (const round of ['first', 'kept']) {
+        const written = postPageReply(h.db, viewer.id, fields, 'http://127.0.0.1:8080', FEED_QUERIES[feed]).body.toString('utf8');
+        const page = postPage(h.db, viewer.id, fields, 'http://127.0.0.1:8080', FEED_QUERIES[feed]);
+        expect(written, round).toBe(JSON.stringify(ok(page.items, { count: page.count })));
+        if (feed !== 'recommend') {
+          // the new posts are the newest: those this feed lists are on this page (the follow feed lists
+          // only the followed author's, the video feed only the videos)
+          const listed = { square: [0, 1, 2, 3], follow: [0, 1, 2], video: [1, 2] }[feed];
+          const shownIds = (JSON.parse(written).data as { id: number }[]).map((item) => item.id);
+          expect(shownIds).toEqual(expect.arrayContaining(listed.map((index) => posts[index])));
+        }
+      }
+    },
+  );
 });
