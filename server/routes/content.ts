@@ -283,16 +283,17 @@ interface ViewerFlags {
   follows(userId: number): 0 | 1;
 }
 
+/** Binds the viewer, the page's post ids (JSON), the viewer again and the authors' ids (JSON). */
+export const VIEWER_FLAGS = `SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))
+  UNION ALL SELECT followed_id, 'follow' FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))`;
+
 function viewerFlags(db: DB, viewer: number, rows: PostCounts[]): ViewerFlags {
   // the viewer's flags for the whole page in one statement, rather than subqueries per row in the page's
   // statement (each of those costs an index search per row)
   const mine = new Set<string>();
   const followed = new Set<number>();
   for (const [id, type] of db
-    .prepare(
-      `SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))
-       UNION ALL SELECT followed_id, 'follow' FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))`,
-    )
+    .prepare(VIEWER_FLAGS)
     .raw(true)
     .all(viewer, idList(rows.map((row) => row.id)), viewer, idList(rows.map((row) => row.user_id))) as [number, string][]) {
     if (type === 'follow') followed.add(id);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../core/auth.ts';
 import { openDatabase } from '../core/db.ts';
 import { insertUser } from '../core/users.ts';
-import { FEED_QUERIES, postPageSql, RANK_SCORE, recommendClock, refreshRanks } from '../routes/content.ts';
+import { FEED_QUERIES, postPageSql, RANK_SCORE, recommendClock, refreshRanks, VIEWER_FLAGS } from '../routes/content.ts';
 import { HOST, send, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -210,6 +210,12 @@ describe('query plans', () => {
     expect(page).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
     expect(plan(sql.count)).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND )?deleted_at=\? AND is_draft=\?\)/);
     expect(plan(sql.count)).not.toMatch(/SCAN p\b|SCAN posts/);
+  });
+
+  it("finds the viewer's flags for a page by the viewer's own reactions and follows", () => {
+    const flags = (h.db.prepare(`EXPLAIN QUERY PLAN ${VIEWER_FLAGS}`).all(1, '[1,2]', 1, '[3]') as { detail: string }[]).map((row) => row.detail).join(' | ');
+    expect(flags).toContain('SEARCH reactions USING COVERING INDEX reactions_mine (user_id=? AND post_id=?)');
+    expect(flags).toMatch(/SEARCH follows USING COVERING INDEX \w+ \(follower_id=\? AND followed_id=\?\)/);
   });
 
   it('reads a post\'s comments through the post\'s index', () => {
