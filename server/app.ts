@@ -31,6 +31,11 @@ export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.ur
 export const APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000';
 export const NOT_BUILT_TEXT = '砺岗汇: the client is not built yet, run npm run build first\n';
 
+/** Whether the request's address, query left out, is this path. */
+function isPath(url: string, path: string): boolean {
+  return url.startsWith(path) && (url.length === path.length || url[path.length] === '?');
+}
+
 export interface ServiceOptions {
   db: DB;
   mode: Mode;
@@ -90,17 +95,23 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
   boundConnections(app.server, limits.connectionsPerAddress);
   app.decorateRequest('servicePort', role);
 
-  // every request but an upload has its body in well within the request time-out, or the socket goes
+  // every request but an upload has its body in well within the request time-out, or the socket goes;
+  // a request without a body (most are GETs) is whole once its headers are in, which headersTimeout bounds
   const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  app.addHook('onRequest', async (req) => {
-    if (String(req.url).split('?')[0] === setup.uploadPath) return;
-    const timer = setTimeout(() => req.raw.socket?.destroy(), limits.requestTimeout);
-    timer.unref();
-    deadlines.set(req, timer);
+  app.addHook('onRequest', (req, _reply, done) => {
+    const { headers } = req.raw;
+    const hasBody = (headers['content-length'] !== undefined && headers['content-length'] !== '0') || headers['transfer-encoding'] !== undefined;
+    if (hasBody && !isPath(req.url, setup.uploadPath)) {
+      const timer = setTimeout(() => req.raw.socket?.destroy(), limits.requestTimeout);
+      timer.unref();
+      deadlines.set(req, timer);
+    }
+    done();
   });
-  const clearDeadline = async (req: FastifyRequest) => {
+  const clearDeadline = (req: FastifyRequest, _reply: unknown, done: () => void) => {
     const timer = deadlines.get(req);
     if (timer) clearTimeout(timer);
+    done();
   };
   app.addHook('preHandler', clearDeadline);
   app.addHook('onResponse', clearDeadline);

@@ -98,28 +98,41 @@ export interface SecurityOptions extends OriginRules {
   kindOf(path: string): ReplyKind;
 }
 
+/** Origins seen in requests as their normal form (or null when not one), so a URL is parsed once per origin. */
+const NORMAL_ORIGINS_KEPT = 256;
+const normalOrigins = new Map<string, string | null>();
+
+function keptNormalOrigin(origin: string): string | undefined {
+  let normal = normalOrigins.get(origin);
+  if (normal === undefined) {
+    normal = normalOrigin(origin) ?? null;
+    if (normalOrigins.size >= NORMAL_ORIGINS_KEPT) normalOrigins.delete(normalOrigins.keys().next().value as string);
+    normalOrigins.set(origin, normal);
+  }
+  return normal ?? undefined;
+}
+
 /** Adds the headers to every reply of the listener, errors and 404s included. */
 export function secureReplies(app: FastifyInstance, options: SecurityOptions): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    const path = String(req.url).split('?')[0];
-    const kind = options.kindOf(path);
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', vary: 'Origin' };
+  const dataHeaders = { ...common, 'content-security-policy': DATA_POLICY };
+  const pageHeaders = { ...common, 'content-security-policy': pagePolicy([...SHELL_ORIGINS, ...options.webOrigins]) };
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const mark = req.url.indexOf('?');
+    const kind = options.kindOf(mark === -1 ? req.url : req.url.slice(0, mark));
     if (kind === 'client') {
-      reply.header('content-security-policy', clientPolicy(ownOrigins(req, options.ports), options.webOrigins));
-      reply.header('x-frame-options', 'DENY');
-    } else if (kind === 'page') {
-      reply.header('content-security-policy', pagePolicy([...SHELL_ORIGINS, ...options.webOrigins]));
+      // the client's policy names the service's origins as this caller reaches them
+      reply.headers({ ...common, 'content-security-policy': clientPolicy(ownOrigins(req, options.ports), options.webOrigins), 'x-frame-options': 'DENY' });
     } else {
-      reply.header('content-security-policy', DATA_POLICY);
+      reply.headers(kind === 'page' ? pageHeaders : dataHeaders);
     }
     const origin = req.headers.origin;
-    reply.header('vary', 'Origin');
     if (typeof origin === 'string') {
-      const normal = normalOrigin(origin);
+      const normal = keptNormalOrigin(origin);
       // no credentials are ever allowed: the token travels as a field, never as a cookie
       if (normal && normal === origin && originAllowed(origin, req, options)) reply.header('access-control-allow-origin', origin);
     }
+    done();
   });
 }
 

@@ -97,12 +97,16 @@ const SMALLEST_REPLY = 1024;
  */
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    // the cheap questions first: most callers of a load test, and many tools, take no encoding at all
+    const accept = req.headers['accept-encoding'];
+    if (!accept || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
     if (reply.getHeader('content-encoding') || req.method === 'HEAD') return payload;
     const type = String(reply.getHeader('content-type') ?? '');
-    const size = Buffer.byteLength(payload);
-    if (size < SMALLEST_REPLY || !COMPRESSIBLE_TYPE.test(type)) return payload;
-    const encoding = pickEncoding(req.headers['accept-encoding'] as string | undefined);
+    if (!COMPRESSIBLE_TYPE.test(type)) return payload;
+    // a string's length bounds its UTF-8 size from below (and a third of it from above)
+    const size = Buffer.isBuffer(payload) || payload.length >= SMALLEST_REPLY || payload.length * 3 < SMALLEST_REPLY ? payload.length : Buffer.byteLength(payload);
+    if (size < SMALLEST_REPLY) return payload;
+    const encoding = pickEncoding(accept);
     if (!encoding) return payload;
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
