@@ -198,8 +198,10 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   }
 
   // uploaded files and the site's own pictures, read-only
-  await main.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
-  await main.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'deny' });
+  // an upload's name is random and new for every file, so it never changes; the site's pictures may
+  // change with a release
+  await main.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', maxAge: '365d', immutable: true });
+  await main.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'deny', maxAge: '1d' });
   await main.register(fastifyStatic, { root: APPPAGE_DIR, prefix: '/apppage/', decorateReply: false, index: false, dotfiles: 'deny' });
 
   const runtimeConfig = (req: FastifyRequest) => {

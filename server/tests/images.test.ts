@@ -57,6 +57,8 @@ describe('sized pictures', () => {
     const meta = await sharp(first.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 240]);
     const original = await get('/media/content-pic-01.jpg');
+    // the site's own pictures may be replaced by a new release: a day, like their sized copies
+    expect(original.headers['cache-control']).toBe('public, max-age=86400');
     expect(first.rawPayload.length).toBeLessThan(original.rawPayload.length / 4);
 
     const again = await get(address);
@@ -107,7 +109,10 @@ describe('uploaded pictures', () => {
     });
     const body = reply.json();
     expect(body.code).toBe(0);
-    const stored = (await get(`/${body.data.key}`)).rawPayload;
+    const original = await get(`/${body.data.key}`);
+    // an upload's name is new for every file, so its address never shows other bytes
+    expect(original.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const stored = original.rawPayload;
     const meta = await sharp(stored).metadata();
     expect(meta.exif).toBeUndefined();
     expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
