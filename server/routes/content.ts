@@ -454,6 +454,11 @@ interface PostQuery {
   cacheTotal?: boolean;
   /** more conditions on `p`, joined with AND */
   where?: string;
+  /**
+   * the visibility rule in a narrower form that the other conditions make equivalent to the general one
+   * (VISIBLE), when that form is cheaper to walk
+   */
+  visible?: string;
   /** ORDER BY of the page; newest first when absent */
   order?: string;
   params?: Record<string, unknown>;
@@ -466,7 +471,7 @@ interface PostQuery {
  */
 export function postPageSql(query: PostQuery = {}, size = 20): { count: string; page: string } {
   if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size} is not a count`);
-  const where = `${VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
+  const where = `${query.visible ?? VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
   const order = query.order ?? 'p.created_at DESC, p.id DESC';
   return {
     count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
@@ -575,7 +580,13 @@ export function visiblePost(db: DB, viewer: number, id: number, contentType?: nu
 export const FEED_QUERIES = {
   square: { cacheTotal: true },
   recommend: { order: RECOMMEND_ORDER, cacheTotal: true },
-  follow: { where: 'EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followed_id = p.user_id)', cacheTotal: true },
+  // followed authors only, so a followers-only post is visible: the rule needs no look-up per post, and
+  // the followed set is read once per page rather than searched for every post walked past
+  follow: {
+    visible: '(p.user_id = @viewer OR p.public_type IN (1, 2))',
+    where: 'p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = @viewer)',
+    cacheTotal: true,
+  },
   video: { where: `p.content_type = ${CONTENT_TYPE.video}`, cacheTotal: true },
 } satisfies Record<string, PostQuery>;
 

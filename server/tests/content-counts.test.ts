@@ -208,7 +208,8 @@ describe('query plans', () => {
     const page = plan(sql.page);
     expect(page).toContain(`SEARCH p USING INDEX ${index}`);
     expect(page).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
-    expect(plan(sql.count)).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND )?deleted_at=\? AND is_draft=\?\)/);
+    // the followed feed counts each followed author's posts through the author index
+    expect(plan(sql.count)).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND |user_id=\? AND )?deleted_at=\? AND is_draft=\?\)/);
     expect(plan(sql.count)).not.toMatch(/SCAN p\b|SCAN posts/);
   });
 

@@ -117,6 +117,8 @@ describe('the feeds written as JSON', () => {
         insert.run(author.id, 2, '没有封面的视频', '', 'media/content-video-01.mp4', '', null, null, 1, at - 1, at).lastInsertRowid,
         insert.run(author.id, 2, '有封面的视频', 'media/content-cover-01.jpg', 'media/content-video-01.mp4', '', null, null, 2, at - 2, at).lastInsertRowid,
         insert.run(viewer.id, 1, '自己可见', '', '', '', null, null, 3, at - 3, at).lastInsertRowid,
+        insert.run(author.id, 1, '作者自己可见', '', '', '', null, null, 3, at - 4, at).lastInsertRowid,
+        insert.run(member().id, 1, '未关注者的粉丝可见', '', '', '', null, null, 2, at - 5, at).lastInsertRowid,
       ].map(Number);
       h.db.prepare("INSERT INTO post_images (post_id, position, image) VALUES (?, 0, 'media/content-pic-01.jpg'), (?, 1, 'media/content-pic-02.jpg')").run(posts[0], posts[0]);
       h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(viewer.id, author.id);
@@ -135,6 +137,9 @@ describe('the feeds written as JSON', () => {
           const listed = { square: [0, 1, 2, 3], follow: [0, 1, 2], video: [1, 2] }[feed];
           const shownIds = (JSON.parse(written).data as { id: number }[]).map((item) => item.id);
           expect(shownIds).toEqual(expect.arrayContaining(listed.map((index) => posts[index])));
+          // nobody but the author sees an author-only post; followers-only needs a follow
+          expect(shownIds).not.toContain(posts[4]);
+          expect(shownIds).not.toContain(posts[5]);
         }
       }
     },
