@@ -129,8 +129,10 @@ export interface PictureRoutes {
 export function servePictureSizes(app: FastifyInstance, options: PictureRoutes): PictureStore {
   const store = createPictureStore(options.cacheDir);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const url = req.raw.url ?? '';
+    // most requests are operations: only the two picture folders are looked at further
+    if (!url.startsWith('/uploads/') && !url.startsWith('/media/')) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const mark = url.indexOf('?');
     if (mark < 0) return;
     const request = parsePictureQuery(url.slice(mark + 1));
