@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFlat } from '../src/common/util.ts';
+import { BANNER_PICTURE, sizedPicture } from '../src/common/pictures.ts';
 import { bootScript, firstScreenGroup, iconSheet, inAppChunk, precompress, screenFiles, SESSION_KEY, VANT_GLYPHS } from './build-plugins.ts';
 
 describe('first-screen chunks', () => {
@@ -61,11 +62,15 @@ describe('boot script', () => {
   const settings = JSON.stringify({ serviceBase: 'https://api.example.cn/' });
 
   /** Runs the script against stored values (or a storage that throws) and answers the links it added. */
-  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null } = {}) {
-    const { firstOpen = '1', config = settings } = options;
+  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null; fetch?: (url: string, init: unknown) => Promise<unknown> } = {}) {
+    const { firstOpen = '1', config = settings, fetch = () => new Promise(() => {}) } = options;
     const added: Array<Record<string, string>> = [];
     const document = {
-      createElement: () => ({}),
+      createElement: () => {
+        const element: Record<string, string> = {};
+        Object.defineProperty(element, 'setAttribute', { value: (name: string, value: string) => (element[name] = value) });
+        return element;
+      },
       head: { appendChild: (link: Record<string, string>) => added.push(link) },
       getElementById: (id: string) => (id === 'app-config' && config !== null ? { textContent: config } : null),
     };
@@ -76,7 +81,7 @@ describe('boot script', () => {
         return values[key] ?? null;
       },
     };
-    new Function('document', 'localStorage', bootScript(lists))(document, localStorage);
+    new Function('document', 'localStorage', 'fetch', bootScript(lists))(document, localStorage, fetch);
     return added as Array<{ rel: string; as?: string; href: string; crossOrigin?: string }>;
   }
 
@@ -89,6 +94,7 @@ describe('boot script', () => {
       { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
       { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/index/index', { page: 1, size: 20 }) },
       { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/Common/getBanner', { type: 'tj' }) },
+      { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/user/getUserInfo', {}) },
     ]);
     // a record stored as a JSON text of JSON reads the same
     expect(boot(JSON.stringify(JSON.stringify({ token: 'a b/1' }))).map((link) => link.href)).toContain(wire('/api/Common/getBanner', { type: 'tj' }));
@@ -104,6 +110,51 @@ describe('boot script', () => {
 
   it('asks for no reply for a record without a token', () => {
     expect(boot(JSON.stringify({ id: 5 })).map((link) => link.href)).toEqual(lists.home);
+  });
+
+  describe("the banner's first picture", () => {
+    const picture = 'https://img.example.cn/media/banner-1.png';
+    const reply = (body: unknown) => () => Promise.resolve({ json: () => Promise.resolve(body) });
+    const imageLinks = async (fetch: (url: string, init: unknown) => Promise<unknown>) => {
+      const added = boot(JSON.stringify({ token: 'a b/1' }), { fetch });
+      await new Promise((done) => setTimeout(done, 0));
+      return added.filter((link) => link.as === 'image');
+    };
+
+    it('asks for the banner reply itself, without credentials (the preloaded one stays for the screen), and preloads the copy the banner shows', async () => {
+      const asked: Array<[string, unknown]> = [];
+      const links = await imageLinks((url, init) => {
+        asked.push([url, init]);
+        return reply({ code: 0, data: [{ images: [null, { url: picture, path: '' }, { url: 'https://img.example.cn/media/banner-2.png' }] }] })();
+      });
+      expect(asked).toEqual([[wire('/api/Common/getBanner', { type: 'tj' }), { credentials: 'omit' }]]);
+      const shown = sizedPicture(picture, BANNER_PICTURE.shown, BANNER_PICTURE.largest);
+      // the same candidates and sizes as the banner's <img>, so the browser picks the same copy; no crossorigin, as the <img> has none
+      expect(links).toEqual([{ rel: 'preload', as: 'image', imagesrcset: shown.srcset, imagesizes: shown.sizes, fetchpriority: 'high' }]);
+    });
+
+    it.each([
+      ['a refusal', { code: 401, msg: '请先登录', data: [] }],
+      ['no group', { code: 0, data: [] }],
+      ['a group without pictures', { code: 0, data: [{ images: [] }] }],
+      ['an address that cannot be sized', { code: 0, data: [{ images: [{ url: 'https://img.example.cn/a.png?v=2' }] }] }],
+      ['a reply that is not JSON', null],
+    ])('preloads no picture for %s', async (_case, body) => {
+      const fetch = body === null ? () => Promise.resolve({ json: () => Promise.reject(new SyntaxError('not JSON')) }) : reply(body);
+      expect(await imageLinks(fetch)).toEqual([]);
+      expect(await imageLinks(() => Promise.reject(new TypeError('Failed to fetch')))).toEqual([]);
+    });
+
+    it('asks for nothing when signed out or on a first start', () => {
+      const asked: string[] = [];
+      const fetch = (url: string) => {
+        asked.push(url);
+        return new Promise(() => {});
+      };
+      boot(null, { fetch });
+      boot(JSON.stringify({ token: 't' }), { fetch, firstOpen: null });
+      expect(asked).toEqual([]);
+    });
   });
 
   it.each([

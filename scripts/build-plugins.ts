@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Plugin } from 'vite';
+import { BANNER_PICTURE, RESIZABLE, sizedPicture } from '../src/common/pictures.ts';
 
 /** The screens a start can show first, by the view module the screen table loads. */
 export const FIRST_SCREENS = {
@@ -64,23 +65,43 @@ export interface PreloadLists {
 
 /**
  * The home feed's first replies, asked for by the boot script while the code is still on its way: the
- * square's first page and its banner (the screen's largest picture hangs on it). Each is written as the
- * service client writes it (fields in this order, the token last), so the client's own request is
- * answered by the preloaded reply; should they ever differ, the client simply asks again.
+ * square's first page and its banner (the screen's largest picture hangs on it) and the launch check of
+ * the user's record. Each is written as the service client writes it (fields in this order, the token
+ * last), so the client's own request is answered by the preloaded reply; should they ever differ, the
+ * client simply asks again. What the screen asks for besides (the unread count, rewards, the about
+ * text) is left to the screen: answered early, its handling would only hold up the first cards.
  */
-export const FIRST_REPLIES = ['/api/index/index?page=1&size=20', '/api/Common/getBanner?type=tj'] as const;
+export const FIRST_REPLIES = ['/api/index/index?page=1&size=20', '/api/Common/getBanner?type=tj', '/api/user/getUserInfo'] as const;
 
 /** The page element the service writes the run-time settings into (src/config.ts reads it too). */
 const CONFIG_ELEMENT = 'app-config';
 const FIRST_OPEN_KEY = 'CapacitorStorage.firstOpen';
 
+/** The square's banner reply, which the boot script also reads itself for the banner's first picture. */
+export const BANNER_REPLY = FIRST_REPLIES[1];
+/** stands for the picture's address in the banner's candidate list */
+const PICTURE_MARK = '{picture}';
+
+/**
+ * The banner's candidate list as the banner writes it (the same copies and widths), with PICTURE_MARK for
+ * the picture's address: a preload of the same list and sizes is the copy the banner then shows.
+ */
+export function bannerSrcsetTemplate(): string {
+  const sample = 'https://boot.invalid/banner.png';
+  return sizedPicture(sample, BANNER_PICTURE.shown, BANNER_PICTURE.largest).srcset!.split(sample).join(PICTURE_MARK);
+}
+
 /**
  * The boot script: reads whether a session is stored and adds preload links for that screen's files;
  * signed in (and past the first-start guide), it also preloads the feed's first replies from the
- * service the page names. Plain ES5, run as soon as it arrives, before the entry module.
+ * service the page names, and asks for the banner's reply once more itself, to preload the screen's
+ * largest picture (the first banner) as soon as the reply names it instead of once the screen is drawn.
+ * That ask carries no credentials, so it is not answered by (and does not use up) the preloaded reply
+ * the screen itself reads. Plain ES5, run as soon as it arrives, before the entry module.
  */
 export function bootScript(lists: PreloadLists): string {
-  return `(function(){var l=${JSON.stringify(lists)},d=${JSON.stringify(FIRST_REPLIES)},v=null,o=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var f=s?l.home:l.signIn;for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add(f[i],'preload','style');else add(f[i],'modulepreload')}if(!s||o===null||o===''||o==='""')return;try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),b=c&&JSON.parse(c.textContent).serviceBase,t=u&&u.token;if(typeof b!=='string'||!b||t===undefined||t===null)return;for(var j=0;j<d.length;j++)add(b.replace(/\\/+$/,'')+d[j]+'&token='+encodeURIComponent(String(t)),'preload','fetch')}catch(e){}})();\n`;
+  const banner = { reply: BANNER_REPLY, srcset: bannerSrcsetTemplate(), sizes: BANNER_PICTURE.shown, sized: RESIZABLE.source };
+  return `(function(){var l=${JSON.stringify(lists)},d=${JSON.stringify(FIRST_REPLIES)},p=${JSON.stringify(banner)},v=null,o=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var f=s?l.home:l.signIn;for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add(f[i],'preload','style');else add(f[i],'modulepreload')}if(!s||o===null||o===''||o==='""')return;try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),b=c&&JSON.parse(c.textContent).serviceBase,t=u&&u.token;if(typeof b!=='string'||!b||t===undefined||t===null)return;b=b.replace(/\\/+$/,'');var q=function(r){return b+r+(r.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))};for(var j=0;j<d.length;j++)add(q(d[j]),'preload','fetch');if(typeof fetch!=='function')return;fetch(q(p.reply),{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})}catch(e){}})();\n`;
 }
 
 interface ChunkLike {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isResizable, sizedPicture, sizedPictureUrl } from './pictures';
+import { isResizable, sizedPicture, sizedPictureUrl, widthOnScreen } from './pictures';
 
 describe('sized picture addresses', () => {
   it.each([
@@ -44,5 +44,18 @@ describe('sized picture addresses', () => {
       sizes: '94vw',
     });
     expect(sizedPicture(url, '12vw', 40).srcset).toBe([120].map(at).join(', '));
+  });
+
+  it.each([
+    // a feed tile of 116 px: Lighthouse's phone (1.75), a common phone (2), a dense one (3), capped at 360
+    [116, 360, 1.75, 240],
+    [116, 360, 2, 240],
+    [116, 360, 3, 360],
+    [116, 360, 4, 360],
+    // an avatar of 46 px
+    [46, 240, 1.75, 120],
+    [46, 240, 3, 240],
+  ])('a picture of %i px, at most %i, on a screen of density %f is asked at %i', (shown, largest, density, made) => {
+    expect(sizedPictureUrl('https://x.cn/uploads/a.jpg', widthOnScreen(shown, largest, density))).toBe(`https://x.cn/uploads/a.jpg?x-oss-process=image/resize,w_${made}/format,webp`);
   });
 });

@@ -153,8 +153,30 @@ describe('media', () => {
     const ends = rows.map((row) => row.findAll('img.social-article__tile').map((tile) => tile.classes().includes('social-article__tile--row-end')));
     expect(ends).toEqual([[false, false, true], [false]]);
     expect(wrapper.findAll('img.social-article__tile').every((tile) => tile.attributes('loading') === 'lazy')).toBe(true);
-    // each tile asks for a copy of its shown size (for a dense screen); the preview below still opens the originals
-    expect(wrapper.findAll('img.social-article__tile').map((tile) => tile.attributes('src'))).toEqual(images.map((url) => `${url}?x-oss-process=image/resize,w_360/format,webp`));
+  });
+
+  it.each([
+    // a 390 px phone: tiles of 116 px, the cover 218 px, the avatar 46 px
+    [1, 390, 120, 240, 120],
+    [1.75, 390, 240, 480, 120],
+    [3, 390, 360, 480, 240],
+    // wider than the app's 480 px, and denser than any copy made: capped
+    [4, 1024, 360, 480, 240],
+  ])('at a density of %f on a %i px screen, tiles ask for w_%i, a cover for w_%i, the avatar for w_%i', (density, width, tile, cover, avatar) => {
+    vi.stubGlobal('devicePixelRatio', density);
+    vi.stubGlobal('screen', { width });
+    try {
+      const images = ['https://cdn.test/1.jpg', 'https://cdn.test/2.jpg'];
+      const sized = (url: string, made: number) => `${url}?x-oss-process=image/resize,w_${made}/format,webp`;
+      const pictures = mountCard({ item: circle({ article_images: images }) }).wrapper;
+      // the preview still opens the originals
+      expect(pictures.findAll('img.social-article__tile').map((img) => img.attributes('src'))).toEqual(images.map((url) => sized(url, tile)));
+      expect(pictures.find('img.user-title__avatar-image').attributes('src')).toBe(sized(author.avatar, avatar));
+      const video = mountCard({ item: circle({ content_type: 2, cover_image: 'https://cdn.test/c.jpg', article_images: undefined }) }).wrapper;
+      expect(video.find('img.social-article__cover').attributes('src')).toBe(sized('https://cdn.test/c.jpg', cover));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a tap on a picture previews all pictures from that one, with "保存图片"', async () => {
@@ -166,7 +188,7 @@ describe('media', () => {
 
   it('a video shows its cover with a play button; a tap opens the video feed at the post', async () => {
     const { wrapper, ctx } = mountCard({ item: circle({ content_type: 2, cover_image: 'https://cdn.test/c.jpg', article_images: undefined }) });
-    expect(wrapper.find('img.social-article__cover').attributes('src')).toBe('https://cdn.test/c.jpg?x-oss-process=image/resize,w_480/format,webp');
+    expect(wrapper.find('img.social-article__cover').attributes('src')).toMatch(/^https:\/\/cdn\.test\/c\.jpg\?x-oss-process=image\/resize,w_\d+\/format,webp$/);
     expect(wrapper.findAll('.social-article__tile').length).toBe(0);
     await wrapper.find('.social-article__play').trigger('click');
     expect(ctx.nav.urls()).toEqual(['open:/pages/video-swiper/index?id=31&index=2']);
