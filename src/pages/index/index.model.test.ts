@@ -55,8 +55,14 @@ async function open(options: Setup = {}): Promise<{ ctx: FakeContext; m: IndexMo
   const m = createIndexModel(ctx);
   m.onLoad();
   await m.onShow();
-  await flushPromises();
+  await firstScreenPainted();
   return { ctx, m };
+}
+
+/** The first page in, then the task after its paint, where the rest of the first screen is asked for. */
+async function firstScreenPainted(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
 }
 
 const fieldsOf = (ctx: FakeContext, path: string) => ctx.http.to(path).map((r) => ({ page: r.fields.page, size: r.fields.size, type: r.fields.type }));
@@ -77,6 +83,22 @@ describe('load', () => {
   });
 
   it.each([
+    ['answered', ok(posts(1, 20), { count: 45 })],
+    ['refused', fail('服务繁忙', 500)],
+  ])('asks for the banner and the first page first; rewards, the about text and the unread count once that page is %s and painted', async (_name, reply) => {
+    let firstPage: Array<(reply: ReturnType<typeof ok>) => void> = [];
+    const { ctx, m } = await open({ script: (c) => (firstPage = gate(c, P.index)) });
+    expect(ctx.http.paths()).toEqual([P.banner, P.index]);
+    firstPage[0](reply);
+    await flushPromises();
+    expect(ctx.http.paths()).toEqual([P.banner, P.index]);
+    await firstScreenPainted();
+    expect(ctx.http.paths().slice(2).sort()).toEqual([P.about, P.rewards, P.unread].sort());
+    expect(m.state.aboutInfo).toBe('<p>关于我们</p>');
+    expect(m.state.num).toBe(3);
+  });
+
+  it.each([
     ['absent', undefined],
     ['empty text', ''],
   ])('first start (firstOpen %s): only the version check, firstOpen stored, relaunch at the guide', async (_name, stored) => {
@@ -94,7 +116,7 @@ describe('load', () => {
     const again = createIndexModel(ctx);
     again.onLoad();
     await again.onShow();
-    await flushPromises();
+    await firstScreenPainted();
     expect(ctx.nav.urls()).toEqual(['relaunch:/pages/guide/index']);
     for (const path of [P.index, P.banner, P.about, P.rewards, P.unread]) expect(ctx.http.to(path)).toHaveLength(1);
   });

@@ -15,6 +15,7 @@ import { isEmptyValue, listPosition, sameId } from '@/common/values';
 import { createUpdateApp } from '@/components/update-app/update-app.logic';
 import { bannerImages } from '@/components/swiper-dot/banner.logic';
 import { rereadPost, runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
+import { afterPaint } from './after-paint';
 
 export const PAGE_SIZE = 20;
 export const GUIDE_URL = screenUrl('pages/guide/index');
@@ -275,6 +276,8 @@ export function createIndexModel(ctx: ScreenContext) {
 
   /** Resolves true when the feed runs normally, false on a first start that went to the guide. */
   let started: Promise<boolean> = Promise.resolve(false);
+  /** Resolves once the first page is in and painted (at once when none was asked for). */
+  let firstScreen: Promise<void> = Promise.resolve();
 
   async function start(): Promise<boolean> {
     const firstOpen = await ctx.store.get(KEYS.firstOpen).catch(() => undefined);
@@ -293,10 +296,15 @@ export function createIndexModel(ctx: ScreenContext) {
   }
 
   function loadFeed(): true {
-    void loadRewards();
-    void loadMore('index');
+    // the banner first: its picture is the screen's largest
     void loadBanner('index');
-    void loadAbout();
+    firstScreen = loadMore('index').then(afterPaint);
+    // the rewards pop-up and the about tab wait for the first page to be painted: on a slow phone their
+    // replies would otherwise be handled while the first cards are being drawn
+    void firstScreen.then(() => {
+      void loadRewards();
+      void loadAbout();
+    });
     return true;
   }
 
@@ -327,7 +335,8 @@ export function createIndexModel(ctx: ScreenContext) {
     async onShow() {
       if (!(await started)) return;
       const stale = state.indexUpLoad ? refreshSquareFromTop() : null;
-      void loadUnread();
+      // the top bar's count, too, waits for the first page (later shows find it long painted)
+      void firstScreen.then(loadUnread);
       await stale;
     },
     onPullDownRefresh,
