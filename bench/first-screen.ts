@@ -3,11 +3,11 @@
 // screen downloads. Used by bench/feed.ts against the service it started; every run starts with an
 // empty cache.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support.ts';
 
 export const CPU_THROTTLING = 4;
@@ -47,9 +47,17 @@ export function range(values: number[], digits = 0): string {
   return `${sorted[0].toFixed(digits)}–${sorted[sorted.length - 1].toFixed(digits)}`;
 }
 
-/** Installed before the app's scripts: the frame that paints the first feed card inside the viewport. */
+/**
+ * Installed before the app's scripts: the frame that paints the first feed card inside the viewport.
+ * `done` settles with its time, for one CDP evaluation to await: Playwright's own waiting would first
+ * inject its helper script into the page, some 50 ms of script at 4× right while the screen starts.
+ */
 function watchFirstCard(): void {
-  const bench = { firstCard: 0 };
+  // no function is given a name here: the loader's name helper does not exist in the page
+  const bench = { firstCard: 0, done: null as unknown as Promise<number>, settle: null as unknown as (time: number) => void };
+  bench.done = new Promise<number>((resolve) => {
+    bench.settle = resolve;
+  });
   (window as any).__firstScreen = bench;
   const watcher = new MutationObserver(() => {
     const card = document.querySelector('.social-article');
@@ -59,9 +67,24 @@ function watchFirstCard(): void {
     watcher.disconnect();
     requestAnimationFrame(() => {
       bench.firstCard = performance.now();
+      bench.settle(bench.firstCard);
     });
   });
   watcher.observe(document, { childList: true, subtree: true });
+}
+
+/** The first card's time, awaited in the page over CDP (no helper script injected). */
+async function firstCardTime(cdp: CDPSession, timeoutMs: number): Promise<number> {
+  const waited = cdp.send('Runtime.evaluate', { expression: 'window.__firstScreen.done', awaitPromise: true, returnByValue: true }) as Promise<{ result: { value?: unknown } }>;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_done, fail) => (timer = setTimeout(() => fail(new Error(`no feed card within ${timeoutMs} ms`)), timeoutMs)));
+  try {
+    const { result } = await Promise.race([waited, timeout]);
+    if (typeof result.value !== 'number') throw new Error(`the first-card watcher is not in the page: ${JSON.stringify(result)}`);
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function storeSession(page: Page, session: Session): Promise<void> {
@@ -103,8 +126,7 @@ export async function coldStart(browser: Browser, base: string, session: Session
     await page.goto(`${base}/`);
     let firstCardMs = 0;
     if (session.userinfo) {
-      await page.waitForFunction(() => (window as any).__firstScreen.firstCard > 0, undefined, { timeout: 60000 });
-      firstCardMs = await page.evaluate(() => (window as any).__firstScreen.firstCard as number);
+      firstCardMs = await firstCardTime(cdp, 60000);
     } else {
       await page.locator('.screen[data-path="pages/login/loginUp/index"]').waitFor({ timeout: 60000 });
     }
@@ -137,6 +159,11 @@ export async function lighthouseRun(base: string, session: Session): Promise<Lig
     const result = await lighthouse(`${base}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    // BENCH_LHR=<dir>: every Lighthouse report as JSON, for the trace-level detail the summary leaves out
+    if (process.env.BENCH_LHR) {
+      mkdirSync(process.env.BENCH_LHR, { recursive: true });
+      writeFileSync(join(process.env.BENCH_LHR, `${session.userinfo ? 'home' : 'sign-in'}-${Date.now()}.json`), JSON.stringify(result.lhr));
+    }
     if (process.env.BENCH_DEBUG) {
       const failed = Object.values(audits).filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative');
       process.stderr.write(`  lighthouse ${session.userinfo ? 'home' : 'sign-in'}: ${failed.map((audit) => `${audit.id} ${audit.displayValue ?? audit.score}`).join('; ')}\n`);
