@@ -12,6 +12,7 @@ import { findChromium } from '../e2e/support.ts';
 import { entrySize } from '../scripts/report-size.ts';
 import { CPU_THROTTLING, measureFirstScreens, median, range, SLOW_NETWORK, type FirstScreenReport } from './first-screen.ts';
 import { clientBuild, formatTable, log, percentile, post, startBenchService } from './support.ts';
+import { videoSwipeRun } from './video-swipe.ts';
 
 const PAGE_SIZE = 20;
 /** BENCH_PAGES shortens a run while experimenting; the budgets are judged on the full 50 */
@@ -37,7 +38,7 @@ const BUDGET = {
   firstScreenKB: 90,
   firstScreenFiles: 8,
 };
-/** BENCH_PART=feed or =first skips the other half while experimenting; budgets are judged on both */
+/** BENCH_PART=feed, =first or =video runs that part alone while experimenting; budgets are judged on all */
 const PART = process.env.BENCH_PART ?? '';
 
 interface Sample {
@@ -302,12 +303,12 @@ async function main(): Promise<number> {
     const rows: Array<[string, string, string, string]> = [['measure', 'value', 'budget', '']];
     const checks: Record<string, boolean> = {};
     const mark = (passed: boolean) => (passed ? 'ok' : 'OVER BUDGET');
-    if (PART !== 'first') {
+    if (!PART || PART === 'feed') {
       const feed = await feedRun(browser, base, session, entry.total);
       rows.push(...feed.rows);
       Object.assign(checks, feed.checks);
     }
-    if (PART !== 'feed') {
+    if (!PART || PART === 'first') {
       log('first screens: 5 cold starts each way, 3 Lighthouse runs each screen…');
       // BENCH_QUICK=1: one run of each while experimenting (the medians are judged on 3 and 5)
       const runs = process.env.BENCH_QUICK ? { lighthouse: 1, coldStart: 1 } : undefined;
@@ -315,6 +316,11 @@ async function main(): Promise<number> {
       const table = firstScreenRows(first);
       rows.push(...table.rows);
       Object.assign(checks, table.checks);
+    }
+    if (!PART || PART === 'video') {
+      const video = await videoSwipeRun(browser, base, session);
+      rows.push(...video.rows);
+      Object.assign(checks, video.checks);
     }
     console.log(`\n砺岗汇 first screen and home feed bench — Chromium, ${CPU_THROTTLING}× CPU throttling, 390×844, ${PAGES} pages of ${PAGE_SIZE}\n`);
     console.log(formatTable(rows.map((row, index) => (index && row[3] ? [row[0], row[1], row[2], mark(row[3] === 'ok')] : row))));
