@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { AppEventPayloads } from '@/app/events';
 import { FAKE_MESSAGE, createFakeContext, fail, flushPromises, ok, transportError, type FakeContext } from '@/testing/fakes';
 import { createVideoSwiperModel, type VideoSwiperModel } from './index.model';
+import { createManualClock, type ManualClock } from './manual-clock';
 
 const DETAIL = '/api/publish/getVideoDetail';
 const LIST = '/api/index/videoIndex';
@@ -40,6 +41,10 @@ interface Opened {
   ctx: FakeContext;
   m: VideoSwiperModel;
   updates: Array<AppEventPayloads['updataDetail']>;
+  /** the tasks a swipe leaves for later, run when the test says */
+  steps: ManualClock;
+  /** a swipe to this position, and everything it leaves for later done */
+  swipeTo(index: number): void;
 }
 
 async function openFeed(options: { query?: Record<string, string>; pages?: unknown[]; detail?: unknown } = {}): Promise<Opened> {
@@ -50,11 +55,16 @@ async function openFeed(options: { query?: Record<string, string>; pages?: unkno
   ctx.http.reply(LIST, ...((options.pages ?? [page(ids(10, 20), 20)]) as never[]));
   const updates: Array<AppEventPayloads['updataDetail']> = [];
   ctx.appEvents.on('updataDetail', (payload) => void updates.push(payload));
-  const m = createVideoSwiperModel(ctx);
+  const steps = createManualClock();
+  const m = createVideoSwiperModel(ctx, steps.clock);
   m.onLoad(ctx.query);
   m.onShow();
   await settle();
-  return { ctx, m, updates };
+  const swipeTo = (index: number) => {
+    m.goTo(index);
+    steps.runAll();
+  };
+  return { ctx, m, updates, steps, swipeTo };
 }
 
 async function openAndStart(options: Parameters<typeof openFeed>[0] = {}): Promise<Opened> {
@@ -138,25 +148,25 @@ describe('opening', () => {
 
 describe('paging', () => {
   it('page 1 with count 20 appends 20 entries and clears hasMore; the end of the pager then asks for nothing', async () => {
-    const { ctx, m } = await openAndStart({ pages: [page(ids(10, 20), 20)] });
+    const { ctx, m, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 20)] });
     expect(m.state.dataList).toHaveLength(21);
     expect(m.state.dataList.slice(1).map((entry) => entry.realId)).toEqual(ids(10, 20));
     expect(m.state.hasMore).toBe(false);
     expect(m.state.pageParams).toEqual({ page: 1, size: 20 });
-    for (let at = 1; at <= 20; at++) m.goTo(at);
+    for (let at = 1; at <= 20; at++) swipeTo(at);
     await settle();
     expect(ctx.http.to(LIST)).toHaveLength(1);
   });
 
   it('asks for the next page once when 3 entries remain, and not again while it is on its way', async () => {
-    const { ctx, m } = await openAndStart({ pages: [page(ids(10, 20), 45), page(ids(30, 20), 45)] });
+    const { ctx, m, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 45), page(ids(30, 20), 45)] });
     expect(m.state.pageParams.page).toBe(2);
     ctx.http.hold(LIST);
-    for (let at = 1; at <= 16; at++) m.goTo(at);
+    for (let at = 1; at <= 16; at++) swipeTo(at);
     expect(ctx.http.to(LIST)).toHaveLength(1);
-    m.goTo(17);
-    m.goTo(18);
-    m.goTo(19);
+    swipeTo(17);
+    swipeTo(18);
+    swipeTo(19);
     await settle();
     expect(ctx.http.to(LIST).map((r) => r.fields.page)).toEqual([1, 2]);
     await ctx.http.release(LIST);
@@ -170,8 +180,8 @@ describe('paging', () => {
     first[2] = 11;
     first[12] = 1;
     first[5] = 7;
-    const { m } = await openAndStart({ pages: [page(first, 40), page([1, 11, 7, ...ids(50, 17)], 40)] });
-    for (let at = 1; at <= 18; at++) m.goTo(at);
+    const { m, swipeTo } = await openAndStart({ pages: [page(first, 40), page([1, 11, 7, ...ids(50, 17)], 40)] });
+    for (let at = 1; at <= 18; at++) swipeTo(at);
     await settle();
     const keys = m.state.dataList.map((entry) => entry.id);
     expect(keys).toHaveLength(41);
@@ -190,23 +200,23 @@ describe('paging', () => {
 
 describe('swiping and playing', () => {
   it('marks the entry left behind stopped and the new current one playing', async () => {
-    const { m } = await openAndStart();
+    const { m, swipeTo } = await openAndStart();
     const [opened, second] = m.state.dataList;
-    m.goTo(1);
+    swipeTo(1);
     expect(opened).toMatchObject({ state: 'stop', playIng: false, isplay: true });
     expect(second).toMatchObject({ state: 'play', playIng: true, isplay: true });
     expect(m.isPlaying(opened)).toBe(false);
     expect(m.isPlaying(second)).toBe(true);
 
-    m.goTo(0);
+    swipeTo(0);
     expect(opened).toMatchObject({ state: 'play', playIng: true });
     expect(second).toMatchObject({ state: 'stop', playIng: false, isplay: true });
     expect(m.state.videoIndex).toBe(0);
   });
 
   it.each([[-1], [21], [1.5]])('ignores a move to position %s', async (target) => {
-    const { m } = await openAndStart();
-    m.goTo(target);
+    const { m, swipeTo } = await openAndStart();
+    swipeTo(target);
     expect(m.state.videoIndex).toBe(0);
     expect(m.isPlaying(m.state.dataList[0])).toBe(true);
   });
@@ -227,8 +237,8 @@ describe('swiping and playing', () => {
   });
 
   it('hide pauses the current video and releases every player; show resumes it', async () => {
-    const { m } = await openAndStart();
-    m.goTo(1);
+    const { m, swipeTo } = await openAndStart();
+    swipeTo(1);
     const current = m.state.dataList[1];
     m.onHide();
     expect(current.state).toBe('pause');
@@ -241,10 +251,10 @@ describe('swiping and playing', () => {
   });
 
   it('never holds more than three players, always the current one and its neighbours', async () => {
-    const { m } = await openAndStart({ pages: [page(ids(10, 20), 60), page(ids(30, 20), 60), page(ids(50, 20), 60)] });
+    const { m, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 60), page(ids(30, 20), 60), page(ids(50, 20), 60)] });
     const steps = [...ids(1, 55), ...ids(1, 30).map((at) => 55 - at)];
     for (const target of steps) {
-      m.goTo(target);
+      swipeTo(target);
       await settle();
       const held = heldPlayers(m);
       expect(held.length).toBeLessThanOrEqual(3);
@@ -254,9 +264,135 @@ describe('swiping and playing', () => {
       for (let slot = 0; slot < 3; slot++) {
         const cell = m.playerCell(slot);
         if (cell) expect(list[target + cell.offset]).toBe(cell.entry);
+        // at rest every player has loaded the video of the cell it shows
+        expect(m.playerSource(slot)).toBe(cell?.entry ?? null);
       }
     }
     expect(m.state.dataList).toHaveLength(61);
+  });
+});
+
+describe('a swipe, step by step', () => {
+  const cellsOf = (m: VideoSwiperModel) => [0, 1, 2].map((slot) => m.playerCell(slot)?.entry.id ?? null);
+  const sourcesOf = (m: VideoSwiperModel) => [0, 1, 2].map((slot) => m.playerSource(slot)?.id ?? null);
+  const playing = (m: VideoSwiperModel) => m.state.dataList.filter((entry) => m.isPlaying(entry)).map((entry) => entry.id);
+
+  it('the release only moves the pager; the new video starts when the slide has ended, the freed player takes the next overlay, then its video', async () => {
+    const { m, steps, swipeTo } = await openAndStart();
+    swipeTo(1);
+    const [first, second, third, fourth] = m.state.dataList.map((entry) => entry.id);
+    const cells = cellsOf(m);
+    expect(cells.slice().sort()).toEqual([first, second, third].sort());
+    const freed = cells.indexOf(first);
+
+    m.goTo(2);
+    // the slide: the cells move one place up and nothing else changes
+    expect(m.state.videoIndex).toBe(2);
+    expect(playing(m)).toEqual([second]);
+    expect(cellsOf(m)).toEqual(cells);
+    expect(sourcesOf(m)).toEqual(cells);
+    expect(m.playerCell(freed)!.offset).toBe(-2);
+    expect(m.state.dataList[1]).toMatchObject({ state: 'play', playIng: true });
+    expect(steps.waiting).toEqual(['after 300']);
+
+    // the slide has ended: the old video stops, the new one plays, on the player it was preloaded on
+    steps.step();
+    expect(playing(m)).toEqual([third]);
+    expect(m.state.dataList[1]).toMatchObject({ state: 'stop', playIng: false, isplay: true });
+    expect(cellsOf(m)).toEqual(cells);
+    expect(steps.waiting).toEqual(['idle']);
+
+    // the freed player's cell shows the next video's overlay, its video still the old one
+    steps.step();
+    expect(cellsOf(m)[freed]).toBe(fourth);
+    expect(sourcesOf(m)[freed]).toBe(first);
+    expect(m.playerCell(freed)!.offset).toBe(1);
+    expect(steps.waiting).toEqual(['idle']);
+
+    // then it loads the next video
+    steps.step();
+    expect(sourcesOf(m)).toEqual(cellsOf(m));
+    expect(steps.waiting).toEqual([]);
+    expect(playing(m)).toEqual([third]);
+  });
+
+  it.each([
+    ['before the slide has ended, the video slid to never starts', 0, 'play', false],
+    ['after the video started, it stops when the slide back has ended', 1, 'stop', false],
+  ])('a swipe back %s', async (_, stepsBetween, stateLeft, playingLeft) => {
+    const { m, steps } = await openAndStart();
+    const [first, second] = m.state.dataList;
+    m.goTo(1);
+    for (let at = 0; at < stepsBetween; at++) steps.step();
+    m.goTo(0);
+    expect(steps.waiting).toEqual(['after 300']);
+    steps.runAll();
+    expect(playing(m)).toEqual([first.id]);
+    expect(second.state).toBe(stateLeft);
+    expect(second.playIng).toBe(playingLeft);
+    expect(sourcesOf(m).filter(Boolean).sort()).toEqual([first.id, second.id].sort());
+  });
+
+  it('a swipe faster than the preloading gives the new video its player when the slide ends', async () => {
+    const { m, steps, swipeTo } = await openAndStart();
+    swipeTo(1);
+    m.goTo(2);
+    steps.step();
+    // the next swipe comes before the players moved on: no cell waits at position 3 yet
+    m.goTo(3);
+    const fourth = m.state.dataList[3];
+    expect(cellsOf(m)).not.toContain(fourth.id);
+    steps.step();
+    expect(playing(m)).toEqual([fourth.id]);
+    expect(sourcesOf(m)).toContain(fourth.id);
+    steps.runAll();
+    expect(cellsOf(m).slice().sort()).toEqual(m.state.dataList.slice(2, 5).map((entry) => entry.id).sort());
+  });
+
+  it('a page arriving while a swipe is pending leaves the players to that swipe\'s own steps', async () => {
+    const { ctx, m, steps, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 40), page(ids(30, 20), 40)] });
+    ctx.http.hold(LIST);
+    for (let at = 1; at <= 20; at++) swipeTo(at);
+    await settle();
+    // on the last entry: its player and the one before it, the third free
+    expect(m.state.players).toContain(null);
+    const players = [...m.state.players];
+    m.goTo(19);
+    m.goTo(20);
+    await ctx.http.release(LIST);
+    expect(m.state.dataList).toHaveLength(41);
+    expect(m.state.players).toEqual(players);
+    steps.runAll();
+    expect(m.state.players).toContain(m.state.dataList[21].id);
+  });
+
+  it('hiding the screen mid-swipe drops the pending steps and releases the players; showing it plays where the pager stands', async () => {
+    const { m, steps } = await openAndStart();
+    const second = m.state.dataList[1];
+    m.goTo(1);
+    m.onHide();
+    expect(steps.waiting).toEqual([]);
+    expect(heldPlayers(m)).toEqual([]);
+    expect(m.state.sources).toEqual([null, null, null]);
+    expect(playing(m)).toEqual([]);
+    m.onShow();
+    expect(playing(m)).toEqual([second.id]);
+    expect(sourcesOf(m).filter(Boolean).sort()).toEqual(m.state.dataList.slice(0, 3).map((entry) => entry.id).sort());
+  });
+
+  it('closing the screen mid-swipe drops the pending steps: nothing starts, nothing is loaded', async () => {
+    const { ctx, m, steps, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 40)] });
+    for (let at = 1; at <= 16; at++) swipeTo(at);
+    await settle();
+    expect(ctx.http.to(LIST)).toHaveLength(1);
+    // three entries would remain after this one: the swipe's last step would ask for page 2
+    m.goTo(17);
+    m.onUnload();
+    expect(steps.waiting).toEqual([]);
+    expect(playing(m)).toEqual([]);
+    expect(heldPlayers(m)).toEqual([]);
+    await settle();
+    expect(ctx.http.to(LIST)).toHaveLength(1);
   });
 });
 
@@ -396,8 +532,8 @@ describe('overlay actions', () => {
 describe('pull-down refresh', () => {
   async function swipedFeed(pages: unknown[]) {
     const opened = await openAndStart({ pages });
-    opened.m.goTo(1);
-    opened.m.goTo(0);
+    opened.swipeTo(1);
+    opened.swipeTo(0);
     return opened;
   }
 
@@ -446,11 +582,11 @@ describe('pull-down refresh', () => {
     ['before', [2, 1]],
     ['after', [1, 2]],
   ])('a page asked for before a refresh and answered %s it cannot land in the refreshed list', async (_, answerOrder) => {
-    const { ctx, m } = await openAndStart({ pages: [page(ids(10, 20), 60)] });
+    const { ctx, m, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 60)] });
     const waiting = new Map<unknown, (reply: ReturnType<typeof page>) => void>();
     ctx.http.reply(LIST, (req) => new Promise((resolve) => waiting.set(req.fields.page, resolve)));
-    for (let at = 1; at <= 17; at++) m.goTo(at);
-    for (let at = 16; at >= 0; at--) m.goTo(at);
+    for (let at = 1; at <= 17; at++) swipeTo(at);
+    for (let at = 16; at >= 0; at--) swipeTo(at);
     m.onRefresh();
     await settle();
     expect(ctx.http.to(LIST).map((r) => r.fields.page)).toEqual([1, 2, 1]);

@@ -1,5 +1,8 @@
 // Full-screen videos in a vertical pager: the tapped video first, then the service's video index page
 // by page, each with the author and the post's actions over it. Talks to the message service only.
+// A swipe moves the pager at once and nothing else: the new video starts once the slide has ended, then
+// the freed player's cell takes the next neighbour's overlay, then its video (source and cover), each
+// step a task of its own (swipe-steps.ts), so neither the release nor any step after it is a long task.
 
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
@@ -11,7 +14,9 @@ import { createPagedList } from '@/common/paging';
 import { oneAtATimePer } from '@/common/guards';
 import { isEmptyValue, listPosition } from '@/common/values';
 import { countOf, flagOf, followAuthor, rereadPost, zanFields, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
-import { assignPlayers, neighbourKeys, releasedPlayers, type PlayerSlots } from './player-pool';
+import { SLIDE_MS } from './pager';
+import { PLAYER_POOL_SIZE, assignPlayers, neighbourKeys, releasedPlayers, sameSlots, type PlayerSlots } from './player-pool';
+import { browserClock, createStepChain, type StepClock } from './swipe-steps';
 
 export type PlayState = 'play' | 'pause' | 'stop';
 
@@ -27,7 +32,10 @@ export type VideoEntry = ContentItem & {
 
 export interface VideoSwiperState {
   dataList: VideoEntry[];
+  /** where the pager stands (or is sliding to) */
   videoIndex: number;
+  /** the entry the pager last came to rest on: the one that plays, with the players around it */
+  settledKey: string;
   pageParams: { page: number; size: number };
   hasMore: boolean;
   /** the pull-down refresh header is open */
@@ -38,8 +46,10 @@ export interface VideoSwiperState {
   muted: boolean;
   /** the first-visit pop-up */
   showGuide: boolean;
-  /** which entry each pooled player holds */
+  /** which entry each pooled player's cell shows (its place and overlay) */
   players: PlayerSlots;
+  /** which entry's video (source and cover) each pooled player has loaded: the cell's, or for one step after a swipe the one before */
+  sources: PlayerSlots;
   /** the screen is on top; players exist only then */
   shown: boolean;
 }
@@ -51,7 +61,7 @@ export const START_DELAY = 300;
 
 type Overlay = { detail?: Record<string, any> | null };
 
-export function createVideoSwiperModel(ctx: ScreenContext) {
+export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = browserClock) {
   // The service's video index behind the opened video; an empty page changes nothing.
   const pages = createPagedList<VideoEntry, ContentItem>({
     fetch: async (cursor) => {
@@ -68,6 +78,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
   const state: VideoSwiperState = reactive({
     dataList: [] as VideoEntry[],
     videoIndex: 0,
+    settledKey: '',
     pageParams: computed(() => ({ page: pages.state.cursor.page, size: pages.state.cursor.size })),
     hasMore: computed(() => pages.state.more),
     // the header shows while the first page loads, as it does while a pull-down refresh loads
@@ -77,12 +88,15 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     muted: true,
     showGuide: false,
     players: releasedPlayers(),
+    sources: releasedPlayers(),
     shown: false,
   });
 
   let sequence = 0;
   let startTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  /** what the last swipe still has to do */
+  const afterSwipe = createStepChain(clock);
 
   function toEntry(item: ContentItem, key: string): VideoEntry {
     return { ...item, realId: item.id, id: key, state: 'play', isplay: false, playIng: false };
@@ -106,14 +120,74 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     return state.dataList.find((entry) => entry.id === String(key));
   }
 
-  function syncPlayers(): void {
-    if (!state.shown) {
-      state.players = releasedPlayers();
-      return;
+  /**
+   * The pager has come to rest on its current entry: the one left behind stops, this one plays. Its
+   * player normally holds it already (it was the preloaded neighbour); only a swipe faster than the
+   * preloading has to hand it one here.
+   */
+  function settle(): void {
+    const now = current();
+    if (!now) return;
+    if (state.settledKey !== now.id) {
+      const left = find(state.settledKey);
+      if (left) {
+        left.state = 'stop';
+        left.playIng = false;
+        left.isplay = true;
+      }
+      now.isplay = true;
+      now.playIng = true;
+      now.state = 'play';
+      state.settledKey = now.id;
     }
+    if (!state.sources.includes(now.id)) syncPlayers();
+  }
+
+  /** Then the freed player loads its new neighbour's video, and the next page is asked for near the end. */
+  function loadNeighbours(): void {
+    loadSources();
+    if (state.dataList.length - 1 - state.videoIndex <= NEAR_END) void loadNextPage();
+  }
+
+  /** Whatever a swipe left pending is done now (the screen hides or shows, the list is replaced). */
+  function settleNow(): void {
+    afterSwipe.stop();
+    settle();
+  }
+
+  /**
+   * The players' cells around the current entry: after a swipe, the freed one takes the new neighbour's
+   * overlay. Unchanged slots are left as they are: a new array would render the pager again for nothing.
+   */
+  function placePlayers(): void {
     const from = Math.max(0, state.videoIndex - 1);
     const keys = state.dataList.slice(from, state.videoIndex + 2).map((entry) => entry.id);
-    state.players = assignPlayers(state.players, neighbourKeys(keys, state.videoIndex - from));
+    const next = state.shown ? assignPlayers(state.players, neighbourKeys(keys, state.videoIndex - from)) : releasedPlayers();
+    if (!sameSlots(next, state.players)) state.players = next;
+  }
+
+  function loadSources(): void {
+    if (!sameSlots(state.players, state.sources)) state.sources = [...state.players];
+  }
+
+  /** The players around the current entry, cells and sources at once (not a swipe: opening, showing, hiding). */
+  function syncPlayers(): void {
+    placePlayers();
+    loadSources();
+  }
+
+  /** The entry with this key, looked for around the pager first. */
+  function near(key: string | null | undefined): { entry: VideoEntry; offset: number } | null {
+    if (key === null || key === undefined) return null;
+    for (let distance = 0; distance <= PLAYER_POOL_SIZE; distance++) {
+      for (const offset of distance ? [distance, -distance] : [0]) {
+        const entry = state.dataList[state.videoIndex + offset];
+        if (entry && entry.id === key) return { entry, offset };
+      }
+    }
+    // only after many swipes in a row, faster than the preloading
+    const at = state.dataList.findIndex((entry) => entry.id === key);
+    return at < 0 ? null : { entry: state.dataList[at], offset: at - state.videoIndex };
   }
 
   async function open(): Promise<void> {
@@ -128,6 +202,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     const realId = item.id ?? state.videoId;
     state.dataList = [toEntry({ ...item, id: realId }, `${String(realId)}0`)];
     state.videoIndex = 0;
+    state.settledKey = state.dataList[0].id;
     syncPlayers();
     startTimer = setTimeout(() => {
       startTimer = null;
@@ -166,7 +241,8 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
   function append(entries: VideoEntry[]): void {
     state.dataList.push(...entries);
-    syncPlayers();
+    // while a swipe is pending its own steps hand the players out
+    if (!afterSwipe.pending) syncPlayers();
   }
 
   async function refresh(): Promise<void> {
@@ -176,6 +252,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
     state.refreshing = false;
     if (!entries) return;
     replaceWith(entries);
+    settleNow();
     syncPlayers();
   }
 
@@ -214,22 +291,24 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
   function isPlaying(entry: VideoEntry | null | undefined): boolean {
     if (!entry || !state.shown) return false;
-    return entry.playIng && entry.state === 'play' && current()?.id === entry.id;
+    return entry.playIng && entry.state === 'play' && state.settledKey === entry.id;
   }
 
   return {
     state,
     isPlaying,
 
-    /** the entry a pooled player holds and its place relative to the current cell (-1, 0, 1) */
+    /**
+     * The entry a pooled player's cell shows and its place relative to the pager (-1, 0, 1 at rest;
+     * until a swipe's steps have run the players still stand around the entry left, a place further).
+     */
     playerCell(slot: number): { entry: VideoEntry; offset: number } | null {
-      const key = state.players[slot];
-      if (key === null || key === undefined) return null;
-      for (const offset of [0, 1, -1]) {
-        const entry = state.dataList[state.videoIndex + offset];
-        if (entry && entry.id === key) return { entry, offset };
-      }
-      return null;
+      return near(state.players[slot]);
+    },
+
+    /** the entry whose video a pooled player has loaded */
+    playerSource(slot: number): VideoEntry | null {
+      return near(state.sources[slot])?.entry ?? null;
     },
 
     onLoad(query: Query) {
@@ -247,12 +326,14 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
     onShow() {
       state.shown = true;
+      settleNow();
       const entry = current();
       if (entry) entry.state = 'play';
       syncPlayers();
     },
 
     onHide() {
+      settleNow();
       const entry = current();
       if (entry) entry.state = 'pause';
       state.shown = false;
@@ -261,6 +342,7 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
 
     onUnload() {
       closed = true;
+      afterSwipe.stop();
       pages.dispose();
       if (startTimer) clearTimeout(startTimer);
       startTimer = null;
@@ -268,22 +350,16 @@ export function createVideoSwiperModel(ctx: ScreenContext) {
       syncPlayers();
     },
 
-    /** the pager settled on another cell */
+    /**
+     * A release turned the page: the cells slide there now. Once they are there the new video starts
+     * (and the one left stops); in a later task the freed player's cell takes the new neighbour's
+     * overlay, in a later one still its video. A swipe before those steps ran replaces them, so a video
+     * slid past never starts.
+     */
     goTo(index: number) {
       if (!Number.isInteger(index) || index < 0 || index >= state.dataList.length || index === state.videoIndex) return;
-      const left = current();
-      if (left) {
-        left.state = 'stop';
-        left.playIng = false;
-        left.isplay = true;
-      }
       state.videoIndex = index;
-      const now = current()!;
-      now.isplay = true;
-      now.playIng = true;
-      now.state = 'play';
-      syncPlayers();
-      if (state.dataList.length - 1 - index <= NEAR_END) void loadNextPage();
+      afterSwipe.start(SLIDE_MS, [settle, placePlayers, loadNeighbours]);
     },
 
     /** the pull-down header was released far enough */

@@ -9,6 +9,8 @@ export const FLICK_SPEED = 0.5;
 export const REFRESH_DISTANCE = 64;
 /** px the header keeps open while refreshing */
 export const REFRESH_HOLD = 56;
+/** ms the cells take to slide to their places after a release; the new video starts when they are there */
+export const SLIDE_MS = 300;
 
 export type DragEnd = 'next' | 'prev' | 'stay' | 'refresh';
 

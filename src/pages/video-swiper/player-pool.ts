@@ -43,3 +43,7 @@ export function assignPlayers(slots: readonly (string | null)[], wanted: readonl
   }
   return next;
 }
+
+export function sameSlots(one: readonly (string | null)[], other: readonly (string | null)[]): boolean {
+  return one.length === other.length && one.every((key, at) => key === other[at]);
+}

@@ -3,7 +3,7 @@
 // wheel gesture turns one page, and a player handed a new entry jumps to its place instead of sliding.
 
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
-import { REFRESH_DISTANCE, REFRESH_HOLD, dragOffset, settleDrag } from './pager';
+import { REFRESH_DISTANCE, REFRESH_HOLD, SLIDE_MS, dragOffset, settleDrag } from './pager';
 
 export interface PagerModel {
   state: { videoIndex: number; dataList: readonly unknown[]; refreshing: boolean; players: ReadonlyArray<string | null> };
@@ -39,7 +39,7 @@ export function usePagerDrag(root: Ref<HTMLElement | null>, m: PagerModel, slots
     const still = drag.moving || jumped.value.has(slot);
     return {
       transform: `translate3d(0, calc(${offset * 100}% + ${shift.value}px), 0)`,
-      transition: still ? 'none' : 'transform 0.3s ease-out',
+      transition: still ? 'none' : `transform ${SLIDE_MS}ms ease-out`,
     };
   }
 
