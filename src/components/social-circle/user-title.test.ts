@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
 import CustomSign from '@/components/custom-sign/custom-sign.vue';
-import { rankImage } from '@/static/rank';
+import { rankPicture } from '@/static/rank';
 import UserNameInfo from './user-name-info.vue';
 import UserTitle from './user-title.vue';
 
@@ -53,7 +53,10 @@ describe('userNameInfo', () => {
     const rank = wrapper.find('.user-name-info__rank');
     expect(rank.exists()).toBe(shown);
     if (shown) {
-      expect(rank.find('img').attributes('src')).toBe(rankImage(level));
+      const picture = rank.find('svg.user-name-info__rank-image');
+      expect(picture.attributes('viewBox')).toBe(rankPicture(level)!.viewBox);
+      expect(picture.find('use').attributes('href')).toBe(`#${rankPicture(level)!.id}`);
+      expect(document.getElementById(rankPicture(level)!.id)?.getAttribute('viewBox')).toBe(rankPicture(level)!.viewBox);
       expect(rank.text()).toBe('上士');
     }
   });

@@ -12,6 +12,8 @@ import shoucangActive from './shoucang_active.svg';
 import comment from './comment.svg';
 import backWhite from './back-white.svg';
 import play from './play.svg';
+import playSource from './play.svg?raw';
+import { inlinePicture } from '../inline-picture';
 
 /** a comment's like: [off, on] (the content card draws its action row as inline paths) */
 export const cardIcons = {
@@ -26,3 +28,6 @@ export const overlayIcons = {
 } as const;
 
 export const contentPictures = { comment, backWhite, play };
+
+/** the play mark over a card's video cover, drawn inline */
+export const playPicture = inlinePicture(playSource, 'play');

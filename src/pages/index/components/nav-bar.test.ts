@@ -2,11 +2,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app/screen';
-import { indexPictures } from '@/static/index';
+import { indexIcons } from '@/static/index';
 import NavBar from './nav-bar.vue';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
+
+/** The symbol a drawn <svg> refers to, in the page's sprite. */
+function drawnPicture(svg: Element): Element | null {
+  const href = svg.querySelector('use')?.getAttribute('href') ?? '';
+  return href.startsWith('#') ? document.getElementById(href.slice(1)) : null;
+}
 
 function mountBar(props: Record<string, unknown> = {}) {
   const opened: string[] = [];
@@ -17,12 +23,17 @@ function mountBar(props: Record<string, unknown> = {}) {
 
 describe('navBar', () => {
   it.each([
-    [0, indexPictures.horn, null],
-    [3, indexPictures.hornUnread, '3'],
-    [120, indexPictures.hornUnread, '99+'],
+    [0, indexIcons.horn, null],
+    [3, indexIcons.hornUnread, '3'],
+    [120, indexIcons.hornUnread, '99+'],
   ])('num %i: horn picture and badge', (num, picture, badge) => {
     const { wrapper } = mountBar({ num });
-    expect(wrapper.find('.nav-bar__horn img').attributes('src')).toBe(picture);
+    const horn = wrapper.find('.nav-bar__horn svg');
+    const symbol = drawnPicture(horn.element);
+    expect([symbol?.tagName.toLowerCase(), symbol?.id, symbol?.getAttribute('viewBox')]).toEqual(['symbol', picture.id, picture.viewBox]);
+    // drawn inline and hidden from assistive technology: the button carries the name
+    expect(wrapper.findAll('.nav-bar__icon img')).toHaveLength(0);
+    expect(horn.attributes('aria-hidden')).toBe('true');
     const shown = wrapper.find('.nav-bar__badge');
     expect(shown.exists() ? shown.text() : null).toBe(badge);
     // the button's name holds the count it shows
