@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorShift, assignSlots, buildOffsets, rangeOf, releaseSlots, takeSlot } from './slots';
+import { anchorShift, assignSlots, buildOffsets, rangeOf, releaseSlots, slotView, takeSlot } from './slots';
 
 describe('offsets and range', () => {
   const offsets = buildOffsets([100, 200, 50, 300]); // tops 0, 100, 300, 350; height 650
@@ -91,5 +91,30 @@ describe('one slot at a time (while the list is moving)', () => {
 
   it('letting go hides the entries that left the range and keeps the rest', () => {
     expect(releaseSlots([3, 4, null, 5, 6], 4, 5)).toEqual([null, 4, null, 5, null]);
+  });
+});
+
+describe('what a slot draws', () => {
+  const items = [0, 1, 2, 3].map((id) => ({ id, content_type: 1 }));
+  const tops = buildOffsets([100, 120, 80, 90]);
+
+  it.each([
+    ['the entry it holds, at its top', 2, null, items, { item: items[2], index: 2, top: 220 }],
+    ['a spare: the card it drew, where that entry is', null, { item: items[1], index: 1, top: 100 }, items, { item: items[1], index: 1, top: 100 }],
+    ['a spare whose entry is another post by now: nothing', null, { item: items[1], index: 1, top: 100 }, [items[0], { id: 9, content_type: 1 }], null],
+    ['a spare whose entry is gone: nothing', null, { item: items[3], index: 3, top: 300 }, items.slice(0, 2), null],
+    ['an entry past the list: nothing', 7, null, items, null],
+  ] as const)('%s', (_, entry, last, list, expected) => {
+    expect(slotView(entry, last as never, list as never, tops)).toEqual(expected);
+  });
+
+  it('keeps the same view while nothing changed, so the slot is not redrawn; a moved or replaced entry is a new view', () => {
+    const shown = slotView(1, null, items, tops)!;
+    expect(slotView(1, shown, items, tops)).toBe(shown);
+    expect(slotView(null, shown, items, tops)).toBe(shown);
+    expect(slotView(1, shown, items, buildOffsets([110, 120]))).toEqual({ item: items[1], index: 1, top: 110 });
+    const replaced = [items[0], { ...items[1], zan: 3 }];
+    expect(slotView(1, shown, replaced as never, tops)).toEqual({ item: replaced[1], index: 1, top: 100 });
+    expect(slotView(2, shown, items, tops)).toEqual({ item: items[2], index: 2, top: 220 });
   });
 });

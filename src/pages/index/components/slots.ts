@@ -3,6 +3,30 @@
 // so scrolling changes what a card shows instead of building and dropping a card's whole DOM (the
 // garbage of a thousand dropped cards is what makes a slow phone stall while scrolling).
 
+import type { ContentItem } from '@/components/social-circle/content-actions';
+
+/** What a slot draws: the card of an entry, at its top. */
+export interface SlotView {
+  item: ContentItem;
+  index: number;
+  top: number;
+}
+
+/**
+ * The view a slot shows: the entry it holds, else (a spare) the card it drew last while that entry is
+ * still the same post, else none. `last` is kept when nothing changed, so the slot is not redrawn.
+ */
+export function slotView(entry: number | null, last: SlotView | null, items: ReadonlyArray<ContentItem>, tops: ArrayLike<number>): SlotView | null {
+  let index: number;
+  if (entry !== null && entry < items.length) index = entry;
+  else if (last && last.index < items.length && items[last.index]?.id === last.item.id) index = last.index;
+  else return null;
+  const item = items[index];
+  // a spare stays where its entry is, beyond the drawn range, so it needs no hiding
+  const top = tops[index] ?? 0;
+  return last && last.item === item && last.index === index && last.top === top ? last : { item, index, top };
+}
+
 /** offsets[i] is the top of entry i; offsets[n] is the list's height. */
 export function buildOffsets(heights: ArrayLike<number>): Float64Array {
   const offsets = new Float64Array(heights.length + 1);
