@@ -27,6 +27,7 @@ const HOME_MODULES = [
   /[\\/]src[\\/]components[\\/](?:social-circle|custom-icons|custom-sign|swiper-dot|update-app|custom-empty|custom-loading|no-more)[\\/]/,
   /[\\/]src[\\/]components[\\/]rich-text[\\/]rich-text\.vue/,
   /[\\/]src[\\/]static[\\/](?:index|content|rank|sign)[\\/]/,
+  /[\\/]src[\\/]static[\\/]inline-picture\.ts/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/]progress[\\/]/,
 ];
 const SIGN_IN_MODULES = [
