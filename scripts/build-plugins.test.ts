@@ -13,6 +13,9 @@ describe('first-screen chunks', () => {
     ['/app/src/pages/index/components/feed-list.vue?vue&type=style&index=0&scoped=1&lang.css', 'home'],
     ['/app/src/components/social-circle/social-article.vue', 'home'],
     ['/app/src/components/rich-text/rich-text.vue', 'home'],
+    // the sprite helper of the feed's inline pictures, not a chunk of its own
+    ['/app/src/static/inline-picture.ts', 'home'],
+    ['/app/src/static/rank/7.svg?raw', 'home'],
     ['/app/src/components/rich-text/sanitize.ts', null],
     ['/app/node_modules/dompurify/dist/purify.es.mjs', null],
     ['/app/src/pages/login/loginUp/index.vue', 'sign-in'],
