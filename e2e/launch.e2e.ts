@@ -110,6 +110,25 @@ describe('launch', () => {
     await context.close();
   });
 
+  it('a phone with a notch and a quick first page: the feed clears the status bar and flashes no spinner', async () => {
+    const { context, page } = await signedInPhone(browser(), '13800000001');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as any, { insets: { top: 47, bottom: 34 } });
+    await page.addInitScript(() => {
+      const seen = { spinner: false };
+      (window as any).__seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.van-toast--loading')) seen.spinner = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(baseUrl() + '/');
+    await page.locator('.social-article').first().waitFor();
+    await expect.poll(() => page.locator('.nav-bar__spacer').evaluate((el) => el.getBoundingClientRect().height)).toBe(47);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as any).__seen.spinner)).toBe(false);
+    await context.close();
+  });
+
   it('a deep link opens its screen over the entry screen, and browser back returns to it', async () => {
     const { context, page } = await signedInPhone(browser(), '13800000000');
     await page.goto(baseUrl() + '/#/pages/setting/about');

@@ -14,6 +14,7 @@ import { createBrowserPosterRenderer } from './poster';
 import { createWebAppState } from './app-state';
 import { createWebAudioPlayer } from './audio';
 import { createVoiceRecorder } from './voice';
+import { createLoadingIndicator } from './loading';
 
 export const APP_VERSION = '1.0.20';
 export const APP_VERSION_CODE = 2;
@@ -24,7 +25,18 @@ const TOAST_LAYER = 5000;
 
 type ToastHandle = ReturnType<typeof showToast>;
 let textToast: ToastHandle | null = null;
-let loadingToast: ToastHandle | null = null;
+const loading = createLoadingIndicator<ToastHandle>({
+  open: (options) =>
+    showLoadingToast({
+      message: options.title ?? '',
+      forbidClick: options.mask ?? true,
+      duration: 0,
+      zIndex: TOAST_LAYER,
+    }),
+  close: (handle) => handle.close(),
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+});
 
 function pickFiles(accept: string, multiple: boolean, camera = false): Promise<File[]> {
   return new Promise((resolve) => {
@@ -84,22 +96,27 @@ async function nativePickImages(count: number, source: 'album' | 'camera' | 'bot
   });
 }
 
-// The app is portrait-only, so the insets never change: each side is probed once (a probe forces a layout).
+// The app is portrait-only, so the insets never change: once read for real, they are kept.
 const safeAreas = new Map<'top' | 'bottom', number>();
 
-/** The safe-area inset on one side, read through a probe element (env() is only visible to CSS). */
+/**
+ * The safe-area insets, read through a probe element (env() is only visible to CSS). They are read as
+ * custom properties, which need the probe's style only; a padding would force a layout of the page.
+ */
 function readSafeArea(side: 'top' | 'bottom'): number {
   const known = safeAreas.get(side);
   if (known !== undefined) return known;
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;${side}:0;height:0;padding-${side}:env(safe-area-inset-${side});visibility:hidden`;
+  probe.style.cssText = 'position:fixed;visibility:hidden;--inset-top:env(safe-area-inset-top,0px);--inset-bottom:env(safe-area-inset-bottom,0px)';
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
-  const value = parseFloat(side === 'top' ? style.paddingTop : style.paddingBottom) || 0;
+  const values = { top: parseFloat(style.getPropertyValue('--inset-top')) || 0, bottom: parseFloat(style.getPropertyValue('--inset-bottom')) || 0 };
   probe.remove();
-  // before the page has laid out (no body yet sized) the probe reads 0; only a real reading is kept
-  if (value > 0 || document.readyState === 'complete') safeAreas.set(side, value);
-  return value;
+  // before the page has loaded the shell may not have given its insets yet; only a real reading is kept
+  for (const each of ['top', 'bottom'] as const) {
+    if (values[each] > 0 || document.readyState === 'complete') safeAreas.set(each, values[each]);
+  }
+  return values[side];
 }
 
 function browserDownload(filePath: string, fileName: string): void {
@@ -177,17 +194,10 @@ export function createWebShell(options: WebShellOptions): Shell {
       }
     },
     showLoading(loadingOptions = {}) {
-      loadingToast?.close();
-      loadingToast = showLoadingToast({
-        message: loadingOptions.title ?? '',
-        forbidClick: loadingOptions.mask ?? true,
-        duration: 0,
-        zIndex: TOAST_LAYER,
-      });
+      loading.show(loadingOptions);
     },
     hideLoading() {
-      loadingToast?.close();
-      loadingToast = null;
+      loading.hide();
     },
     async actionSheet(items) {
       const { showActionSheet } = await import('./overlays');
