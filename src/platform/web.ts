@@ -96,27 +96,41 @@ async function nativePickImages(count: number, source: 'album' | 'camera' | 'bot
   });
 }
 
-// The app is portrait-only, so the insets never change: once read for real, they are kept.
-const safeAreas = new Map<'top' | 'bottom', number>();
+// What the screens read of the device. Reading a size or a style while a screen is being drawn forces a
+// layout of the page (some 20 ms at a slow phone's speed at the start), so both are read once, while the
+// page is still empty, and kept: the viewport until it resizes, the insets (the app is portrait-only) once
+// read for real.
+interface Insets {
+  top: number;
+  bottom: number;
+}
+let insets: Insets | null = null;
+let viewport: { width: number; height: number } | null = null;
 
-/**
- * The safe-area insets, read through a probe element (env() is only visible to CSS). They are read as
- * custom properties, which need the probe's style only; a padding would force a layout of the page.
- */
-function readSafeArea(side: 'top' | 'bottom'): number {
-  const known = safeAreas.get(side);
-  if (known !== undefined) return known;
+/** The safe-area insets, read through a probe element's custom properties (env() is only visible to CSS). */
+function readInsets(): Insets {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;--inset-top:env(safe-area-inset-top,0px);--inset-bottom:env(safe-area-inset-bottom,0px)';
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
-  const values = { top: parseFloat(style.getPropertyValue('--inset-top')) || 0, bottom: parseFloat(style.getPropertyValue('--inset-bottom')) || 0 };
+  const read = { top: parseFloat(style.getPropertyValue('--inset-top')) || 0, bottom: parseFloat(style.getPropertyValue('--inset-bottom')) || 0 };
   probe.remove();
-  // before the page has loaded the shell may not have given its insets yet; only a real reading is kept
-  for (const each of ['top', 'bottom'] as const) {
-    if (values[each] > 0 || document.readyState === 'complete') safeAreas.set(each, values[each]);
+  return read;
+}
+
+function safeArea(): Insets {
+  if (insets) return insets;
+  const read = readInsets();
+  insets = read;
+  // a shell may give its insets only once the page has loaded: a zero reading before that is read again then
+  if (read.top === 0 && read.bottom === 0 && document.readyState !== 'complete') {
+    window.addEventListener('load', () => void (insets === read && (insets = null)), { once: true });
   }
-  return values[side];
+  return insets;
+}
+
+function viewportSize(): { width: number; height: number } {
+  return (viewport ??= { width: window.innerWidth, height: window.innerHeight });
 }
 
 function browserDownload(filePath: string, fileName: string): void {
@@ -140,13 +154,20 @@ export interface WebShellOptions {
 }
 
 export function createWebShell(options: WebShellOptions): Shell {
-  const device = (): DeviceInfo => ({
-    statusBarHeight: readSafeArea('top'),
-    screenHeight: window.screen?.height && Capacitor.isNativePlatform() ? window.screen.height : window.innerHeight,
-    windowHeight: window.innerHeight,
-    windowWidth: Math.min(window.innerWidth, 480),
-    safeAreaBottom: readSafeArea('bottom'),
-  });
+  window.addEventListener('resize', () => (viewport = null));
+  safeArea();
+  viewportSize();
+  const device = (): DeviceInfo => {
+    const { width, height } = viewportSize();
+    const { top, bottom } = safeArea();
+    return {
+      statusBarHeight: top,
+      screenHeight: window.screen?.height && Capacitor.isNativePlatform() ? window.screen.height : height,
+      windowHeight: height,
+      windowWidth: Math.min(width, 480),
+      safeAreaBottom: bottom,
+    };
+  };
 
   let modal: Shell['modal'] = async () => false;
   const files = createDeviceFiles({

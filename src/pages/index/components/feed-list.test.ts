@@ -30,7 +30,7 @@ function mountList(count: number) {
     attachTo: scroller,
     global: { provide: { [APP_CONTEXT as symbol]: createFakeContext({ user: { id: 5, token: 't' } }) } },
   });
-  const height = estimateCardHeight(items[0], Math.min(window.innerWidth, 480));
+  const height = estimateCardHeight(items[0], 390);
   return { items, height };
 }
 
