@@ -4,7 +4,6 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app/screen';
 import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fakes';
 import SocialArticle from './social-article.vue';
-import { forgetSharedObserver } from './measure';
 import type { ContentItem } from './content-actions';
 
 const author = { id: 7, nickname: '老班长', avatar: 'https://cdn.test/a.jpg', user_sn: 'LG0007', person_status: 2, retire_status: 2, company_status: 0 };
@@ -59,63 +58,10 @@ function stubTextBox(box: { height: number; width: number }) {
 
 const more = (wrapper: VueWrapper) => wrapper.findAll('.social-article__more').filter((el) => el.text() === '查看更多');
 
-/**
- * A ResizeObserver that reports when the test says the browser laid out: every observed element in one
- * callback, as a browser reports all resized elements of a frame at once.
- */
-function fakeResizeObserver() {
-  const observers: Array<{ callback: ResizeObserverCallback; targets: Set<Element>; self: unknown }> = [];
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      entry: (typeof observers)[number];
-      constructor(callback: ResizeObserverCallback) {
-        this.entry = { callback, targets: new Set(), self: this };
-        observers.push(this.entry);
-      }
-      observe(target: Element) {
-        this.entry.targets.add(target);
-      }
-      unobserve(target: Element) {
-        this.entry.targets.delete(target);
-      }
-      disconnect() {
-        this.entry.targets.clear();
-      }
-    },
-  );
-  forgetSharedObserver();
-  return {
-    /** the browser's layout of a frame: the observers hear of every element they watch */
-    layout() {
-      for (const observer of observers) {
-        if (!observer.targets.size) continue;
-        const entries = [...observer.targets].map((target) => ({ target }) as ResizeObserverEntry);
-        observer.callback(entries, observer.self as ResizeObserver);
-      }
-    },
-    /** as a browser runs it: the page's pending work (a redraw) runs after each observer's callback */
-    async layoutWithCheckpoints() {
-      for (const observer of observers) {
-        if (!observer.targets.size) continue;
-        const entries = [...observer.targets].map((target) => ({ target }) as ResizeObserverEntry);
-        observer.callback(entries, observer.self as ResizeObserver);
-        await flushPromises();
-      }
-    },
-    watched: () => observers.reduce((count, observer) => count + observer.targets.size, 0),
-  };
-}
-
 describe('the text clamp', () => {
-  let frames: ReturnType<typeof fakeResizeObserver>;
-  beforeEach(() => {
-    frames = fakeResizeObserver();
-  });
   afterEach(() => {
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
-    forgetSharedObserver();
   });
 
   it.each([
@@ -127,8 +73,6 @@ describe('the text clamp', () => {
     const { wrapper } = mountCard({ item: circle() });
     await flushPromises();
     expect(wrapper.find('#desc-text-31index').exists()).toBe(true);
-    frames.layout();
-    await flushPromises();
     expect(more(wrapper).length).toBe(shown ? 1 : 0);
   });
 
@@ -136,67 +80,42 @@ describe('the text clamp', () => {
     stubTextBox({ height: 200, width: 330 });
     const { wrapper } = mountCard({ item: circle(), isDetail: true });
     await flushPromises();
-    frames.layout();
-    await flushPromises();
     expect(more(wrapper).length).toBe(0);
-    expect(frames.watched()).toBe(0);
     expect(wrapper.find('.social-article__desc').classes()).not.toContain('social-article__desc--clamp');
-  });
-
-  it('mounting reads no size: the card is measured after the browser laid it out', async () => {
-    const widths = vi.fn(() => 330);
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => 120);
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(widths);
-    const { wrapper } = mountCard({ item: circle() });
-    await flushPromises();
-    expect(widths).not.toHaveBeenCalled();
-    expect(more(wrapper).length).toBe(0);
-    frames.layout();
-    await flushPromises();
-    expect(more(wrapper).length).toBe(1);
-  });
-
-  it('cards laid out in one frame are all measured before any of them redraws', async () => {
-    let cards: VueWrapper[] = [];
-    const reads: string[] = [];
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      // a redraw before this read would have dirtied the layout the read needs: a forced layout
-      reads.push(`${this.id} with ${cards.filter((card) => more(card).length).length} redrawn`);
-      return 120;
-    });
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 330);
-    cards = [1, 2, 3].map((id) => mountCard({ item: circle({ id }) }).wrapper);
-    await flushPromises();
-    await frames.layoutWithCheckpoints();
-    expect(reads).toEqual(['desc-text-1index with 0 redrawn', 'desc-text-2index with 0 redrawn', 'desc-text-3index with 0 redrawn']);
-    expect(cards.map((card) => more(card).length)).toEqual([1, 1, 1]);
   });
 
   it('a card mounted without width (off-screen in a virtual list) measures when it first gets a width', async () => {
     const box = { height: 120, width: 0 };
     stubTextBox(box);
+    const observers: Array<{ callback: () => void; disconnected: boolean }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry: { callback: () => void; disconnected: boolean };
+        constructor(callback: () => void) {
+          this.entry = { callback, disconnected: false };
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
     const { wrapper } = mountCard({ item: circle() });
-    await flushPromises();
-    frames.layout(); // still hidden: a resize to zero width means nothing
     await flushPromises();
     expect(more(wrapper).length).toBe(0);
-    expect(frames.watched()).toBe(1);
+    expect(observers.length).toBe(1);
+
+    observers[0].callback(); // still hidden: a resize to zero width means nothing
+    await flushPromises();
+    expect(more(wrapper).length).toBe(0);
 
     box.width = 330;
-    frames.layout();
+    observers[0].callback();
     await flushPromises();
     expect(more(wrapper).length).toBe(1);
-    expect(frames.watched()).toBe(0);
-  });
-
-  it('a card unmounted before its layout stops waiting for it', async () => {
-    stubTextBox({ height: 120, width: 330 });
-    const { wrapper } = mountCard({ item: circle() });
-    await flushPromises();
-    expect(frames.watched()).toBe(1);
-    wrapper.unmount();
-    mounted = mounted.filter((each) => each !== wrapper);
-    expect(frames.watched()).toBe(0);
+    expect(observers[0].disconnected).toBe(true);
   });
 
   it('a card handed another post measures that post afresh', async () => {
@@ -204,21 +123,15 @@ describe('the text clamp', () => {
     stubTextBox(box);
     const { wrapper } = mountCard({ item: circle({ id: 1 }) });
     await flushPromises();
-    frames.layout();
-    await flushPromises();
     expect(more(wrapper).length).toBe(1);
 
     box.height = 44;
     await wrapper.setProps({ item: circle({ id: 2, desc: '短' }) });
     await flushPromises();
-    frames.layout();
-    await flushPromises();
     expect(more(wrapper).length).toBe(0);
 
     box.height = 90;
     await wrapper.setProps({ item: circle({ id: 3, desc: '长长长' }) });
-    await flushPromises();
-    frames.layout();
     await flushPromises();
     expect(more(wrapper).length).toBe(1);
   });
