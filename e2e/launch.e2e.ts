@@ -134,9 +134,15 @@ describe('launch', () => {
     await page.goto(baseUrl() + '/#/pages/setting/about');
     await expect.poll(() => page.locator('section.screen:visible .title-bar__title').innerText()).toBe('关于砺岗汇');
     expect(screenPath(page)).toBe('pages/setting/about');
+    // the feed below has its reward pop-up up, which locks scrolling only while the feed is shown
+    const locked = () => page.evaluate(() => document.body.classList.contains('van-overflow-hidden'));
+    await page.waitForTimeout(500);
+    expect(await locked()).toBe(false);
     await page.goBack();
     await page.waitForURL(/#\/pages\/index\/index/);
     await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/index/index');
+    await page.locator('.index-reward').waitFor({ state: 'visible' });
+    await expect.poll(locked).toBe(true);
     await context.close();
   });
 });

@@ -50,3 +50,13 @@ export function useScreen<M extends ScreenModel>(factory: (context: ScreenContex
 export function useScreenLayer(): HTMLElement | 'body' {
   return inject(SCREEN_LAYER, null) ?? 'body';
 }
+
+/**
+ * Whether the calling component's screen is the one shown now (always, outside a screen). A pop-up that
+ * stays up on a screen that another screen covers keeps its scroll lock with this: Vant's lock watches
+ * every touch on the document, whichever screen it moves.
+ */
+export function useScreenShown(): () => boolean {
+  const binding = inject(SCREEN_BINDING, null);
+  return () => binding?.instance.visible ?? true;
+}
