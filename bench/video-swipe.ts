@@ -19,7 +19,7 @@ const PAUSE = Number(process.env.BENCH_SWIPE_PAUSE) || 1500;
 const DEVICE_SCALE = Number(process.env.BENCH_DPR) || 3;
 const PAGER = '.screen[data-path="pages/video-swiper/index"]';
 /** what the trace needs: top-level tasks, input event dispatch, the swipe marks */
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_GC_TRACE ? ['v8', 'disabled-by-default-v8.gc', 'cppgc', 'disabled-by-default-cppgc'] : [])];
 
 export interface VideoSwipePart {
   rows: Array<[string, string, string, string]>;
