@@ -12,8 +12,6 @@ function indicator() {
       return next++;
     },
     close: (handle) => void closed.push(handle),
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   });
   return { loading, open, closed };
 }

@@ -10,15 +10,13 @@ export const LOADING_DELAY_MS = 300;
 export interface LoadingDeps<Handle> {
   open(options: LoadingOptions): Handle;
   close(handle: Handle): void;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(timer: unknown): void;
 }
 
 export function createLoadingIndicator<Handle>(deps: LoadingDeps<Handle>) {
   let shown: Handle | null = null;
-  let waiting: unknown = null;
+  let waiting: ReturnType<typeof setTimeout> | null = null;
   function hide(): void {
-    if (waiting !== null) deps.clearTimer(waiting);
+    if (waiting !== null) clearTimeout(waiting);
     waiting = null;
     if (shown !== null) deps.close(shown);
     shown = null;
@@ -31,7 +29,7 @@ export function createLoadingIndicator<Handle>(deps: LoadingDeps<Handle>) {
         shown = deps.open(options);
         return;
       }
-      waiting = deps.setTimer(() => {
+      waiting = setTimeout(() => {
         waiting = null;
         shown = deps.open(options);
       }, LOADING_DELAY_MS);

@@ -34,8 +34,6 @@ const loading = createLoadingIndicator<ToastHandle>({
       zIndex: TOAST_LAYER,
     }),
   close: (handle) => handle.close(),
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 });
 
 function pickFiles(accept: string, multiple: boolean, camera = false): Promise<File[]> {

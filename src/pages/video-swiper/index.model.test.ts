@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { AppEventPayloads } from '@/app/events';
 import { FAKE_MESSAGE, createFakeContext, fail, flushPromises, ok, transportError, type FakeContext } from '@/testing/fakes';
 import { createVideoSwiperModel, type VideoSwiperModel } from './index.model';
-import { createManualClock, type ManualClock } from './manual-clock';
+import { createManualClock, type ManualClock } from '@/testing/manual-clock';
 
 const DETAIL = '/api/publish/getVideoDetail';
 const LIST = '/api/index/videoIndex';

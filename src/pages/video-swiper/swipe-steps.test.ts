@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from './manual-clock';
+import { createManualClock } from '@/testing/manual-clock';
 import { createStepChain } from './swipe-steps';
 
 function chainWithLog() {

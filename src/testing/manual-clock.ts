@@ -1,7 +1,7 @@
 // For tests: a StepClock whose tasks run only when the test says so, one at a time, so a test can stop
 // between the steps of a swipe and see what each did.
 
-import type { StepClock } from './swipe-steps';
+import type { StepClock } from '@/pages/video-swiper/swipe-steps';
 
 interface Job {
   kind: 'after' | 'idle';
