@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PROFILE_FILL_URL, SIGN_IN_URL as CLIENT_SIGN_IN_URL } from '@/common/util';
 import { parseScreenUrl } from './url';
 import type { Navigation } from './navigator';
 import { findScreen } from './screens';
 import {
-  SIGN_IN_URL,
   chatUrl,
   comradeSearchUrl,
   draftUrl,
   friendPickerUrl,
   noticeDetailUrl,
   postDetailUrl,
-  profileEditorUrl,
   screenUrl,
   toScreenUrl,
   userHomeUrl,
@@ -58,10 +55,5 @@ describe('screen addresses', () => {
     open('/pages/index/index');
     open(screenUrl('pages/index/index', { a: 1 }));
     expect(opened.at(-1)).toBe('/pages/index/index?a=1');
-  });
-
-  it('the service client relaunches at the same screens the builders name', () => {
-    expect(CLIENT_SIGN_IN_URL).toBe(SIGN_IN_URL);
-    expect(PROFILE_FILL_URL).toBe(profileEditorUrl(true));
   });
 });

@@ -11,7 +11,7 @@ export type ScreenUrl = string & { readonly __screenUrl: true };
 export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<unknown>;
 
 /** Query values become texts: numbers as written, flags as "1"/"0", arrays as JSON text; empty ones are left out. */
-export function queryOf(fields: Readonly<Record<string, QueryValue>>): Query {
+function queryOf(fields: Readonly<Record<string, QueryValue>>): Query {
   const query: Query = {};
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue;
@@ -41,10 +41,7 @@ type Id = string | number;
 // ---- tab roots and fixed screens
 
 export const HOME_URL = screenUrl('pages/index/index');
-export const COMRADES_URL = screenUrl('pages/comrades/index');
 export const CENTER_URL = screenUrl('pages/center/index');
-export const SERVER_URL = screenUrl('pages/server/index');
-export const MY_HOME_URL = screenUrl('pages/my/index');
 export const SIGN_IN_URL = screenUrl('pages/login/loginUp/index');
 export const REGISTER_URL = screenUrl('pages/login/loginIn/index');
 export const MESSAGE_CENTRE_URL = screenUrl('pages/message/index');
@@ -59,10 +56,6 @@ export function postDetailUrl(id: Id, type: 1 | 2 | '1' | '2', options: { isToCo
     isToComment: options.isToComment,
     index: options.index,
   });
-}
-
-export function gallerySwiperUrl(id: Id, index?: Id): ScreenUrl {
-  return screenUrl('pages/circlie-swiper/index', { id, index });
 }
 
 export function videoSwiperUrl(id: Id, index?: Id): ScreenUrl {
@@ -96,6 +89,9 @@ export function verificationUrl(key?: VerificationKey): ScreenUrl {
 export function profileEditorUrl(isFill = false): ScreenUrl {
   return screenUrl('pages/my/info', { isFill: isFill ? '1' : undefined });
 }
+
+/** Where the main service's answers relaunch: an ended session at sign-in, an unfinished profile at its editor. */
+export const SERVICE_RELAUNCH_CODES: Readonly<Record<number, ScreenUrl>> = { 401: SIGN_IN_URL, 40001: profileEditorUrl(true) };
 
 // ---- publishing
 

@@ -23,16 +23,6 @@ export interface AppEventPayloads {
 export type AppEventName = keyof AppEventPayloads;
 export type AppEventListener<K extends AppEventName> = (payload: AppEventPayloads[K]) => void;
 
-export const APP_EVENT_NAMES: readonly AppEventName[] = [
-  'indexRefresh',
-  'updataDetail',
-  'getAddress',
-  'getFriend',
-  'reply',
-  'handleZan',
-  'longpress',
-];
-
 export interface AppEvents {
   on<K extends AppEventName>(name: K, listener: AppEventListener<K>): void;
   off<K extends AppEventName>(name: K, listener: AppEventListener<K>): void;

@@ -4,6 +4,7 @@ import type { Runtime } from './runtime';
 import { ENTRY_PATH, findScreen } from './screens';
 import { CENTER_URL, SIGN_IN_URL, profileEditorUrl, screenUrl } from './addresses';
 import { KEYS } from '@/common/store';
+import { isEmptyValue } from '@/common/values';
 
 export interface LaunchOptions {
   /** a screen address the browser was opened on (#/pages/...), opened over the entry screen */
@@ -18,7 +19,7 @@ export interface LaunchOptions {
 async function launchSignedOut(runtime: Runtime): Promise<void> {
   const { navigator, app } = runtime;
   const firstOpen = await app.store.get(KEYS.firstOpen).catch(() => undefined);
-  if (firstOpen === undefined || firstOpen === null || firstOpen === '') {
+  if (isEmptyValue(firstOpen)) {
     await app.store.set(KEYS.firstOpen, 1).catch((error: unknown) => app.log.warn('storing firstOpen failed', error));
     await navigator.relaunch(screenUrl('pages/guide/index'));
   }

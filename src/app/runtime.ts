@@ -12,6 +12,7 @@ import type { AppConfig } from '@/config';
 import { createAppEvents, scopeAppEvents } from './events';
 import { Navigator, type ScreenInstance } from './navigator';
 import type { AppContext, ScreenContext, ScreenControls } from './context';
+import { SERVICE_RELAUNCH_CODES, SIGN_IN_URL } from './addresses';
 
 export interface RuntimeDeps {
   http: HttpTransport;
@@ -59,6 +60,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     toast: deps.shell.toast,
     relaunch,
     log,
+    relaunchCodes: SERVICE_RELAUNCH_CODES,
   });
   const api = createServiceApi({ client, store, toast: (text) => deps.shell.toast(text) });
   const message = createMessageServiceClient({
@@ -68,6 +70,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     toast: deps.shell.toast,
     relaunch,
     log,
+    signInUrl: SIGN_IN_URL,
   });
   const events = createAppEvents((text, detail) => log.error(text, detail));
 

@@ -36,10 +36,6 @@ const EmptyScreen = defineComponent({
 
 const cache = new Map<string, Component>();
 
-export function hasView(path: string): boolean {
-  return `../${path}.vue` in loaders;
-}
-
 export function resolveView(path: string): Component {
   let view = cache.get(path);
   if (!view) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOKEN, mainRoad, memoryKeyValue, ok, recordingTransport, shellTrail, signedIn, stateOf } from './testkit';
+import { TOKEN, mainRoad, MemoryKeyValue, ok, recordingTransport, shellTrail, signedIn, stateOf } from '@/testing/fakes';
 import { createMessageServiceClient } from './message';
 import { ServiceFailure, toWire } from './util';
 import type { Fields, KeyValue } from './types';
@@ -7,7 +7,7 @@ import type { Fields, KeyValue } from './types';
 const MESSAGE_BASE = 'https://im.example.test';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-function messageRoad(storage: KeyValue = memoryKeyValue(signedIn())) {
+function messageRoad(storage: KeyValue = new MemoryKeyValue(signedIn())) {
   const http = recordingTransport();
   const shell = shellTrail();
   const settings = { base: MESSAGE_BASE };
@@ -18,6 +18,7 @@ function messageRoad(storage: KeyValue = memoryKeyValue(signedIn())) {
     toast: shell.toast,
     relaunch: shell.relaunch,
     log: shell.log,
+    signInUrl: '/pages/login/loginUp/index',
   });
   return { message, http, shell, settings };
 }
@@ -93,7 +94,7 @@ describe('MessageServiceClient', () => {
   });
 
   it('upload goes to its own base with token first (empty when signed out), and reads a JSON text reply', async () => {
-    const { message, http } = messageRoad(memoryKeyValue());
+    const { message, http } = messageRoad(new MemoryKeyValue());
     http.answer = { statusCode: 200, header: {}, data: '{"code":0,"msg":"","data":{"key":"v1","fullurl":"https://cdn.example.test/v1"}}' };
     const reply = await message.upload({ filePath: 'blob:voice', name: 'file', formData: { kind: 'mp3' } });
     expect(reply.data).toEqual({ key: 'v1', fullurl: 'https://cdn.example.test/v1' });

@@ -2,8 +2,9 @@
 // and no relaunch to the profile editor (40001 is an ordinary failure here).
 
 import type { Fields, HttpTransport, KeyValue, Logger, ResponseEnvelope, ShowToast, UploadDescription } from './types';
-import { FORM_HEADER, ServiceClient, SIGN_IN_URL } from './util';
-import { catalogue, type CallOptions, type Operation } from './request';
+import { FORM_HEADER, ServiceClient } from './util';
+import type { OperationFields, OperationReply } from './operations';
+import { catalogue, type CallOptions } from './request';
 
 export const MESSAGE_OPERATIONS = [
   'callFollow',
@@ -17,7 +18,15 @@ export const MESSAGE_OPERATIONS = [
 
 export type MessageOperationName = (typeof MESSAGE_OPERATIONS)[number];
 
-export type MessageServiceClient = { [K in MessageOperationName]: Operation<K> } & {
+/** `quiet`: failures are not toasted; the caller shows its own state (the chat's poll, every 2 seconds). */
+export type MessageCallOptions = CallOptions & { quiet?: boolean };
+
+export type MessageOperation<K extends MessageOperationName> = (
+  data?: OperationFields<K>,
+  options?: MessageCallOptions,
+) => Promise<ResponseEnvelope<OperationReply<K>>>;
+
+export type MessageServiceClient = { [K in MessageOperationName]: MessageOperation<K> } & {
   upload: (description: UploadDescription) => Promise<ResponseEnvelope<{ key: string; fullurl: string }>>;
 };
 
@@ -28,14 +37,14 @@ export interface MessageServiceDeps {
   toast: ShowToast;
   relaunch: (url: string) => Promise<unknown>;
   log: Logger;
+  /** where a 401 relaunches; 40001 is an ordinary failure here */
+  signInUrl: string;
 }
 
-/** `quiet`: failures are not toasted; the caller shows its own state (the chat's poll, every 2 seconds). */
-export type MessageCallOptions = CallOptions & { quiet?: boolean };
-
 export function createMessageServiceClient(deps: MessageServiceDeps): MessageServiceClient {
-  const client = new ServiceClient({ ...deps, relaunchCodes: { 401: SIGN_IN_URL } });
-  const quietClient = new ServiceClient({ ...deps, toast: async () => {}, relaunchCodes: { 401: SIGN_IN_URL } });
+  const relaunchCodes = { 401: deps.signInUrl };
+  const client = new ServiceClient({ ...deps, relaunchCodes });
+  const quietClient = new ServiceClient({ ...deps, toast: async () => {}, relaunchCodes });
   const api: Record<string, unknown> = {};
   for (const name of MESSAGE_OPERATIONS) {
     const spec = catalogue[name];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, TOKEN, flush, mainRoad, ok, signedIn } from './testkit';
+import { FAKE_SERVICE, TOKEN, flushPromises, mainRoad, ok, signedIn } from '@/testing/fakes';
 import { toWire } from './util';
 import type { Fields } from './types';
 
@@ -137,7 +137,7 @@ describe('the operation catalogue on the wire', () => {
 
     expect(http.requests).toHaveLength(1);
     const req = http.requests[0];
-    expect(req.url).toBe(BASE + path);
+    expect(req.url).toBe(FAKE_SERVICE + path);
     expect(req.method).toBe(method);
     expect(req.timeout).toBe(60000);
     if (header === 'form') expect(req.header).toEqual(FORM);
@@ -160,7 +160,7 @@ describe('the operation catalogue on the wire', () => {
     expect(http.requests).toHaveLength(0);
     expect(http.uploads).toEqual([
       {
-        url: `${BASE}/api/common/uploadQiniu`,
+        url: `${FAKE_SERVICE}/api/common/uploadQiniu`,
         filePath: 'blob:pic-1',
         name: 'file',
         formData: { token: TOKEN, kind: 'avatar' },
@@ -174,13 +174,13 @@ describe('the operation catalogue on the wire', () => {
     {
       call: 'doBatchReward',
       data: { ids: [3, 5] },
-      wire: { url: `${BASE}/api/Message/doBatchReward`, method: 'POST', headers: FORM, body: 'ids[0]=3&ids[1]=5&token=T0k%2B%2F%3D' },
+      wire: { url: `${FAKE_SERVICE}/api/Message/doBatchReward`, method: 'POST', headers: FORM, body: 'ids[0]=3&ids[1]=5&token=T0k%2B%2F%3D' },
     },
     {
       call: 'publishArticle',
       data: { content: '今天 好', images: ['k1', 'k2'], at_user_ids: [], is_draft: 0 },
       wire: {
-        url: `${BASE}/api/Publish/article`,
+        url: `${FAKE_SERVICE}/api/Publish/article`,
         method: 'POST',
         headers: FORM,
         body: 'content=%E4%BB%8A%E5%A4%A9%20%E5%A5%BD&images[0]=k1&images[1]=k2&is_draft=0&token=T0k%2B%2F%3D',
@@ -189,17 +189,17 @@ describe('the operation catalogue on the wire', () => {
     {
       call: 'getIndex',
       data: { page: 1, size: 20 },
-      wire: { url: `${BASE}/api/index/index?page=1&size=20&token=T0k%2B%2F%3D`, method: 'GET', headers: {} },
+      wire: { url: `${FAKE_SERVICE}/api/index/index?page=1&size=20&token=T0k%2B%2F%3D`, method: 'GET', headers: {} },
     },
     {
       call: 'loginUp',
       data: { account: '13800000000', password: 'p&w=1' },
-      wire: { url: `${BASE}/api/user/login`, method: 'POST', headers: FORM, body: 'account=13800000000&password=p%26w%3D1' },
+      wire: { url: `${FAKE_SERVICE}/api/user/login`, method: 'POST', headers: FORM, body: 'account=13800000000&password=p%26w%3D1' },
     },
     {
       call: 'getUserInfo',
       data: { id: 9 },
-      wire: { url: `${BASE}/api/user/getUserInfo?token=T0k%2B%2F%3D`, method: 'GET', headers: {} },
+      wire: { url: `${FAKE_SERVICE}/api/user/getUserInfo?token=T0k%2B%2F%3D`, method: 'GET', headers: {} },
     },
   ])('$call puts the exact bytes on the wire', async ({ call, data, wire }) => {
     const { api, http } = mainRoad(signedIn());
@@ -218,7 +218,7 @@ describe('the operation catalogue on the wire', () => {
     await api.messageChatMessageList({ page: 2, size: 20, send_user: 5 }, { method: 'get' });
     const wire = toWire(http.requests[0]);
     expect(wire.method).toBe('GET');
-    expect(wire.url).toBe(`${BASE}/api/Message/chatMessageList?page=2&size=20&send_user=5&token=T0k%2B%2F%3D`);
+    expect(wire.url).toBe(`${FAKE_SERVICE}/api/Message/chatMessageList?page=2&size=20&send_user=5&token=T0k%2B%2F%3D`);
     expect(wire.body).toBeUndefined();
   });
 
@@ -240,7 +240,7 @@ describe('the operation catalogue on the wire', () => {
 });
 
 describe('after a successful reply', () => {
-  const stored = (kv: { map: Map<string, unknown> }) => JSON.parse(String(kv.map.get('userinfo')));
+  const stored = (kv: { values: Map<string, unknown> }) => JSON.parse(String(kv.values.get('userinfo')));
 
   it.each(['getUserInfo', 'userCenter'])('%s merges the reply into the stored record and passes the reply on', async (name) => {
     const { api, http, kv } = mainRoad(signedIn({ nickname: '老兵', bio: '留着' }));
@@ -284,7 +284,7 @@ describe('after a successful reply', () => {
   it('sendCode toasts 发送成功 on success and hands back no envelope', async () => {
     const { api, shell } = mainRoad();
     await expect(api.sendCode({ mobile: '13800000000', event: 'register' })).resolves.toBeUndefined();
-    await flush();
+    await flushPromises();
     expect(shell.toasts).toEqual(['发送成功']);
   });
 
@@ -295,11 +295,11 @@ describe('after a successful reply', () => {
     ['sendCode', { mobile: '1', event: 'register' }],
   ])('after a failed %s nothing happens but the service message', async (name, data) => {
     const { api, http, kv, shell } = mainRoad(signedIn());
-    const before = kv.map.get('userinfo');
+    const before = kv.values.get('userinfo');
     http.answer = { statusCode: 200, header: {}, data: { code: 1, msg: '验证码错误', data: { userinfo: { id: 8 }, id: 8 } } };
     await expect(callOf(api, name)(data)).rejects.toMatchObject({ reply: { data: { code: 1 } } });
-    await flush();
+    await flushPromises();
     expect(shell.toasts).toEqual(['验证码错误']);
-    expect(kv.map.get('userinfo')).toBe(before);
+    expect(kv.values.get('userinfo')).toBe(before);
   });
 });

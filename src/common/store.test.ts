@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryKeyValue } from './testkit';
+import { MemoryKeyValue } from '@/testing/fakes';
 import { SessionStore, pushSearchWord } from './store';
 
 const FIRST_TIME = { firstOpen: 1, firstVideo: 1 };
@@ -11,11 +11,11 @@ const PERSONAL = {
 };
 
 function storeWith(initial: Record<string, unknown>) {
-  const kv = memoryKeyValue(initial);
+  const kv = new MemoryKeyValue(initial);
   return { kv, store: new SessionStore(kv) };
 }
 
-const userinfo = (kv: { map: Map<string, unknown> }) => JSON.parse(String(kv.map.get('userinfo')));
+const userinfo = (kv: { values: Map<string, unknown> }) => JSON.parse(String(kv.values.get('userinfo')));
 
 describe('SessionStore', () => {
   it('merge overlays the reply, keeps members only stored (the token), and chains', async () => {
@@ -46,7 +46,7 @@ describe('SessionStore', () => {
     await store.recordSearchWord('战友');
     await store.recordSearchWord('连队');
     await expect(store.recordSearchWord('战友')).resolves.toEqual(['战友', '连队']);
-    expect(JSON.parse(String(kv.map.get('search-history')))).toEqual(['战友', '连队']);
+    expect(JSON.parse(String(kv.values.get('search-history')))).toEqual(['战友', '连队']);
 
     const twelve = Array.from({ length: 12 }, (_, i) => `w${12 - i}`); // newest first: w12 … w1
     expect(pushSearchWord(twelve, 'w13')).toEqual(['w13', ...twelve.slice(0, 11)]);
@@ -57,14 +57,14 @@ describe('SessionStore', () => {
     const { kv, store } = storeWith({ userinfo: JSON.stringify({ token: 't', id: 1 }), ...PERSONAL, ...FIRST_TIME });
     await store.signOut();
     expect(kv.removed).toEqual(['userinfo', 'search-history', 'retire-auth', 'person-auth', 'company-auth']);
-    expect(Object.fromEntries(kv.map)).toEqual(FIRST_TIME);
+    expect(Object.fromEntries(kv.values)).toEqual(FIRST_TIME);
   });
 
   it('a different user signing in on the same phone does not inherit history and drafts', async () => {
     const { kv, store } = storeWith({ userinfo: JSON.stringify({ token: 'old', id: 1, nickname: '甲' }), ...PERSONAL, ...FIRST_TIME });
     await store.setUserRecord({ token: 'new', id: 2 });
     expect(userinfo(kv)).toEqual({ token: 'new', id: 2 });
-    expect(Object.fromEntries(kv.map)).toEqual({ userinfo: kv.map.get('userinfo'), ...FIRST_TIME });
+    expect(Object.fromEntries(kv.values)).toEqual({ userinfo: kv.values.get('userinfo'), ...FIRST_TIME });
   });
 
   it('the same user signing in again keeps history and drafts; the record is replaced', async () => {
@@ -72,6 +72,6 @@ describe('SessionStore', () => {
     await store.setUserRecord({ token: 'new', id: 1 });
     expect(userinfo(kv)).toEqual({ token: 'new', id: 1 });
     expect(kv.removed).toEqual([]);
-    expect(kv.map.get('person-auth')).toEqual(PERSONAL['person-auth']);
+    expect(kv.values.get('person-auth')).toEqual(PERSONAL['person-auth']);
   });
 });

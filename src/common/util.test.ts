@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE, TOKEN, mainRoad, memoryKeyValue, recordingTransport, shellTrail, signedIn, stateOf } from './testkit';
+import { FAKE_SERVICE, TOKEN, mainRoad, MemoryKeyValue, recordingTransport, shellTrail, signedIn, stateOf } from '@/testing/fakes';
 import {
   ServiceClient,
   ServiceFailure,
   configurePaging,
   encodeNested,
   friendlyDate,
-  getGenderString,
   hasMore,
   loadDataMore,
   throttle,
@@ -158,12 +157,13 @@ describe('settling a reply', () => {
     const shell = shellTrail();
     const http = recordingTransport(envelope(401, '请先登录'));
     const client = new ServiceClient({
-      baseUrl: () => BASE,
+      baseUrl: () => FAKE_SERVICE,
       http,
-      storage: memoryKeyValue(signedIn()),
+      storage: new MemoryKeyValue(signedIn()),
       toast: shell.toast,
       relaunch: async () => Promise.reject(new Error('no screen to relaunch')),
       log: shell.log,
+      relaunchCodes: { 401: SIGN_IN },
     });
     const call = client.request({ url: '/api/user/getUserInfo' }, true);
     expect(await stateOf(call)).toBe('pending');
@@ -184,9 +184,9 @@ describe('building a request', () => {
   it('reads the token at every call, so a sign-in or sign-out applies to the next request', async () => {
     const { client, http, kv } = mainRoad();
     await client.request({ url: '/api/x' }, true);
-    kv.map.set('userinfo', JSON.stringify({ token: 'new', id: 1 }));
+    kv.values.set('userinfo', JSON.stringify({ token: 'new', id: 1 }));
     await client.request({ url: '/api/x' }, true);
-    kv.map.delete('userinfo');
+    kv.values.delete('userinfo');
     await client.request({ url: '/api/x' }, true);
     expect(http.requests.map((r) => r.data)).toEqual([{}, { token: 'new' }, {}]);
   });
@@ -194,7 +194,7 @@ describe('building a request', () => {
   it('defaults to GET with an empty field map and the header left out', async () => {
     const { client, http } = mainRoad();
     await client.request({ url: '/api/x' });
-    expect(http.requests[0]).toEqual({ url: `${BASE}/api/x`, method: 'GET', header: undefined, data: {}, timeout: 60000 });
+    expect(http.requests[0]).toEqual({ url: `${FAKE_SERVICE}/api/x`, method: 'GET', header: undefined, data: {}, timeout: 60000 });
   });
 
   it('upload form holds token first, then the caller fields; the token is empty when nobody is signed in', async () => {
@@ -231,13 +231,13 @@ describe('encodeNested', () => {
 describe('toWire', () => {
   it('puts GET fields in the query and POST fields in a form body', () => {
     const fields = { a: '1 2', b: 3 };
-    expect(toWire({ url: `${BASE}/q?x=1`, method: 'get', data: fields, timeout: 60000 })).toEqual({
-      url: `${BASE}/q?x=1&a=1%202&b=3`,
+    expect(toWire({ url: `${FAKE_SERVICE}/q?x=1`, method: 'get', data: fields, timeout: 60000 })).toEqual({
+      url: `${FAKE_SERVICE}/q?x=1&a=1%202&b=3`,
       method: 'GET',
       headers: {},
     });
-    expect(toWire({ url: `${BASE}/p`, method: 'POST', data: 'ids[0]=3', timeout: 60000 })).toEqual({
-      url: `${BASE}/p`,
+    expect(toWire({ url: `${FAKE_SERVICE}/p`, method: 'POST', data: 'ids[0]=3', timeout: 60000 })).toEqual({
+      url: `${FAKE_SERVICE}/p`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'ids[0]=3',
@@ -326,7 +326,7 @@ describe('loadDataMore', () => {
     const { api, http } = mainRoad(signedIn());
     http.answer = { statusCode: 200, header: {}, data: { code: 0, msg: '', data: [{ id: 1 }], count: 1 } };
     const first = await loadDataMore([], { page: 4, size: 20 }, true, false, api.getIndex);
-    expect(toWire(http.requests[0]).url).toBe(`${BASE}/api/index/index?page=1&size=20&token=T0k%2B%2F%3D`);
+    expect(toWire(http.requests[0]).url).toBe(`${FAKE_SERVICE}/api/index/index?page=1&size=20&token=T0k%2B%2F%3D`);
     expect(first?.result).toEqual([{ id: 1 }]);
   });
 });
@@ -440,18 +440,5 @@ describe('throttle', () => {
       [form, ['first']],
       [form, ['fourth']],
     ]);
-  });
-});
-
-describe('getGenderString', () => {
-  it.each([
-    [1, '男'],
-    [2, '女'],
-    ['1', '未知'],
-    ['2', '未知'],
-    [0, '未知'],
-    [undefined, '未知'],
-  ])('%j → %s', (code, label) => {
-    expect(getGenderString(code)).toBe(label);
   });
 });

@@ -14,11 +14,10 @@ import type {
   ShowToast,
   UploadDescription,
 } from './types.ts';
+import { isEmptyValue } from './values.ts';
 
 export const REQUEST_TIMEOUT = 60000;
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
-export const SIGN_IN_URL = '/pages/login/loginUp/index';
-export const PROFILE_FILL_URL = '/pages/my/info?isFill=1';
 export const UPLOAD_PATH = '/api/common/uploadQiniu';
 
 /** Why a call failed; the message has already been shown to the user when a caller sees this. */
@@ -144,15 +143,15 @@ export interface ServiceClientOptions {
   toast: ShowToast;
   relaunch: (url: string) => Promise<unknown>;
   log: Logger;
-  /** codes answered by a relaunch: the main service sends 40001 to the profile editor, the message service does not */
-  relaunchCodes?: Record<number, string>;
+  /** codes answered by a relaunch at the address beside them (the app's addresses name the screens) */
+  relaunchCodes: Record<number, string>;
 }
 
 export class ServiceClient {
   private readonly relaunchCodes: Record<number, string>;
 
   constructor(private readonly options: ServiceClientOptions) {
-    this.relaunchCodes = options.relaunchCodes ?? { 401: SIGN_IN_URL, 40001: PROFILE_FILL_URL };
+    this.relaunchCodes = options.relaunchCodes;
   }
 
   /** The stored token, or undefined when nobody is signed in or the record cannot be read. */
@@ -164,7 +163,7 @@ export class ServiceClient {
       this.options.log.warn('reading userinfo failed', error);
       return undefined;
     }
-    if (stored === undefined || stored === null || stored === '') return undefined;
+    if (isEmptyValue(stored)) return undefined;
     try {
       const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
       const token = record && typeof record === 'object' ? (record as { token?: unknown }).token : undefined;
@@ -225,7 +224,7 @@ export class ServiceClient {
 
   private async settle<T>(reply: HttpReply, profileRelaunch: boolean): Promise<ResponseEnvelope<T>> {
     const body = reply.data;
-    if (body === undefined || body === null || body === '') throw new ServiceFailure('no-body', reply);
+    if (isEmptyValue(body)) throw new ServiceFailure('no-body', reply);
     if (!isEnvelope(body)) {
       const msg = messageOf(body);
       if (msg) void this.options.toast(msg);
@@ -372,8 +371,3 @@ export function throttle<A extends unknown[], R>(
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-export function getGenderString(code: unknown): string {
-  if (code === 1) return '男';
-  if (code === 2) return '女';
-  return '未知';
-}

@@ -1,3 +1,4 @@
+import { isEmptyValue } from './values';
 // Form checks shared by the account forms (sign-in, registration, change mobile, change password).
 // A form lists its rules in the order it shows its fields; the first rule that fails gives the toast.
 
@@ -20,8 +21,7 @@ export interface FieldRule {
 export type FormRecord = Record<string, unknown>;
 
 function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
+  return isEmptyValue(value) ? '' : String(value);
 }
 
 function ruleFails(rule: FieldRule, value: string): boolean {

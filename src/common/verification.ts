@@ -3,6 +3,7 @@
 // dialog and open the address.
 
 import type { UserRecord, VerificationStatus } from './records';
+import { isEmptyValue } from './values';
 
 export const APPROVED: VerificationStatus = 2;
 
@@ -94,7 +95,7 @@ export const VERIFICATION_TEXTS: Record<1 | 2 | 3, VerificationTexts> = {
 
 /** A status field as the number it stands for; null while the record has none (not fetched yet). */
 export function statusOf(value: unknown): VerificationStatus | null {
-  if (value === undefined || value === null || value === '') return null;
+  if (isEmptyValue(value)) return null;
   const status = Number(value);
   return status === 0 || status === 1 || status === 2 || status === 3 ? status : null;
 }

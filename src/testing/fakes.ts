@@ -13,7 +13,7 @@ import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, Pr
 import type { ScreenContext, ScreenControls } from '@/app/context';
 import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '@/app/events';
 import type { Navigation } from '@/app/navigator';
-import type { ScreenUrl } from '@/app/addresses';
+import { SERVICE_RELAUNCH_CODES, SIGN_IN_URL, type ScreenUrl } from '@/app/addresses';
 import type { AppConfig } from '@/config';
 
 export const FAKE_SERVICE = 'https://service.test';
@@ -25,12 +25,21 @@ export function flushPromises(): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 
+/** With `slow`, every write lands only after a macrotask, so a write nobody waited for is still missing. */
 export class MemoryKeyValue implements KeyValue {
   readonly values = new Map<string, unknown>();
   readonly log: Array<['set' | 'remove', string]> = [];
 
-  constructor(initial: Record<string, unknown> = {}) {
+  constructor(
+    initial: Record<string, unknown> = {},
+    private readonly options: { slow?: boolean } = {},
+  ) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  /** the keys removed, in order */
+  get removed(): string[] {
+    return this.log.filter(([kind]) => kind === 'remove').map(([, key]) => key);
   }
 
   async get(key: string) {
@@ -39,11 +48,13 @@ export class MemoryKeyValue implements KeyValue {
   }
 
   async set(key: string, value: unknown) {
+    if (this.options.slow) await flushPromises();
     this.log.push(['set', key]);
     this.values.set(key, structuredClone(value));
   }
 
   async remove(key: string) {
+    if (this.options.slow) await flushPromises();
     this.log.push(['remove', key]);
     this.values.delete(key);
   }
@@ -633,9 +644,9 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
   // the service client relaunches at the addresses it was configured with (the sign-in and profile screens)
   const relaunch = (url: string) => nav.relaunch(url as ScreenUrl);
   const store = new SessionStore(kv, log);
-  const client = new ServiceClient({ baseUrl: () => FAKE_SERVICE, http, storage: kv, toast: shell.toast, relaunch, log });
+  const client = new ServiceClient({ baseUrl: () => FAKE_SERVICE, http, storage: kv, toast: shell.toast, relaunch, log, relaunchCodes: SERVICE_RELAUNCH_CODES });
   const api = createServiceApi({ client, store, toast: (text) => shell.toast(text) });
-  const message = createMessageServiceClient({ baseUrl: () => FAKE_MESSAGE, http, storage: kv, toast: shell.toast, relaunch, log });
+  const message = createMessageServiceClient({ baseUrl: () => FAKE_MESSAGE, http, storage: kv, toast: shell.toast, relaunch, log, signInUrl: SIGN_IN_URL });
   const appEvents = options.events ?? createAppEvents();
   const scoped = scopeAppEvents(appEvents);
   configurePaging({ stopPullDownRefresh: () => screen.stopPullDownRefresh(), log: (text) => log.warn(text) });
@@ -657,4 +668,130 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
     kv,
     dispose: () => scoped.dispose(),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The service road alone (client, store, api) over one key-value store and one transport, for the
+// tests of the road itself: toasts, relaunches and log lines in one ordered trail.
+
+/** A stored token with the characters a query must escape. */
+export const TOKEN = 'T0k+/=';
+
+/** The stored record of a signed-in member (id 7), as the store keeps it. */
+export const signedIn = (record: Record<string, unknown> = {}) => ({
+  userinfo: JSON.stringify({ token: TOKEN, id: 7, ...record }),
+});
+
+/** 'pending' when the promise has not settled once everything queued has run. */
+export async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'fulfilled' | 'rejected'> {
+  // the outcome is derived before the flush, so a settled call has its outcome ready when the race starts
+  const outcome = promise.then(
+    () => 'fulfilled' as const,
+    () => 'rejected' as const,
+  );
+  await flushPromises();
+  const marker = Symbol('pending');
+  const first = await Promise.race([outcome, Promise.resolve(marker)]);
+  return first === marker ? 'pending' : (first as 'fulfilled' | 'rejected');
+}
+
+type Answer =
+  | ResponseEnvelope
+  | HttpReply
+  | Error
+  | ((req: HttpRequest | HttpUploadRequest) => ResponseEnvelope | HttpReply | Promise<ResponseEnvelope | HttpReply>);
+
+/** A transport that records requests as sent and gives every call one answer. */
+export interface RecordingTransport extends HttpTransport {
+  requests: HttpRequest[];
+  uploads: HttpUploadRequest[];
+  /** the answer to the next calls; an Error is a transport failure */
+  answer: Answer;
+}
+
+export function recordingTransport(answer: Answer = ok({})): RecordingTransport {
+  const transport: RecordingTransport = {
+    requests: [],
+    uploads: [],
+    answer,
+    async request(req) {
+      transport.requests.push(req);
+      return reply(req);
+    },
+    async upload(req) {
+      transport.uploads.push(req);
+      return reply(req);
+    },
+  };
+  const reply = async (req: HttpRequest | HttpUploadRequest) => {
+    const current = transport.answer;
+    if (current instanceof Error) throw current;
+    return asReply(typeof current === 'function' ? await current(req) : structuredClone(current));
+  };
+  return transport;
+}
+
+export interface ShellTrail {
+  /** toasts, relaunches and log lines in the order they happened */
+  trail: string[];
+  toasts: string[];
+  relaunches: string[];
+  logged: string[];
+  toast: (text: string) => Promise<void>;
+  relaunch: (url: string) => Promise<void>;
+  log: Logger;
+}
+
+export function shellTrail(): ShellTrail {
+  const shell: ShellTrail = {
+    trail: [],
+    toasts: [],
+    relaunches: [],
+    logged: [],
+    async toast(text) {
+      // a toast shows a moment after it is asked for: whoever must wait for it has to await it
+      await Promise.resolve();
+      shell.toasts.push(text);
+      shell.trail.push(`toast:${text}`);
+    },
+    async relaunch(url) {
+      shell.relaunches.push(url);
+      shell.trail.push(`relaunch:${url}`);
+    },
+    log: {
+      warn: (message, detail) => shell.logged.push(`${message} ${safeText(detail)}`),
+      error: (message, detail) => shell.logged.push(`${message} ${safeText(detail)}`),
+    },
+  };
+  return shell;
+}
+
+function safeText(detail: unknown): string {
+  if (detail === undefined) return '';
+  if (detail instanceof Error) return `${detail.name}: ${detail.message}`;
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    return String(detail);
+  }
+}
+
+/** The main road wired to fakes: client, store and api over one key-value store and one transport. */
+export function mainRoad(initial: Record<string, unknown> = {}, options: { slowStore?: boolean } = {}) {
+  const kv = new MemoryKeyValue(initial, { slow: options.slowStore });
+  const http = recordingTransport();
+  const shell = shellTrail();
+  const settings = { base: FAKE_SERVICE };
+  const client = new ServiceClient({
+    baseUrl: () => settings.base,
+    http,
+    storage: kv,
+    toast: shell.toast,
+    relaunch: shell.relaunch,
+    log: shell.log,
+    relaunchCodes: SERVICE_RELAUNCH_CODES,
+  });
+  const store = new SessionStore(kv, shell.log);
+  const api = createServiceApi({ client, store, toast: shell.toast });
+  return { kv, http, shell, settings, client, store, api };
 }

@@ -2,7 +2,6 @@
 // operations. The chat's go through the message service client, typed here as well.
 
 import type { ChatMessage, FollowNotice, Id, InteractNotice, MessageCounts, NoticeDetail, NoticeRecord } from '../records';
-import type { ResponseEnvelope } from '../types';
 
 /** msg_type 1 system, 2 reward, 5 chat; action_type 1 read (played), 2 claim. */
 export interface SetMessageFields {
@@ -35,12 +34,4 @@ declare module '@/common/operations' {
     messageChatMessageList: Op<ChatListFields, ChatMessage[]>;
     messageSendChatMessage: Op<SendChatFields, { id?: number } | null>;
   }
-}
-
-/** What the chat asks of the message service client, typed. */
-export interface ChatService {
-  list(fields: ChatListFields): Promise<ResponseEnvelope<ChatMessage[]>>;
-  send(fields: SendChatFields): Promise<ResponseEnvelope<unknown>>;
-  markPlayed(id: Id): Promise<ResponseEnvelope<unknown>>;
-  upload(filePath: string): Promise<ResponseEnvelope<{ key: string; fullurl: string }>>;
 }

@@ -3,6 +3,7 @@
 
 import { rankImage } from '@/static/rank';
 import { avatarBadge, verificationSigns, type AvatarBadge } from '@/components/social-circle/social-article.logic';
+import { isEmptyValue } from '@/common/values';
 
 export type SexSign = 'gender' | 'wman';
 
@@ -21,7 +22,7 @@ export interface Summary {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
+  return isEmptyValue(value) ? '' : String(value).trim();
 }
 
 export function sexSign(gender: unknown): SexSign | null {

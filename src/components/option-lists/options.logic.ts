@@ -4,6 +4,8 @@
 import { reactive } from 'vue';
 import type { ServiceApi } from '@/common/request';
 import { createCascadeColumns, entryAt, type CascadeColumns, type Columns } from '@/components/region-picker/cascade.logic';
+import { isEmptyValue } from '@/common/values';
+import { isStale, latestOnly } from '@/common/guards';
 
 export type OptionType = 'gender' | 'political_status' | 'user_type' | 'service_type' | 'retire_attr' | 'bank_type';
 
@@ -43,7 +45,7 @@ export function optionEntries(data: unknown): OptionEntry[] {
 
 /** The text of `value` in a list; '' when the list has no such entry. */
 export function optionText(list: readonly OptionEntry[], value: unknown): string {
-  if (value === '' || value === null || value === undefined) return '';
+  if (isEmptyValue(value)) return '';
   return list.find((entry) => entry.value === Number(value))?.text ?? '';
 }
 
@@ -96,19 +98,18 @@ export interface UnitSuggestions {
 export function createUnitSuggestions(api: SelectApi, delay = SUGGESTION_DELAY_MS): UnitSuggestions {
   const state = reactive({ suggestions: [] as string[] });
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let ticket = 0;
+  // only the reply to the latest text may fill the list
+  const askUnits = latestOnly((name: string) => api.getSelect({ type: 'service_unit', name }).catch(() => null));
 
   const cancel = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    ticket += 1;
+    askUnits.cancel();
   };
 
   async function ask(name: string): Promise<void> {
-    const mine = ++ticket;
-    const reply = await api.getSelect({ type: 'service_unit', name }).catch(() => null);
-    // only the reply to the latest text may fill the list
-    if (!reply || mine !== ticket) return;
+    const reply = await askUnits(name);
+    if (isStale(reply) || !reply) return;
     state.suggestions = recordPairs(reply.data).map(([, text]) => text);
   }
 

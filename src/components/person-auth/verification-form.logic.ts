@@ -7,6 +7,7 @@ import type { AuthInfo, UploadedFile, VerificationStatus } from '@/common/record
 import type { StoreKey } from '@/common/store';
 import { statusOf, VERIFICATION_TEXTS } from '@/common/verification';
 import type { CascadeColumns } from '@/components/region-picker/cascade.logic';
+import { isEmptyValue } from '@/common/values';
 
 export type AuthType = 1 | 2 | 3;
 export type FormContext = Pick<AppContext, 'api' | 'shell' | 'store'>;
@@ -61,7 +62,7 @@ export function parseKeyList(value: unknown): string[] {
   }
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown): string => (isEmptyValue(value) ? '' : String(value));
 export { text as fieldText };
 
 /** Region codes of a record: [province, city, district] when the province is set, else none. */

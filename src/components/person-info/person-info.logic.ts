@@ -14,6 +14,7 @@ import {
   type IndustryChoice,
   type OptionEntry,
 } from '@/components/option-lists/options.logic';
+import { isEmptyValue } from '@/common/values';
 
 export const ENTRY_URL = HOME_URL;
 export const FILL_RELAUNCH_DELAY_MS = 500;
@@ -62,7 +63,7 @@ export interface ProfileForm {
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown): string => (isEmptyValue(value) ? '' : String(value));
 
 function codeOf(value: unknown): OptionCode {
   const number = Number(value);

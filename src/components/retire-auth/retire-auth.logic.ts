@@ -25,6 +25,7 @@ import {
   type FormHooks,
   type PictureSlot,
 } from '@/components/person-auth/verification-form.logic';
+import { isEmptyValue } from '@/common/values';
 
 export const UNIFORM_LIMIT = 9;
 export const UNIFORM_LIMIT_TEXT = `最多上传${UNIFORM_LIMIT}张图片`;
@@ -77,7 +78,7 @@ export const emptyRetireForm = (): RetireForm => ({
   secord_province_code: [],
 });
 
-const empty = (value: unknown) => value === '' || value === null || value === undefined || (Array.isArray(value) && value.length === 0);
+const empty = (value: unknown) => isEmptyValue(value) || (Array.isArray(value) && value.length === 0);
 
 /** The first failing check's message, or null when the form may be sent. */
 export function checkRetireForm(form: RetireForm): string | null {

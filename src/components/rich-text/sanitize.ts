@@ -87,8 +87,6 @@ export function sanitizeRichText(html: string | null | undefined): string {
 // visible as the text it is and is never interpreted. The result is text for the view to escape, never
 // HTML for `v-html`.
 
-export const STRICT_TAGS = ['div', 'p', 'br'] as const;
-
 const STRICT_TAG = /<(\/?)(div|p|br)(\s[^<>]*)?\/?>/gi;
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };

@@ -3,6 +3,7 @@
 import type { ComradeRecord } from '@/common/records';
 import type { RecommendKind } from '@/common/api/comrade';
 import { avatarBadge, memberNumberText } from '@/components/social-circle/social-article.logic';
+import { isEmptyValue } from '@/common/values';
 
 export type ListType = 'new' | 'recommend' | 'collection';
 
@@ -11,7 +12,7 @@ export interface RowLine {
   value: string;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => (isEmptyValue(value) ? '' : String(value));
 
 /** The party (2) or league (3) sign, or none. */
 export function politicalSign(value: unknown): 'badge' | 'league' | null {
@@ -26,7 +27,7 @@ export function genderSign(gender: unknown): 'gender' | 'wman' | null {
 
 export function rowAge(record: Pick<ComradeRecord, 'user'>): number | string {
   const age = record.user?.age;
-  return age === undefined || age === null || age === '' ? 0 : age;
+  return isEmptyValue(age) ? 0 : age;
 }
 
 /** The labelled lines of a row, by list (and, for recommendations, by kind). */

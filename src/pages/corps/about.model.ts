@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { CorpsInfo, RankRule } from '@/common/api/wallet';
+import { isEmptyValue } from '@/common/values';
 
 /** direct + further-down strength, as a whole number. */
 export function totalStrength(corps: Pick<CorpsInfo, 'direct_experience' | 'nodirect_experience'> | null): number {
@@ -13,12 +14,12 @@ export function totalStrength(corps: Pick<CorpsInfo, 'direct_experience' | 'nodi
 
 export function ruleScoreText(rule: RankRule): string {
   const score = rule.score;
-  return `所需兵力值：${score === undefined || score === null || score === '' ? 0 : score}`;
+  return `所需兵力值：${isEmptyValue(score) ? 0 : score}`;
 }
 
 export function ruleSourceText(rule: RankRule): string {
   const source = rule.source;
-  return `兵力值来源：${source === undefined || source === null || source === '' ? '/' : source}`;
+  return `兵力值来源：${isEmptyValue(source) ? '/' : source}`;
 }
 
 export function createCorpsAboutModel(ctx: ScreenContext) {

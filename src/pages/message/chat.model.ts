@@ -7,8 +7,6 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { userHomeUrl } from '@/app/addresses';
 import type { Query } from '@/app/url';
-import type { CallOptions } from '@/common/request';
-import type { MessageCallOptions } from '@/common/message';
 import { CHAT_TYPE, type ChatEntry, type ChatKind, type ChatMessage, type Id } from '@/common/records';
 import { ServiceFailure } from '@/common/util';
 import '@/common/api/message';
@@ -63,7 +61,7 @@ export function createChatModel(ctx: ScreenContext) {
   let closed = false;
 
   const list = (size: number, quiet: boolean) =>
-    ctx.message.messageChatMessageList({ page: 1, size, send_user: state.id }, { method: 'GET', quiet } as MessageCallOptions as CallOptions);
+    ctx.message.messageChatMessageList({ page: 1, size, send_user: state.id }, { method: 'GET', quiet });
 
   async function loadAll(): Promise<boolean> {
     const quiet = !loudNextLoad;
@@ -143,7 +141,7 @@ export function createChatModel(ctx: ScreenContext) {
         content,
         second_num: message.kind === 'sound' ? message.second_num : 0,
       });
-      const sentId = Number((reply.data as { id?: unknown } | null)?.id);
+      const sentId = Number(reply.data?.id);
       replacePending(key, { sent: true, sentId: Number.isFinite(sentId) && sentId > 0 ? sentId : null });
     } catch {
       replacePending(key, { status: 'failed' });

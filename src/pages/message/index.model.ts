@@ -9,6 +9,7 @@ import type { ConversationSummary, MessageCounts, NoticeGroupSummary } from '@/c
 import '@/common/api/message';
 import { createScreenPoll, POOR_NETWORK_TEXT } from './poller.logic';
 import { messageIcons } from '@/static/message';
+import { isEmptyValue } from '@/common/values';
 
 export type GroupKey = 'system' | 'reward' | 'interact' | 'follow';
 
@@ -28,7 +29,7 @@ export const GROUPS: readonly GroupEntry[] = [
 
 /** The badge of an unread number: the number as it stands, none for 0 or nothing. */
 export function badgeText(count: unknown): string {
-  if (count === undefined || count === null || count === '') return '';
+  if (isEmptyValue(count)) return '';
   const n = Number(count);
   if (Number.isNaN(n)) return String(count);
   return n === 0 ? '' : String(count);

@@ -8,6 +8,7 @@ import '@/common/api/center';
 import type { FollowEntry } from '@/common/api/center';
 import { oneAtATime, type OneAtATime } from '@/common/guards';
 import { createPagedList } from '@/common/paging';
+import { isEmptyValue, sameId } from '@/common/values';
 
 export const PAGE_SIZE = 20;
 export const FOLLOWED = '关注成功';
@@ -30,7 +31,7 @@ export interface FollowTap {
 /** The button of a row, or null for an is_friend the list does not know. */
 export function buttonText(kind: FollowListKind, isFriend: unknown): string | null {
   const value = Number(isFriend);
-  if (isFriend === '' || isFriend === null || isFriend === undefined) return null;
+  if (isEmptyValue(isFriend)) return null;
   if (kind === 'fans') return value === 1 ? '互相关注' : value === 0 ? '回关' : null;
   if (value === 0 || value === 1) return '取关';
   return value === NO_LONGER ? '关注' : null;
@@ -42,10 +43,6 @@ export function tapOf(kind: FollowListKind, isFriend: unknown): FollowTap | null
   const value = Number(isFriend);
   if (kind === 'fans') return value === 1 ? { status: 1, toast: UNFOLLOWED, next: 0 } : { status: 0, toast: FOLLOWED, next: 1 };
   return value === NO_LONGER ? { status: 0, toast: FOLLOWED, next: 0 } : { status: 1, toast: UNFOLLOWED, next: NO_LONGER };
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
 }
 
 export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) {

@@ -11,6 +11,7 @@ import { isStale, latestOnly, oneAtATime } from '@/common/guards';
 import { createPagedList, type PagedList, type PagedState } from '@/common/paging';
 import type { PageCursor } from '@/common/types';
 import type { UserRecord } from '@/common/records';
+import { sameId } from '@/common/values';
 import type { TileDeletion, TileOptions } from '@/components/custom-list/custom-list.logic';
 
 export const PAGE_SIZE = 15;
@@ -60,10 +61,6 @@ export const FOLLOWS_URL = screenUrl('pages/my/follower');
 
 function isTab(value: unknown): value is TabKey {
   return TAB_KEYS.includes(value as TabKey);
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
 }
 
 export function createMyHomeModel(ctx: ScreenContext) {

@@ -11,6 +11,7 @@ import { KEYS } from '@/common/store';
 import type { FriendChoice, PlaceChoice, PostDraft } from '@/common/api/publish';
 import type { Id } from '@/common/records';
 import { createMediaCamera, type MediaSnapshot } from './media-camera.logic';
+import { isEmptyValue } from '@/common/values';
 
 export const DESC_MAX = 1000;
 export const NO_PLACE = { lng: 111, lat: 111, address: '' } as const;
@@ -74,7 +75,7 @@ export function visibilityOf(value: unknown): 1 | 2 | 3 {
 }
 
 function finiteOr(value: unknown, fallback: number): number {
-  if (value === '' || value === null || value === undefined) return fallback;
+  if (isEmptyValue(value)) return fallback;
   const number = Number(value);
   return Number.isFinite(number) ? number : fallback;
 }

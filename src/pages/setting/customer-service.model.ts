@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { isEmptyValue } from '@/common/values';
 
 export function createCustomerServiceModel(ctx: ScreenContext) {
   const state = reactive({ phone: '' });
@@ -10,7 +11,7 @@ export function createCustomerServiceModel(ctx: ScreenContext) {
     const reply = await ctx.api.getConfig({ type: 'service_phone' }).catch(() => null);
     if (!reply) return;
     const value = reply.data?.value;
-    state.phone = value === undefined || value === null ? '' : String(value);
+    state.phone = isEmptyValue(value) ? '' : String(value);
   }
 
   function callPhone(): void {

@@ -116,7 +116,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
   }
 
   function find(key: unknown): VideoEntry | undefined {
-    if (key === undefined || key === null) return undefined;
+    if (isEmptyValue(key)) return undefined;
     return state.dataList.find((entry) => entry.id === String(key));
   }
 
@@ -178,7 +178,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
 
   /** The entry with this key, looked for around the pager first. */
   function near(key: string | null | undefined): { entry: VideoEntry; offset: number } | null {
-    if (key === null || key === undefined) return null;
+    if (isEmptyValue(key)) return null;
     for (let distance = 0; distance <= PLAYER_POOL_SIZE; distance++) {
       for (const offset of distance ? [distance, -distance] : [0]) {
         const entry = state.dataList[state.videoIndex + offset];

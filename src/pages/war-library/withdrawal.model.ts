@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { oneAtATime } from '@/common/guards';
 import type { BankAccount, MoneyInfo } from '@/common/api/wallet';
+import { isEmptyValue } from '@/common/values';
 
 /** Only digits stay in the amount. */
 export function digitsOnly(value: unknown): string {
@@ -71,7 +72,7 @@ export function createWithdrawalModel(ctx: ScreenContext) {
       if (!money) return void ctx.shell.toast('请输入提现军饷');
       const surplus = state.moenyInfo?.surplus_money ?? 0;
       if (Number(surplus) < Number(money)) return void ctx.shell.toast(`最多可提现${surplus}军饷`);
-      if (state.account_id === '' || state.account_id === null || state.account_id === undefined) {
+      if (isEmptyValue(state.account_id)) {
         return void ctx.shell.toast('请选择收款账户');
       }
       if (request.money !== money || request.account !== state.account_id) {
