@@ -44,6 +44,8 @@ export interface OpOptions {
   on?: PortChoice;
   /** answer 40001 while the signed-in user's profile is not filled in */
   profile?: boolean;
+  /** a write a phone may send again after losing the reply: a repeated `request_key` answers the first success */
+  keyed?: boolean;
 }
 
 export interface RouteContext {

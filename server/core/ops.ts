@@ -7,6 +7,7 @@ import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { DB } from './db.ts';
 import { fail, JsonReply, PROFILE_INCOMPLETE_CODE, ServiceError, SIGN_IN_CODE, type Envelope } from './envelope.ts';
+import { now } from './auth.ts';
 import { fileUrl } from './files.ts';
 import { fieldsFromObject, mergeFields, parseForm, text, type Fields } from './forms.ts';
 import type { OpHandler, OpOptions, PortChoice } from './context.ts';
@@ -23,7 +24,13 @@ interface Registration {
   token: boolean;
   on: PortChoice;
   profile: boolean;
+  keyed: boolean;
 }
+
+/** A request key: what the client makes (a random id), never longer. */
+const REQUEST_KEY = /^[\w-]{8,64}$/;
+/** How long a key is answered again; a queued write older than this is sent as a new one. */
+export const REQUEST_KEY_LIFETIME = 7 * 24 * 3600;
 
 export function queryFields(req: FastifyRequest): Fields {
   const url = req.raw.url ?? '';
@@ -73,6 +80,7 @@ export class OperationTable {
       token: options.token ?? !!entry.token,
       on: options.on ?? this.defaultPorts(name),
       profile: !!options.profile,
+      keyed: !!options.keyed,
     });
   }
 
@@ -98,6 +106,7 @@ export class OperationTable {
         token: !!previous?.token || !!entry.token,
         on: previous && previous.on !== this.defaultPorts(name) ? 'both' : this.defaultPorts(name),
         profile: false,
+        keyed: false,
       });
     }
     for (const [path, registration] of paths) {
@@ -116,8 +125,14 @@ export class OperationTable {
     // the profile mark comes with the session (kept only while the mark is unchanged: migration 140)
     if (registration.profile && session && !session.profileSet) return fail(PROFILE_INCOMPLETE, PROFILE_INCOMPLETE_CODE);
     const origin = deps.mainOrigin(req);
+    const requestKey = registration.keyed && userId ? text(fields, 'request_key') : '';
+    if (requestKey && !REQUEST_KEY.test(requestKey)) return fail('请求编号不正确');
+    if (requestKey) {
+      const kept = keptReply(deps.db, userId, requestKey);
+      if (kept) return kept.operation === registration.name ? kept.reply : fail('请求编号已被使用');
+    }
     try {
-      const answer = await registration.handler({
+      const call = registration.handler({
         name: registration.name,
         fields,
         userId,
@@ -126,6 +141,13 @@ export class OperationTable {
         origin,
         fileUrl: (key) => fileUrl(origin, key),
       });
+      // a handler that answers at once is kept before anything else runs, so a second send with the
+      // same key, even one already waiting, finds the first one's reply
+      const answer = call instanceof Promise ? await call : call;
+      if (requestKey && !(answer instanceof JsonReply) && answer.code === 0) {
+        const first = keepReply(deps.db, userId, requestKey, registration.name, answer);
+        if (first !== answer) return first;
+      }
       if (!(answer instanceof JsonReply)) return answer;
       reply.header('content-type', 'application/json; charset=utf-8');
       return answer.body;
@@ -136,4 +158,35 @@ export class OperationTable {
       return fail(INTERNAL_FAILURE);
     }
   }
+}
+
+// ------------------------------------------------------------------------------------------------
+// Request keys: only successes are kept (a refused or failed write changed nothing, so sending it
+// again is as safe as the first time)
+
+let lastPrune = 0;
+
+function keptReply(db: DB, userId: number, key: string): { operation: string; reply: Envelope } | undefined {
+  const row = db
+    .prepare('SELECT operation, reply FROM request_keys WHERE user_id = ? AND key = ? AND created_at > ?')
+    .get(userId, key, now() - REQUEST_KEY_LIFETIME) as { operation: string; reply: string } | undefined;
+  return row ? { operation: row.operation, reply: JSON.parse(row.reply) as Envelope } : undefined;
+}
+
+/** Keeps the reply under its key and answers the one kept first (another send may have won the race). */
+function keepReply(db: DB, userId: number, key: string, operation: string, reply: Envelope): Envelope {
+  const at = now();
+  if (at - lastPrune > 3600) {
+    lastPrune = at;
+    db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(at - REQUEST_KEY_LIFETIME);
+  }
+  const added = db
+    .prepare(
+      `INSERT INTO request_keys (user_id, key, operation, reply, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, key) DO UPDATE SET operation = excluded.operation, reply = excluded.reply, created_at = excluded.created_at
+       WHERE request_keys.created_at <= ?`,
+    )
+    .run(userId, key, operation, JSON.stringify(reply), at, at - REQUEST_KEY_LIFETIME);
+  if (added.changes) return reply;
+  return keptReply(db, userId, key)?.reply ?? reply;
 }

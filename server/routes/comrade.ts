@@ -427,7 +427,7 @@ export function register(ctx: RouteContext): void {
     // collecting twice keeps the one row (and its first time)
     db.prepare('INSERT OR IGNORE INTO comrade_collects (user_id, collect_user_id, created_at) VALUES (?, ?, ?)').run(userId, target, now());
     return ok(null, { msg: MSG.collected });
-  });
+  }, { keyed: true });
 
   // comradeDetail shares the path of getComradeDetail, so this one handler answers both names
   ctx.op('getComradeDetail', ({ fields, userId, origin }) => {

@@ -818,7 +818,7 @@ export function register(ctx: RouteContext): void {
       }
     })();
     return ok(null);
-  });
+  }, { keyed: true });
 
   ctx.op('commentContent', ({ fields, userId }) => {
     const postId = positiveId(fields, 'target_id');
@@ -853,7 +853,7 @@ export function register(ctx: RouteContext): void {
       return commentId;
     })();
     return ok<NewComment>({ id }, { msg: '评论成功' });
-  });
+  }, { keyed: true });
 
   ctx.op('delComment', ({ fields, userId }) => {
     const id = positiveId(fields, 'id');
@@ -891,7 +891,7 @@ export function register(ctx: RouteContext): void {
       if (added.changes) recordFollow(db, followId, userId);
     })();
     return ok<FollowState>({ is_follow: 1 }, { msg: '关注成功' });
-  });
+  }, { keyed: true });
 
   ctx.op('searchContent', ({ fields, userId, origin }) => {
     const keywords = text(fields, 'keywords').trim();

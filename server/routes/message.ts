@@ -565,7 +565,7 @@ export function register(ctx: RouteContext): void {
       const id = send(userId, target, type, content, seconds);
       return ok({ id }, { msg: '发送成功' });
     },
-    { on: 'both' },
+    { on: 'both', keyed: true },
   );
 
   if (ctx.mode === 'test') registerTestHelpers(ctx);
