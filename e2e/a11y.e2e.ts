@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
 
 const browser = useBrowser();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -19,19 +19,42 @@ interface Violation {
 
 /** A phone as in the other journeys; the page's content policy is bypassed only so the axe engine can be added. */
 async function phone(b: Browser): Promise<Page> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1, bypassCSP: true });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return page;
+  return (await newPhone(b, { bypassCSP: true })).page;
 }
 
+/**
+ * Waits until nothing on the page moves: every finite animation and transition has finished (a spinner's
+ * endless turn does not count). A toast caught mid-fade has a colour that is neither its own nor gone.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * The serious and critical findings of the axe engine, taken while the page stands still: when an
+ * animation or transition started during the run (a toast leaving), the page is let settle and checked again.
+ */
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
-  const found = await page.evaluate(async () => {
-    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v: any) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => String(n.target)) }));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  await page.evaluate(() => {
+    const w = window as unknown as { movesSeen: number };
+    if (w.movesSeen !== undefined) return;
+    w.movesSeen = 0;
+    for (const kind of ['animationstart', 'transitionrun']) document.addEventListener(kind, () => (w.movesSeen += 1), true);
   });
-  return (found as Violation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (let attempt = 1; ; attempt++) {
+    await settled(page);
+    const { moved, found } = await page.evaluate(async () => {
+      const w = window as unknown as { movesSeen: number; axe: any };
+      const before = w.movesSeen;
+      const result = await w.axe.run(document, { resultTypes: ['violations'] });
+      const violations = result.violations.map((v: any) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => String(n.target)) }));
+      return { moved: w.movesSeen !== before, found: violations as Violation[] };
+    });
+    if (!moved || attempt === 5) return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  }
 }
 
 /** What a tap `dx`, `dy` px from the element's centre lands on: the element (or inside it), or what else. */

@@ -1,10 +1,11 @@
 // Starts the reference service in test mode on its own ports with a fresh database in a temporary
 // folder, serving the build in dist/, for the whole end-to-end run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { KNOWN_FONT } from './support.ts';
 
 const MAIN_PORT = Number(process.env.E2E_PORT ?? 18080);
 const MESSAGE_PORT = Number(process.env.E2E_MESSAGE_PORT ?? 18081);
@@ -24,7 +25,19 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs = 60000): Pro
   throw new Error(`service did not answer at ${url}`);
 }
 
+/** The journeys draw with one known CJK font (support.ts), so a size measured here is the size everywhere. */
+function requireKnownFont(family: string): void {
+  let found = '';
+  try {
+    found = execFileSync('fc-list', [`:family=${family}`, 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    // no fontconfig: the font cannot be there either
+  }
+  if (!found) throw new Error(`the font "${family}" is missing: install fonts-noto-cjk (.ci/run does)`);
+}
+
 export default async function setup(project: TestProject) {
+  requireKnownFont(KNOWN_FONT);
   // E2E_DIST lets a developer test a build of their own while another build is being written to dist/
   const distDir = process.env.E2E_DIST ?? 'dist';
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir}/ is missing: run npm run build first`);

@@ -2,7 +2,7 @@
 // Chinese, and small helpers against the reference service's test-only routes.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export function findChromium(): string {
@@ -45,14 +45,43 @@ export function useBrowser(): () => Browser {
 /** The screen on top (the others are hidden). */
 export const visibleScreen = (page: Page) => page.locator('section.screen:visible');
 
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * The one CJK font every journey draws with, whatever else the machine has: Debian's fonts-noto-cjk
+ * (.ci/run installs it). Sizes that follow the text (a link's line height) are then the same on every
+ * machine; the global setup refuses to start without it.
+ */
+export const KNOWN_FONT = 'Noto Sans CJK SC';
+
+/** Puts every page of the context on the known font, under the page's content policy (an adopted sheet). */
+export async function useKnownFont(context: BrowserContext): Promise<void> {
+  await context.addInitScript((family) => {
+    const sheet = new CSSStyleSheet();
+    const stack = `'e2e-known-cjk', sans-serif`;
+    sheet.replaceSync(
+      `@font-face { font-family: 'e2e-known-cjk'; src: local('${family}'); }` +
+        `:root { --van-base-font: ${stack} !important; --van-badge-font: ${stack} !important; font-family: ${stack} !important; }` +
+        `body { font-family: ${stack} !important; }`,
+    );
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, KNOWN_FONT);
+}
+
+/** The phone of every journey: 390 × 844, touch, in Chinese, drawn with the known font. */
+export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     deviceScaleFactor: 1,
+    ...options,
   });
+  await useKnownFont(context);
+  return context;
+}
+
+export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };
