@@ -32,6 +32,19 @@ describe('comradeCard', () => {
     expect(found).toEqual(sign ? [sign] : []);
   });
 
+  it.each<[string, Record<string, unknown>, string | null, string]>([
+    ['party member, no status text', { political_status: '', political_status_value: 2 }, 'badge', ''],
+    ['league member, the code as text and no status text', { political_status: undefined, political_status_value: '3' }, 'league', ''],
+    ['the code only on the member record', { political_status: '共青团员', political_status_value: '', user: { political_status_value: 3 } }, 'league', '共青团员'],
+    ['a text that names a party but code 1', { political_status: '中共党员', political_status_value: 1 }, null, '中共党员'],
+  ])('the sign follows the status code, not its text: %s', (_case, fields, sign, text) => {
+    const wrapper = mount(ComradeCard, { props: { record: { ...record, ...fields }, photos: [] } });
+    const political = wrapper.find('.comrade-card__political');
+    expect(political.exists() ? political.text() : '').toBe(text);
+    const found = political.exists() ? political.findAllComponents(CustomSign).map((s: { props(name: string): unknown }) => s.props('type')) : [];
+    expect(found).toEqual(sign ? [sign] : []);
+  });
+
   it('slides ask for a copy of their size, and a tap hands the preview the photo\'s position', async () => {
     const photos = ['https://s.test/uploads/a.jpg', 'https://s.test/uploads/b.jpg'];
     const wrapper = mount(ComradeCard, { props: { record, photos } });
