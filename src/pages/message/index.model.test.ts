@@ -95,7 +95,7 @@ describe('message centre', () => {
     expect(ctx.http.to(COUNT)).toHaveLength(2);
   });
 
-  it('keeps what it shows when polls fail, backs off, and shows the quiet line until one succeeds', async () => {
+  it('keeps what it shows when polls fail, backs off, and shows the quiet line only while the network fails', async () => {
     const { ctx, model } = setup();
     ctx.http.reply(COUNT, counts(), transportError(), fail('服务器开小差了'), counts({ chat_list: [] }));
     model.onShow();
@@ -107,10 +107,29 @@ describe('message centre', () => {
     expect(ctx.http.to(COUNT)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 2);
     expect(ctx.http.to(COUNT)).toHaveLength(3);
+    // the service answered, refusing: its message, and the network is not blamed
+    expect(ctx.shell.toasts.at(-1)).toBe('服务器开小差了');
+    expect(model.state.notice).toBe('');
     // after the second failure (at 6 s) the wait is 8 s: the next ask is at 14 s
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 3);
     expect(ctx.http.to(COUNT)).toHaveLength(4);
     expect(model.state.notice).toBe('');
     expect(model.state.chatList).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', fail('服务器开小差了'), ['服务器开小差了'], ''],
+    ['a refusal without a message', fail(''), [], ''],
+    ['a reply that is not an envelope', { statusCode: 502, header: {}, data: '<html>Bad Gateway</html>' }, [], ''],
+    ['no connection', transportError('网络连接失败，请检查网络'), ['网络连接失败，请检查网络'], POOR_NETWORK_TEXT],
+    ['a time-out', transportError('请求超时'), ['请求超时'], POOR_NETWORK_TEXT],
+  ] as const)('a first ask that fails with %s: the message as it came, the quiet line only for the network', async (_case, reply, toasts, notice) => {
+    const { ctx, model } = setup();
+    ctx.http.reply(COUNT, reply);
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.shell.toasts).toEqual(toasts);
+    expect(model.state.notice).toBe(notice);
+    model.onUnload();
   });
 });

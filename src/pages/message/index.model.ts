@@ -7,7 +7,7 @@ import { chatUrl, noticeListUrl, screenUrl, type ScreenUrl } from '@/app/address
 import { latestOnly, isStale } from '@/common/guards';
 import type { ConversationSummary, MessageCounts, NoticeGroupSummary } from '@/common/records';
 import '@/common/api/message';
-import { createScreenPoll, POOR_NETWORK_TEXT } from './poller.logic';
+import { createScreenPoll, isNetworkFailure, POOR_NETWORK_TEXT } from './poller.logic';
 import { messageIcons } from '@/static/message';
 import { isEmptyValue } from '@/common/values';
 
@@ -44,7 +44,7 @@ export function createMessageCentreModel(ctx: ScreenContext) {
       NoticeGroupSummary
     >,
     chatList: [] as ConversationSummary[],
-    /** the quiet line while the polls fail */
+    /** the quiet line while the polls cannot reach the service (a refusal shows the service's message instead) */
     notice: '',
   });
 
@@ -58,16 +58,16 @@ export function createMessageCentreModel(ctx: ScreenContext) {
       // every reply replaces all four groups and the whole list; nothing is merged
       for (const group of GROUPS) state.groups[group.key] = { ...EMPTY_GROUP, ...(data[group.key] ?? {}) };
       state.chatList = (Array.isArray(data.chat_list) ? data.chat_list : []).map((entry) => markRaw({ ...entry }));
+      state.notice = '';
       return true;
-    } catch {
+    } catch (error) {
+      // a refusal has shown the service's own message; only a call that never got there is the network
+      state.notice = isNetworkFailure(error) ? POOR_NETWORK_TEXT : '';
       return false;
     }
   }
 
-  const poll = createScreenPoll(ctx.shell.appState, {
-    tick: refresh,
-    onHealth: (failing) => (state.notice = failing ? POOR_NETWORK_TEXT : ''),
-  });
+  const poll = createScreenPoll(ctx.shell.appState, { tick: refresh });
 
   return {
     state,

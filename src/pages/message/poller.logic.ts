@@ -4,11 +4,17 @@
 // success brings back 2 s. It runs only while the screen is shown and the app is in the foreground.
 
 import type { AppStatePort } from '@/platform/ports';
+import { ServiceFailure } from '@/common/util';
 
 export const POLL_INTERVAL = 2000;
 export const POLL_MAX_INTERVAL = 30000;
-/** the quiet line shown while polls fail, instead of a toast at every tick */
+/** the quiet line shown while polls cannot reach the service, instead of a toast at every tick */
 export const POOR_NETWORK_TEXT = '网络不给力';
+
+/** Whether a failed call never reached the service (no connection, time-out), as opposed to a refusal. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof ServiceFailure && error.reason === 'transport';
+}
 
 export interface PollerOptions {
   /** one poll; true when it succeeded (it never rejects) */
