@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOKEN, mainRoad, MemoryKeyValue, ok, recordingTransport, shellTrail, signedIn, stateOf } from '@/testing/fakes';
 import { createMessageServiceClient } from './message';
-import { ServiceFailure, toWire } from './util';
+import { failureMessage, ServiceFailure, toWire } from './util';
 import type { Fields, KeyValue } from './types';
 
 const MESSAGE_BASE = 'https://im.example.test';
@@ -80,6 +80,21 @@ describe('MessageServiceClient', () => {
     http.answer = { statusCode: 200, header: {}, data: { code: 401, msg: '登录已过期' } };
     expect(await stateOf(message.zanContent({ action: 0 }))).toBe('pending');
     expect(shell.trail).toEqual(['toast:登录已过期', 'relaunch:/pages/login/loginUp/index']);
+  });
+
+  it('a quiet call keeps its failures to itself, but a 401 still shows its message before the relaunch', async () => {
+    const { message, http, shell } = messageRoad();
+    const quietList = () => message.messageChatMessageList({ page: 1, size: 10, send_user: 5 }, { method: 'GET', quiet: true } as never);
+    http.answer = new Error('网络连接失败，请检查网络');
+    const transport = await quietList().catch((error: ServiceFailure) => error.reason);
+    http.answer = { statusCode: 200, header: {}, data: { code: 1, msg: '对方不存在' } };
+    const refusal = await quietList().catch((error: ServiceFailure) => [error.reason, failureMessage(error)]);
+    http.answer = { statusCode: 200, header: {}, data: { code: 40001, msg: '请先完善资料' } };
+    await expect(quietList()).rejects.toBeInstanceOf(ServiceFailure);
+    expect([transport, refusal, shell.trail]).toEqual(['transport', ['code', '对方不存在'], []]);
+    http.answer = { statusCode: 200, header: {}, data: { code: 401, msg: '登录已过期，请重新登录' } };
+    expect(await stateOf(quietList())).toBe('pending');
+    expect(shell.trail).toEqual(['toast:登录已过期，请重新登录', 'relaunch:/pages/login/loginUp/index']);
   });
 
   it.each([

@@ -18,7 +18,10 @@ export const MESSAGE_OPERATIONS = [
 
 export type MessageOperationName = (typeof MESSAGE_OPERATIONS)[number];
 
-/** `quiet`: failures are not toasted; the caller shows its own state (the chat's poll, every 2 seconds). */
+/**
+ * `quiet`: failures are not toasted; the caller shows its own state (the chat's poll, every 2 seconds).
+ * A 401 still shows the service's message before the relaunch at sign-in.
+ */
 export type MessageCallOptions = CallOptions & { quiet?: boolean };
 
 export type MessageOperation<K extends MessageOperationName> = (
@@ -44,7 +47,7 @@ export interface MessageServiceDeps {
 export function createMessageServiceClient(deps: MessageServiceDeps): MessageServiceClient {
   const relaunchCodes = { 401: deps.signInUrl };
   const client = new ServiceClient({ ...deps, relaunchCodes });
-  const quietClient = new ServiceClient({ ...deps, toast: async () => {}, relaunchCodes });
+  const quietClient = new ServiceClient({ ...deps, quietFailures: true, relaunchCodes });
   const api: Record<string, unknown> = {};
   for (const name of MESSAGE_OPERATIONS) {
     const spec = catalogue[name];

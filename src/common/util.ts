@@ -118,6 +118,11 @@ function parseIfText(body: unknown): unknown {
   }
 }
 
+/** The service's message of a failed call (a refusal), or '' when it has none. */
+export function failureMessage(error: unknown): string {
+  return error instanceof ServiceFailure ? (messageOf(error.reply?.data) ?? '') : '';
+}
+
 function transportMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
@@ -145,6 +150,11 @@ export interface ServiceClientOptions {
   log: Logger;
   /** codes answered by a relaunch at the address beside them (the app's addresses name the screens) */
   relaunchCodes: Record<number, string>;
+  /**
+   * Ordinary failures are not toasted: the caller shows its own state (a poll every 2 seconds). A relaunch
+   * still shows the service's message first, or the member would land at sign-in with no word why.
+   */
+  quietFailures?: boolean;
 }
 
 export class ServiceClient {
@@ -152,6 +162,11 @@ export class ServiceClient {
 
   constructor(private readonly options: ServiceClientOptions) {
     this.relaunchCodes = options.relaunchCodes;
+  }
+
+  /** a failure's message for the member, unless this client leaves failures to its callers */
+  private tell(text: string): void {
+    if (!this.options.quietFailures) void this.options.toast(text);
   }
 
   /** The stored token, or undefined when nobody is signed in or the record cannot be read. */
@@ -195,7 +210,7 @@ export class ServiceClient {
     try {
       reply = await this.options.http.request(req);
     } catch (error) {
-      void this.options.toast(transportMessage(error));
+      this.tell(transportMessage(error));
       throw new ServiceFailure('transport', undefined, error);
     }
     return this.settle<T>(reply, true);
@@ -216,7 +231,7 @@ export class ServiceClient {
         signal: description.signal,
       });
     } catch (error) {
-      if (!description.signal?.aborted) void this.options.toast(transportMessage(error));
+      if (!description.signal?.aborted) this.tell(transportMessage(error));
       throw new ServiceFailure('transport', undefined, error);
     }
     return this.settle<T>({ ...reply, data: parseIfText(reply.data) }, false);
@@ -227,7 +242,7 @@ export class ServiceClient {
     if (isEmptyValue(body)) throw new ServiceFailure('no-body', reply);
     if (!isEnvelope(body)) {
       const msg = messageOf(body);
-      if (msg) void this.options.toast(msg);
+      if (msg) this.tell(msg);
       throw new ServiceFailure('no-envelope', reply);
     }
     // Exact numeric comparison: a code of "0" as text is not a success.
@@ -239,7 +254,7 @@ export class ServiceClient {
       return never();
     }
     const msg = messageOf(body);
-    if (msg) void this.options.toast(msg);
+    if (msg) this.tell(msg);
     throw new ServiceFailure('code', reply);
   }
 }

@@ -96,12 +96,62 @@ describe('loading and polling', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('stops when the member does not exist instead of asking forever', async () => {
-    const model = open(fail('用户不存在'));
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 10);
+  it('tries a refused full load again with the back-off, says why once, never blames the network, and polls after the first good load', async () => {
+    const model = open(fail('对方暂时无法接收消息'), fail('对方暂时无法接收消息'), fail('对方暂时无法接收消息'), ok([message(1)]), ok([message(2), message(1)]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.shell.toasts).toEqual(['对方暂时无法接收消息']);
+    // asked again after 4 s and 8 s more: the waits double, as after any failure
+    await vi.advanceTimersByTimeAsync(3999);
     expect(ctx.http.to(LIST)).toHaveLength(1);
-    expect(ctx.shell.toasts).toEqual(['用户不存在']);
-    expect(model.state.status).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.http.to(LIST)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ctx.http.to(LIST)).toHaveLength(3);
+    expect(model.state).toMatchObject({ status: 1, notice: '' });
+    expect(ctx.shell.toasts).toEqual(['对方暂时无法接收消息']);
+    await vi.advanceTimersByTimeAsync(16000);
+    expect(model.state.status).toBe(2);
+    expect(ids(model)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(ctx.http.to(LIST).map((r) => r.fields.size)).toEqual([1000, 1000, 1000, 1000, 10]);
+    expect(ids(model)).toEqual([2, 1]);
+    expect(ctx.shell.toasts).toEqual(['对方暂时无法接收消息']);
+  });
+
+  it.each([
+    ['refused', [fail('服务繁忙'), fail('服务繁忙'), fail('服务繁忙')], ['服务繁忙'], ''],
+    ['refused, then unreachable', [fail('服务繁忙'), transportError(), transportError()], ['服务繁忙'], POOR_NETWORK_TEXT],
+    ['unreachable, then refused', [transportError(), transportError(), fail('服务繁忙')], ['服务繁忙'], ''],
+    ['unreachable', [transportError(), transportError(), transportError()], [], POOR_NETWORK_TEXT],
+  ] as const)('polls that fail %s: the service\'s message once, the network line only while it is unreachable', async (_case, replies, toasts, notice) => {
+    const model = open(ok([message(1)]), ...replies, ok([message(1)]));
+    await vi.advanceTimersByTimeAsync(0);
+    // 2 s, then 4 and 8 s of back-off: three failed polls
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL + 4000 + 8000);
+    expect(ctx.http.to(LIST)).toHaveLength(4);
+    expect(ctx.shell.toasts).toEqual(toasts);
+    expect(model.state.notice).toBe(notice);
+    await vi.advanceTimersByTimeAsync(16000);
+    expect(model.state.notice).toBe('');
+    expect(ids(model)).toEqual([1]);
+  });
+
+  it('a refusal after a good answer is said again, once', async () => {
+    open(ok([message(1)]), fail('服务繁忙'), fail('服务繁忙'), ok([message(1)]), fail('服务繁忙'), fail('服务繁忙'));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL + 4000 + 8000 + POLL_INTERVAL + 4000);
+    expect(ctx.http.to(LIST)).toHaveLength(6);
+    expect(ctx.shell.toasts).toEqual(['服务繁忙', '服务繁忙']);
+  });
+
+  it.each([
+    ['the full load', []],
+    ['a poll', [ok([message(1)])]],
+  ] as const)('a 401 to %s shows the service\'s message, then relaunches at sign-in', async (_case, before) => {
+    open(...before, fail('登录已过期，请重新登录', 401));
+    await vi.advanceTimersByTimeAsync(before.length ? POLL_INTERVAL : 0);
+    expect(ctx.shell.toasts).toEqual(['登录已过期，请重新登录']);
+    expect(ctx.nav.urls()).toEqual(['relaunch:/pages/login/loginUp/index']);
   });
 
   it('hidden and shown again within 2 s: a fresh full load and exactly one timer', async () => {

@@ -8,9 +8,9 @@ import type { ScreenContext } from '@/app/context';
 import { userHomeUrl } from '@/app/addresses';
 import type { Query } from '@/app/url';
 import { CHAT_TYPE, type ChatEntry, type ChatKind, type ChatMessage, type Id } from '@/common/records';
-import { ServiceFailure } from '@/common/util';
+import { failureMessage } from '@/common/util';
 import '@/common/api/message';
-import { createScreenPoll, POOR_NETWORK_TEXT } from './poller.logic';
+import { createScreenPoll, isNetworkFailure, POOR_NETWORK_TEXT } from './poller.logic';
 import { FULL_LOAD_SIZE, fullLoad, mergePoll, POLL_SIZE, pollLeftGap } from './chat.logic';
 
 /** What the input bar hands over to be sent. */
@@ -47,7 +47,7 @@ export function createChatModel(ctx: ScreenContext) {
     listData: [] as ChatEntry[],
     status: 1 as ChatStatus,
     pending: [] as PendingMessage[],
-    /** the quiet line while the conversation cannot be reached */
+    /** the quiet line while the service cannot be reached (a refusal shows the service's message instead) */
     notice: '',
     /** the sound playing now, -1 for none */
     playingId: -1,
@@ -57,11 +57,35 @@ export function createChatModel(ctx: ScreenContext) {
   });
 
   let loudNextLoad = true;
+  /** a refusal's message has been shown since the last good answer: the ticks after it stay quiet */
+  let refusalShown = false;
   let pendingKeys = 0;
   let closed = false;
 
   const list = (size: number, quiet: boolean) =>
     ctx.message.messageChatMessageList({ page: 1, size, send_user: state.id }, { method: 'GET', quiet });
+
+  function answered(): void {
+    state.notice = '';
+    refusalShown = false;
+  }
+
+  /**
+   * A failed read: the line says the network is poor only when the service was not reached; a refusal
+   * shows the service's message once (a loud call has shown it already), not at every tick.
+   */
+  function readFailed(error: unknown, quiet: boolean): void {
+    if (closed || state.status === 0) return;
+    if (isNetworkFailure(error)) {
+      state.notice = POOR_NETWORK_TEXT;
+      return;
+    }
+    state.notice = '';
+    if (refusalShown) return;
+    refusalShown = true;
+    const message = failureMessage(error);
+    if (quiet && message) void ctx.shell.toast(message);
+  }
 
   async function loadAll(): Promise<boolean> {
     const quiet = !loudNextLoad;
@@ -71,14 +95,12 @@ export function createChatModel(ctx: ScreenContext) {
       if (closed || state.status === 0) return true;
       state.listData = fullLoad(Array.isArray(reply.data) ? reply.data : [], state.listData);
       state.status = 2;
+      answered();
       settlePending();
       return true;
     } catch (error) {
-      // the service refusing this conversation (no such member) is not a network to wait for
-      if (error instanceof ServiceFailure && error.reason === 'code' && !quiet) {
-        state.status = 0;
-        screenPoll.poller.stop();
-      }
+      // tried again with the back-off while the chat is shown; polling waits for a good load
+      readFailed(error, quiet);
       return false;
     }
   }
@@ -87,6 +109,7 @@ export function createChatModel(ctx: ScreenContext) {
     try {
       const reply = await list(POLL_SIZE, quiet);
       if (closed || state.status !== 2) return true;
+      answered();
       const records: ChatMessage[] = Array.isArray(reply.data) ? reply.data : [];
       const held = state.listData;
       const merged = mergePoll(held, records);
@@ -95,14 +118,14 @@ export function createChatModel(ctx: ScreenContext) {
       if (merged.list !== held) state.listData = merged.list;
       settlePending();
       return true;
-    } catch {
+    } catch (error) {
+      readFailed(error, quiet);
       return false;
     }
   }
 
   const screenPoll = createScreenPoll(ctx.shell.appState, {
     tick: () => (state.status === 2 ? poll() : state.status === 1 ? loadAll() : Promise.resolve(true)),
-    onHealth: (failing) => (state.notice = failing ? POOR_NETWORK_TEXT : ''),
   });
 
   /** Sent bubbles whose service copy is held go; without an id, the poll after the send brings it. */
@@ -216,6 +239,7 @@ export function createChatModel(ctx: ScreenContext) {
       if (closed) return;
       state.status = 1;
       loudNextLoad = true;
+      refusalShown = false;
       screenPoll.show();
     },
     onHide() {
