@@ -84,7 +84,7 @@ describe('MessageServiceClient', () => {
 
   it('a quiet call keeps its failures to itself, but a 401 still shows its message before the relaunch', async () => {
     const { message, http, shell } = messageRoad();
-    const quietList = () => message.messageChatMessageList({ page: 1, size: 10, send_user: 5 }, { method: 'GET', quiet: true } as never);
+    const quietList = () => message.messageChatMessageList({ page: 1, size: 10, send_user: 5 }, { method: 'GET', quiet: true });
     http.answer = new Error('网络连接失败，请检查网络');
     const transport = await quietList().catch((error: ServiceFailure) => error.reason);
     http.answer = { statusCode: 200, header: {}, data: { code: 1, msg: '对方不存在' } };
