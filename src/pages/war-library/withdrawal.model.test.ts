@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
-import { createWithdrawalModel, digitsOnly, yuanOf } from './withdrawal.model';
+import { createFakeContext, fail, flushPromises, ok, transportError } from '@/testing/fakes';
+import { amountOf, createWithdrawalModel, digitsOnly, yuanOf } from './withdrawal.model';
 
 const INFO = '/api/User/getUserMoneyInfo';
 const ACCOUNTS = '/api/User/getBankAccountList';
@@ -116,5 +116,109 @@ describe('submitting', () => {
     await ctx.http.release(APPLY, ok(null));
     await first;
     expect(m.state.submitting).toBe(false);
+  });
+});
+
+describe('the balance', () => {
+  function opening() {
+    const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+    ctx.http.reply(ACCOUNTS, ok([{ id: 7, name: '张三', account: '6222***3445', bank: '工商银行' }]));
+    ctx.http.reply(APPLY, ok(null));
+    return { ctx, m: createWithdrawalModel(ctx) };
+  }
+
+  it('is not known while its read is on its way; a submission waits for it and checks against it', async () => {
+    const { ctx, m } = opening();
+    ctx.http.hold(INFO);
+    m.onLoad();
+    m.onShow();
+    await flushPromises();
+    expect([m.state.balance, m.state.moenyInfo]).toEqual(['loading', null]);
+    m.setValue('6000');
+    m.chooseAccount(7);
+    const submitted = m.submit();
+    await flushPromises();
+    // one read, shared by the screen and the submission
+    expect(ctx.http.to(INFO)).toHaveLength(1);
+    expect(ctx.shell.toasts).toEqual([]);
+    await ctx.http.release(INFO, ok({ surplus_money: 5570 }));
+    await submitted;
+    expect(ctx.shell.toasts).toEqual(['最多可提现5570军饷']);
+    expect(ctx.http.to(APPLY)).toEqual([]);
+  });
+
+  it.each([
+    ['refused', fail('服务繁忙')],
+    ['unreachable', transportError()],
+    ['answered without a balance', ok(null)],
+  ])('a read that was %s is said on the card, read again by a tap, and the balance is then checked', async (_case, first) => {
+    const { ctx, m } = opening();
+    ctx.http.reply(INFO, first, ok({ surplus_money: 5570 }));
+    m.onLoad();
+    await flushPromises();
+    expect([m.state.balance, m.state.moenyInfo]).toEqual(['failed', null]);
+    m.retryBalance();
+    await flushPromises();
+    expect([m.state.balance, m.state.moenyInfo?.surplus_money]).toEqual(['known', 5570]);
+    m.setValue('5000');
+    m.chooseAccount(7);
+    await m.submit();
+    expect(ctx.http.last(APPLY)?.fields).toMatchObject({ money: '5000', account_id: 7 });
+    // the failed read, the tap's, and the one after the filed request: none more for the submission
+    expect(ctx.http.to(INFO)).toHaveLength(3);
+  });
+
+  it('after a failed read, a submission reads it again first; the next show reads it too', async () => {
+    const { ctx, m } = opening();
+    ctx.http.reply(INFO, transportError(), ok({ surplus_money: 5570 }), transportError(), ok({ surplus_money: 570 }));
+    m.onLoad();
+    await flushPromises();
+    m.setValue('1000');
+    m.chooseAccount(7);
+    await m.submit();
+    // 5570 was read on the way: the amount is within it and goes
+    expect(ctx.http.to(APPLY)).toHaveLength(1);
+    // the read after the filed request failed; the next show asks again
+    expect(m.state.balance).toBe('failed');
+    m.onShow();
+    await flushPromises();
+    expect([m.state.balance, m.state.moenyInfo?.surplus_money]).toEqual(['known', 570]);
+    m.onShow();
+    await flushPromises();
+    expect(ctx.http.to(INFO)).toHaveLength(4);
+  });
+
+  it('one that still cannot be read leaves the check to the service rather than refusing against nothing', async () => {
+    const { ctx, m } = opening();
+    ctx.http.reply(INFO, transportError());
+    ctx.http.reply(APPLY, fail('最多可提现5570军饷'));
+    m.onLoad();
+    await flushPromises();
+    m.setValue('6000');
+    m.chooseAccount(7);
+    await m.submit();
+    expect(ctx.http.to(INFO)).toHaveLength(2);
+    expect(ctx.http.to(APPLY)).toHaveLength(1);
+    expect(ctx.shell.toasts.filter((text) => text.startsWith('最多可提现'))).toEqual(['最多可提现5570军饷']);
+  });
+});
+
+describe('the amount sent', () => {
+  it.each([
+    ['01000', '1000'],
+    ['0001000', '1000'],
+    ['1000', '1000'],
+    ['000', '0'],
+  ])('%s is sent as %s', (typed, sent) => {
+    expect(amountOf(typed)).toBe(sent);
+  });
+
+  it('"01000" goes as the number 1000 and is checked as one', async () => {
+    const { ctx, m } = await open(1000);
+    ctx.http.reply(APPLY, ok(null));
+    m.setValue('01000');
+    m.chooseAccount(7);
+    await m.submit();
+    expect(ctx.http.last(APPLY)?.fields).toMatchObject({ money: '1000' });
   });
 });

@@ -21,6 +21,11 @@ export function yuanOf(value: string): string {
   return tenth === '0' ? whole : `${whole}.${tenth}`;
 }
 
+/** The amount as the number it is: "01000" → "1000" (only digits ever reach here). */
+export function amountOf(value: string): string {
+  return value.replace(/^0+(?=\d)/, '');
+}
+
 /** A key for one submission, so that sending it again (after a lost reply) pays once. */
 export function newRequestKey(): string {
   const bytes = new Uint8Array(16);
@@ -33,12 +38,18 @@ export interface AccountOption {
   text: string;
 }
 
+/** Where the balance stands: being read, read, or its last read failed (the card offers to read again). */
+export type BalanceStatus = 'loading' | 'known' | 'failed';
+export const BALANCE_LOADING = '读取中…';
+export const BALANCE_FAILED = '加载失败，点击重试';
+
 export function createWithdrawalModel(ctx: ScreenContext) {
   const state = reactive({
     value: '',
     account_id: '' as BankAccount['id'] | '',
     accountList: [] as AccountOption[],
     moenyInfo: null as MoneyInfo | null,
+    balance: 'loading' as BalanceStatus,
     submitting: false,
   });
 
@@ -46,9 +57,23 @@ export function createWithdrawalModel(ctx: ScreenContext) {
   // same request; a changed form or a filed request gets a new one
   let request = { key: newRequestKey(), money: '', account: '' as unknown };
 
-  async function loadInfo(): Promise<void> {
-    const reply = await ctx.api.getUserMoneyInfo().catch(() => null);
-    if (reply) state.moenyInfo = reply.data ?? null;
+  // one read at a time: a tap on the card, a show and a submission waiting on the balance share it
+  let reading: Promise<void> | null = null;
+  function loadInfo(): Promise<void> {
+    reading ??= (async () => {
+      state.balance = 'loading';
+      const reply = await ctx.api.getUserMoneyInfo().catch(() => null);
+      const info = reply?.data;
+      if (info && typeof info === 'object' && !isEmptyValue(info.surplus_money) && Number.isFinite(Number(info.surplus_money))) {
+        state.moenyInfo = info;
+        state.balance = 'known';
+      } else {
+        // a balance read before (and since spent) is no longer known
+        state.moenyInfo = null;
+        state.balance = 'failed';
+      }
+    })().finally(() => (reading = null));
+    return reading;
   }
 
   async function loadAccounts(): Promise<void> {
@@ -68,10 +93,13 @@ export function createWithdrawalModel(ctx: ScreenContext) {
 
   const submit = oneAtATime(
     async () => {
-      const money = state.value;
+      const money = amountOf(state.value);
       if (!money) return void ctx.shell.toast('请输入提现军饷');
-      const surplus = state.moenyInfo?.surplus_money ?? 0;
-      if (Number(surplus) < Number(money)) return void ctx.shell.toast(`最多可提现${surplus}军饷`);
+      // the balance is checked only once it is known: an unread one is read (again) first, and one that
+      // still cannot be read is left to the service, which refuses more than the balance itself
+      if (state.balance !== 'known') await loadInfo();
+      const surplus = state.balance === 'known' ? state.moenyInfo?.surplus_money : undefined;
+      if (surplus !== undefined && Number(surplus) < Number(money)) return void ctx.shell.toast(`最多可提现${surplus}军饷`);
       if (isEmptyValue(state.account_id)) {
         return void ctx.shell.toast('请选择收款账户');
       }
@@ -95,9 +123,16 @@ export function createWithdrawalModel(ctx: ScreenContext) {
     setValue,
     chooseAccount,
     submit,
+    /** the card's "加载失败，点击重试" */
+    retryBalance() {
+      if (state.balance === 'failed') void loadInfo();
+    },
     onLoad() {
       void loadInfo();
       void loadAccounts();
+    },
+    onShow() {
+      if (state.balance === 'failed') void loadInfo();
     },
   };
 }
