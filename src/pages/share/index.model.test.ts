@@ -123,6 +123,61 @@ describe('invitation posters', () => {
     expect(ctx.shell.toasts).toEqual(['save failed', '保存成功', '打开失败no viewer']);
   });
 
+  it.each<[string, { templates?: unknown; poster?: Responder }, () => void]>([
+    ['its poster was refused', { poster: (req) => (req.fields.template_id === 12 ? fail('生成失败') : perTemplate(req)) }, () => {}],
+    ['its poster came without a code picture', { poster: (req) => (req.fields.template_id === 12 ? ok({ bg_path: 'https://s/bg-12.png', code_path: '' }) : perTemplate(req)) }, () => {}],
+    ['the service lists too few templates', { templates: [{ id: 11 }] }, () => {}],
+  ])('a style whose poster was not made (%s) says 图片生成失败 and asks again on the press', async (_case, options) => {
+    const { ctx, m } = await open(options);
+    m.select(2);
+    expect(m.state.posters[2]).toBe('failed');
+    ctx.http.reply(CONFIG, ok([{ id: 11 }, { id: 12 }, { id: 13 }]));
+    ctx.http.reply(POSTER, perTemplate);
+    const asked = ctx.http.to(POSTER).length;
+    const said = ctx.shell.toasts.length;
+    await m.save();
+    expect(ctx.shell.toasts.slice(said)).toEqual(['图片生成失败']);
+    expect(ctx.shell.posters).toEqual([]);
+    await flushPromises();
+    expect(ctx.http.to(POSTER).slice(asked).map((r) => r.fields.template_id)).toEqual([12]);
+    expect([m.state.posters[2], m.state.img2, m.state.code2]).toEqual(['made', 'https://s/bg-12.png', 'https://s/code-12.png']);
+    // once its pictures are on screen, the next press makes it
+    m.pictureDone(2, 'bg', true);
+    m.pictureDone(2, 'code', true);
+    await m.save();
+    expect(ctx.shell.posters.map((poster) => poster.fileName)).toEqual(['poster-2.png']);
+  });
+
+  it('a failed template list fails all three; each press reads it again, once for styles pressed together', async () => {
+    const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+    ctx.http.reply(CONFIG, fail('服务繁忙'), ok([{ id: 11 }, { id: 12 }, { id: 13 }]));
+    ctx.http.reply(POSTER, perTemplate);
+    const m = createShareModel(ctx);
+    m.onLoad();
+    await flushPromises();
+    expect(m.state.posters).toEqual({ 1: 'failed', 2: 'failed', 3: 'failed' });
+    expect(ctx.http.to(POSTER)).toEqual([]);
+    ctx.http.hold(CONFIG);
+    await m.share();
+    m.select(3);
+    await m.save();
+    expect(ctx.shell.toasts).toEqual(['服务繁忙', '图片生成失败', '图片生成失败']);
+    expect(ctx.http.to(CONFIG)).toHaveLength(2);
+    await ctx.http.release(CONFIG, ok([{ id: 11 }, { id: 12 }, { id: 13 }]));
+    await flushPromises();
+    expect(ctx.http.to(POSTER).map((r) => r.fields.template_id)).toEqual([11, 13]);
+    expect(m.state.posters).toEqual({ 1: 'made', 2: 'failed', 3: 'made' });
+  });
+
+  it('a press while the style is asked for again says it is on its way', async () => {
+    const { ctx, m } = await open({ poster: (req) => (req.fields.template_id === 11 ? fail('生成失败') : perTemplate(req)) });
+    ctx.http.hold(POSTER);
+    await m.save();
+    await m.save();
+    expect(ctx.shell.toasts).toEqual(['生成失败', '图片生成失败', '海报加载中，请稍候']);
+    expect(ctx.http.to(POSTER).filter((r) => r.fields.template_id === 11)).toHaveLength(2);
+  });
+
   it('one poster at a time', async () => {
     const { ctx, m } = await open();
     allLoaded(m);

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { oneAtATime } from '@/common/guards';
-import type { Poster } from '@/common/api/wallet';
+import type { Poster, PosterTemplate } from '@/common/api/wallet';
 import { PosterPictureError } from '@/platform/poster';
 
 export type PosterStyle = 1 | 2 | 3;
@@ -33,6 +33,8 @@ export const SCREEN_PLACEMENT: Record<PosterStyle, { code: { top: number; left: 
 };
 
 export type PictureState = 'none' | 'loading' | 'loaded' | 'failed';
+/** How the service's poster of a style stands: being asked for, made, or not made (asked again on the next press). */
+export type PosterState = 'asking' | 'made' | 'failed';
 
 /** The album's refusal as the member reads it. */
 function saveErrorText(error: unknown): string {
@@ -57,29 +59,46 @@ export function createShareModel(ctx: ScreenContext) {
       2: { bg: 'none', code: 'none' },
       3: { bg: 'none', code: 'none' },
     } as Record<PosterStyle, { bg: PictureState; code: PictureState }>,
+    posters: { 1: 'asking', 2: 'asking', 3: 'asking' } as Record<PosterStyle, PosterState>,
     windowWidth: device.windowWidth,
     windowHeight: device.windowHeight,
     making: false,
   });
 
-  function setPoster(style: PosterStyle, poster: Poster | null | undefined): void {
-    if (!poster) return;
-    state[`img${style}`] = poster.bg_path ?? '';
-    state[`code${style}`] = poster.code_path ?? '';
-    state.pictures[style] = { bg: poster.bg_path ? 'loading' : 'none', code: poster.code_path ? 'loading' : 'none' };
+  function setPoster(style: PosterStyle, poster: Poster | null | undefined): boolean {
+    if (!poster?.bg_path || !poster.code_path) return false;
+    state[`img${style}`] = poster.bg_path;
+    state[`code${style}`] = poster.code_path;
+    state.pictures[style] = { bg: 'loading', code: 'loading' };
+    return true;
+  }
+
+  // the templates once read; a failed read is tried again by the next style that asks
+  let templates: PosterTemplate[] | null = null;
+  let readingTemplates: Promise<PosterTemplate[] | null> | null = null;
+  function readTemplates(): Promise<PosterTemplate[] | null> {
+    if (templates) return Promise.resolve(templates);
+    readingTemplates ??= ctx.api
+      .getPosterConfig()
+      .then((config) => (templates = Array.isArray(config.data) ? config.data.slice(0, 3) : []))
+      .catch(() => null)
+      .finally(() => (readingTemplates = null));
+    return readingTemplates;
+  }
+
+  async function askStyle(style: PosterStyle, again = false): Promise<void> {
+    state.posters[style] = 'asking';
+    const index = POSTER_STYLES.indexOf(style);
+    // asked again for a style the list had no template for: the list may have grown since
+    if (again && templates && !templates[index]) templates = null;
+    const template = (await readTemplates())?.[index];
+    const reply = template ? await ctx.api.createPoster({ template_id: template.id }).catch(() => null) : null;
+    state.posters[style] = reply && setPoster(style, reply.data) ? 'made' : 'failed';
   }
 
   async function load(): Promise<void> {
-    const config = await ctx.api.getPosterConfig().catch(() => null);
-    if (!config) return;
-    const templates = Array.isArray(config.data) ? config.data.slice(0, 3) : [];
     // side by side; each style fills in when its own reply arrives
-    await Promise.all(
-      templates.map(async (template, index) => {
-        const reply = await ctx.api.createPoster({ template_id: template.id }).catch(() => null);
-        if (reply) setPoster(POSTER_STYLES[index], reply.data);
-      }),
-    );
+    await Promise.all(POSTER_STYLES.map((style) => askStyle(style)));
   }
 
   /** The view reports each picture: loaded or failed. */
@@ -105,6 +124,12 @@ export function createShareModel(ctx: ScreenContext) {
   const make = oneAtATime(
     async (action: 'share' | 'save') => {
       const style = state.show;
+      if (state.posters[style] === 'failed') {
+        // the service did not make this style's poster: say so, and ask for it again
+        void ctx.shell.toast(MAKE_FAILED);
+        void askStyle(style, true);
+        return;
+      }
       const background = state[`img${style}`];
       const code = state[`code${style}`];
       const pictures = state.pictures[style];
