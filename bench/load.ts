@@ -7,6 +7,12 @@
 //
 // LOAD_SECONDS (default 10) sets the time per target, LOAD_CONNECTIONS (50) the connections, and
 // LOAD_ACCEPT_ENCODING (unset: none, as autocannon sends) an Accept-Encoding a phone would send, e.g. gzip.
+// LOAD_PORT and LOAD_MESSAGE_PORT fix the service's two ports (free ones by default).
+//
+// `npm run load -- --scale` measures instead the main operations on a community made by
+// `npm run seed:scale` (DATA_DIR, default data-scale/, or DB): the feeds at pages 1 and 50, the details,
+// the directory list and search, the chat's poll and full load, the message centre's poll, a wallet
+// month and an upload. It adds sign-in tokens and uploads to that database and leaves the rest alone.
 
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
@@ -17,7 +23,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { issueToken, now } from '../server/core/auth.ts';
+import { existsSync } from 'node:fs';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
+import { HEAVY_COMMENTS as SCALE_HEAVY_COMMENTS, landmarks } from '../server/scale/seed.ts';
 import { ASSETS_DIR, runSeeds } from '../server/core/modules.ts';
 import { mulberry32 } from '../server/core/seeded-random.ts';
 import { insertUser } from '../server/core/users.ts';
@@ -34,6 +42,9 @@ const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS) || 50;
 /** node options for the service process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it */
 /** only the targets whose name matches (the attacks are left out then), e.g. "getIndex" */
 const ONLY = process.env.LOAD_ONLY ? new RegExp(process.env.LOAD_ONLY) : undefined;
+
+const fixedPort = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+const servicePorts = async (): Promise<[number, number]> => [fixedPort('LOAD_PORT') ?? (await freePort()), fixedPort('LOAD_MESSAGE_PORT') ?? (await freePort())];
 
 const GOALS: Record<string, { rps: number; p99: number }> = {
   getUserInfo: { rps: 5000, p99: 50 },
@@ -164,15 +175,15 @@ interface Row {
   met?: boolean;
 }
 
-function row(target: string, result: autocannon.Result): Row {
-  const goal = GOALS[target];
+function row(target: string, result: autocannon.Result, goals = GOALS): Row {
+  const goal = goals[target];
   const errors = result.errors + result.timeouts + result.non2xx;
   return {
     target,
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     errors,
-    ...(goal ? { goal: `≥${goal.rps}/s, p99 <${goal.p99} ms`, met: result.requests.average >= goal.rps && result.latency.p99 < goal.p99 && errors === 0 } : {}),
+    ...(goal ? { goal: `${goal.rps ? `≥${goal.rps}/s, ` : ''}p99 <${goal.p99} ms`, met: result.requests.average >= goal.rps && result.latency.p99 < goal.p99 && errors === 0 } : {}),
   };
 }
 
@@ -255,7 +266,7 @@ async function main(): Promise<void> {
     db.close();
     log(`  ${counts.posts} posts, ${counts.comments} comments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    const [port, messagePort] = [await freePort(), await freePort()];
+    const [port, messagePort] = await servicePorts();
     child = await startLoadService(dataDir, dbFile, port, messagePort);
     const base = `http://127.0.0.1:${port}`;
     const token = `token=${data.token}`;
@@ -303,8 +314,142 @@ async function main(): Promise<void> {
   }
 }
 
+// ------------------------------------------------------------------------------------------------
+// On a community of real size
+
+const FEED = { rps: 3000, p99: 20 };
+const POLL = { rps: 8000, p99: 20 };
+const SCALE_GOALS: Record<string, { rps: number; p99: number }> = {
+  'home feed, page 1': FEED,
+  'home feed, page 50': FEED,
+  'recommended, page 1': FEED,
+  'recommended, page 50': FEED,
+  'followed, page 1': FEED,
+  'followed, page 50': FEED,
+  'directory list': { rps: 5000, p99: 20 },
+  'chat poll': POLL,
+  'message centre poll': POLL,
+  [`chat full load (1000 messages)`]: { rps: 2000, p99: 50 },
+  [`detail, ${SCALE_HEAVY_COMMENTS} comments`]: { rps: 0, p99: 50 },
+};
+
+// autocannon's per-request hook, which the shared declaration leaves out
+type RequestSetup = { method?: string; path?: string; body?: Buffer | string; headers?: Record<string, string>; setupRequest?: (request: RequestSetup) => RequestSetup };
+type Cannon = (options: autocannon.Options & { requests?: RequestSetup[] }) => Promise<autocannon.Result>;
+
+/** Every request the next of `paths` (and bodies), round the whole set. */
+function rotating(paths: string[], method = 'GET', bodies?: { body: Buffer; headers: Record<string, string> }[]): RequestSetup[] {
+  let next = 0;
+  return [
+    {
+      method,
+      setupRequest: (request) => {
+        const index = next;
+        next = (next + 1) % paths.length;
+        return { ...request, path: paths[index], ...(bodies ? bodies[index % bodies.length] : {}) };
+      },
+    },
+  ];
+}
+
+/** A picture upload as the client sends it: the token first, then the file. */
+function uploadBody(token: string, picture: Buffer): { body: Buffer; headers: Record<string, string> } {
+  const boundary = `----load${token.slice(0, 12)}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const monthBounds = (at: Date) => {
+  const day = (d: Date) => `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+  const first = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth() - 1, 1));
+  const last = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), 0));
+  return `start_time=${day(first)}&end_time=${day(last)}`;
+};
+
+async function mainScale(): Promise<void> {
+  const dataDir = resolve(process.env.DATA_DIR || 'data-scale');
+  const dbFile = process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db');
+  if (!existsSync(dbFile)) throw new Error(`${dbFile} does not exist: make it with npm run seed:scale first`);
+  const db = openDatabase(dbFile);
+  let child: ChildProcess | undefined;
+  try {
+    migrate(db);
+    const marks = landmarks(db);
+    const sizes = db
+      .prepare('SELECT (SELECT COUNT(*) FROM users) AS members, (SELECT MAX(id) FROM posts) AS posts, (SELECT MAX(id) FROM comments) AS comments, (SELECT MAX(id) FROM chat_messages) AS messages')
+      .get() as Record<string, number>;
+    log(`community: ${Object.entries(sizes).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join(', ')}`);
+    const viewer = issueToken(db, marks.viewer);
+    // members of different conversations for the polls and uploads, so no one answer is kept for all
+    const pollers = db.prepare('SELECT low_uid, high_uid FROM chat_conversations ORDER BY last_id DESC LIMIT 300').raw(true).all() as [number, number][];
+    const tokens = new Map<number, string>();
+    const tokenOf = (id: number) => tokens.get(id) ?? (tokens.set(id, issueToken(db, id)), tokens.get(id)!);
+    const pollPaths = pollers.map(([low, high]) => `/api/Message/chatMessageList?page=1&size=10&send_user=${high}&token=${tokenOf(low)}`);
+    const centrePaths = pollers.map(([low]) => `/api/Message/countMessage?token=${tokenOf(low)}`);
+    const picture = await import('sharp').then(({ default: sharp }) =>
+      sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 40, g: 90, b: 60 } } }).png().toBuffer(),
+    );
+    const uploads = pollers.map(([low]) => uploadBody(tokenOf(low), picture));
+
+    const [port, messagePort] = await servicePorts();
+    child = await startLoadService(dataDir, dbFile, port, messagePort);
+    const base = `http://127.0.0.1:${port}`;
+    const messageBase = `http://127.0.0.1:${messagePort}`;
+    const token = `token=${viewer}`;
+    const cannon = autocannon as unknown as Cannon;
+    type Target = [string, string, RequestSetup[]?];
+    const targets: Target[] = [
+      ['home feed, page 1', `${base}/api/index/index?page=1&size=20&${token}`],
+      ['home feed, page 50', `${base}/api/index/index?page=50&size=20&${token}`],
+      ['recommended, page 1', `${base}/api/index/recommend?page=1&size=20&${token}`],
+      ['recommended, page 50', `${base}/api/index/recommend?page=50&size=20&${token}`],
+      ['followed, page 1', `${base}/api/index/follow?page=1&size=20&${token}`],
+      ['followed, page 50', `${base}/api/index/follow?page=50&size=20&${token}`],
+      ['detail', `${base}/api/publish/getArticleDetail?id=${marks.typicalPost}&${token}`],
+      [`detail, ${SCALE_HEAVY_COMMENTS} comments`, `${base}/api/publish/getArticleDetail?id=${marks.heavyPost}&${token}`],
+      ['directory list', `${base}/api/Comrade/newList?page=1&size=20&${token}`],
+      ['directory search', `${base}/api/Comrade/newList?page=1&size=20&name=${encodeURIComponent('王')}&${token}`],
+      ['chat poll', messageBase, rotating(pollPaths)],
+      ['chat full load (1000 messages)', `${messageBase}/api/Message/chatMessageList?page=1&size=1000&send_user=${marks.chatPartner}&${token}`],
+      ['message centre poll', base, rotating(centrePaths)],
+      ['message centre badge', `${base}/api/Message/countMessageNum?${token}`],
+      ['wallet month', `${base}/api/User/getUserMoneyList?${monthBounds(new Date())}&money_type=2&${token}`],
+      ['upload', base, rotating(pollers.map(() => '/api/common/uploadQiniu'), 'POST', uploads)],
+    ];
+    const rows: Row[] = [];
+    for (const [target, url, requests] of targets) {
+      if (ONLY && !ONLY.test(target)) continue;
+      if (!requests) {
+        const check = (await (await fetch(url)).json()) as { code: number; msg: string; data: unknown };
+        if (check.code !== 0) throw new Error(`${target} answered ${check.code} ${check.msg}`);
+        if (Array.isArray(check.data) && check.data.length === 0) throw new Error(`${target} answered an empty list`);
+      }
+      log(`measuring ${target} …`);
+      const result = await cannon({
+        url,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        ...(ENCODING ? { headers: { 'accept-encoding': ENCODING } } : {}),
+        ...(requests ? { requests } : {}),
+      });
+      rows.push(row(target, result, SCALE_GOALS));
+    }
+    printRows(rows);
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}, one service process`);
+  } finally {
+    db.close();
+    child?.kill('SIGTERM');
+    await new Promise((done) => setTimeout(done, 300));
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
+  (process.argv.includes('--scale') ? mainScale() : main()).catch((error) => {
     console.error(error);
     process.exit(1);
   });

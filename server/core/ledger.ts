@@ -1,7 +1,8 @@
 // The ledger of pay credits (军饷, currency 'money') and ration points (军粮, currency 'score').
 //
 // Every movement is one row written in the same transaction as what caused it; a balance is the sum of
-// the member's rows, never a counter. Call `credit` / `debit` inside your own `db.transaction(...)`
+// the member's rows, kept in ledger_balances by the database in that same transaction (migration 160), so
+// reading or checking it costs the same whatever the member's history. Call `credit` / `debit` inside your own `db.transaction(...)`
 // together with the write that causes the movement (a claimed notice, a payout request, an approved
 // verification), so that both land or neither does:
 //
@@ -78,9 +79,9 @@ export class InsufficientBalance extends ServiceError {
 
 export function balance(db: DB, userId: number, currency: Currency): number {
   const row = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ? AND currency = ?')
-    .get(userId, currency) as { total: number };
-  return row.total;
+    .prepare('SELECT balance FROM ledger_balances WHERE user_id = ? AND currency = ?')
+    .get(userId, currency) as { balance: number } | undefined;
+  return row?.balance ?? 0;
 }
 
 /** The member's sums per kind (kinds without rows are 0); debits are negative. */
@@ -120,7 +121,7 @@ function write(db: DB, movement: Movement, signed: number): LedgerResult {
     .prepare(
       `INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at)
        SELECT ?, ?, ?, ?, ?, ?, ?
-       WHERE ? > 0 OR (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ? AND currency = ?) + ? >= 0
+       WHERE ? > 0 OR COALESCE((SELECT balance FROM ledger_balances WHERE user_id = ? AND currency = ?), 0) + ? >= 0
        ON CONFLICT (user_id, currency, cause) DO NOTHING
        RETURNING *`,
     )

@@ -232,12 +232,15 @@ function writePost(db: DB, userId: number, input: PublishInput): number {
   checkMedia(db, userId, input, draft);
 
   if (!input.draft) {
-    const member = db.prepare('SELECT person_status FROM users WHERE id = ?').get(userId) as { person_status: number };
+    // the allowance left is kept on the member's row as posts are published (migrations 050, 160)
+    const member = db.prepare('SELECT person_status, surplus_video, surplus_article FROM users WHERE id = ?').get(userId) as {
+      person_status: number;
+      surplus_video: number;
+      surplus_article: number;
+    };
     if (member.person_status !== APPROVED) {
-      const used = (
-        db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ? AND content_type = ? AND is_draft = 0').get(userId, input.kind) as { n: number }
-      ).n;
-      if (used >= ALLOWANCE) throw new ServiceError(input.kind === VIDEO ? MSG.allowanceVideo : MSG.allowanceCircle);
+      const left = input.kind === VIDEO ? member.surplus_video : member.surplus_article;
+      if (left <= 0) throw new ServiceError(input.kind === VIDEO ? MSG.allowanceVideo : MSG.allowanceCircle);
     }
   }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -121,6 +121,71 @@ describe('ledger', () => {
     } finally {
       a.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('kept balances', () => {
+  /** members and currencies whose kept balance is not the sum of their rows */
+  const mismatches = () =>
+    db
+      .prepare(
+        `SELECT user_id, currency FROM ledger GROUP BY user_id, currency
+           HAVING SUM(amount) IS NOT (SELECT balance FROM ledger_balances b WHERE b.user_id = ledger.user_id AND b.currency = ledger.currency)
+         UNION ALL SELECT user_id, currency FROM ledger_balances b
+           WHERE balance <> (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.currency = b.currency)`,
+      )
+      .all();
+  const raw = (userId: number, currency: string, amount: number, kind: string, cause: string) =>
+    db.prepare('INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)').run(userId, currency, amount, kind, '', cause);
+
+  it('equal the sum of the rows after every kind of write, through the ledger or by plain statements', () => {
+    const other = insertUser(db, { mobile: '13900000002' });
+    const steps: [string, () => unknown][] = [
+      ['credits and a debit', () => inTx(() => {
+        credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '', cause: 'a' });
+        debit(db, { userId: member, currency: 'money', kind: 'use', amount: 200, title: '', cause: 'b' });
+        credit(db, { userId: other, currency: 'score', kind: 'gain', amount: 30, title: '', cause: 'a' });
+      })],
+      ['a replayed cause', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '', cause: 'a' }))],
+      ['a refused debit', () => inTx(() => debit(db, { userId: other, currency: 'score', kind: 'spend', amount: 31, title: '', cause: 'c' }))],
+      ['a row written by hand', () => raw(other, 'score', -10, 'spend', 'hand')],
+      ['a row removed by hand', () => db.prepare("DELETE FROM ledger WHERE cause = 'b'").run()],
+      ['a row moved to another member', () => db.prepare("UPDATE ledger SET user_id = ? WHERE cause = 'a' AND user_id = ?").run(other, member)],
+      ['an amount changed by hand', () => db.prepare("UPDATE ledger SET amount = 25 WHERE cause = 'a' AND currency = 'score'").run()],
+    ];
+    for (const [step, run] of steps) {
+      run();
+      expect(mismatches(), step).toEqual([]);
+    }
+    expect(balance(db, member, 'money')).toBe(0);
+    expect(balance(db, other, 'money')).toBe(500);
+    expect(balance(db, other, 'score')).toBe(15);
+  });
+
+  it('carry the history of a database made before them', () => {
+    const fresh = openDatabase(':memory:');
+    try {
+      const ledgerNow = '160-steady-costs.sql';
+      fresh.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      // every migration but the one that adds the kept balances, then rows, then that one
+      const dir = mkdtempSync(join(tmpdir(), 'ledger-migrations-'));
+      try {
+        for (const name of readdirSync(new URL('../migrations/', import.meta.url))) {
+          if (name < ledgerNow) copyFileSync(new URL(`../migrations/${name}`, import.meta.url), join(dir, name));
+        }
+        migrate(fresh, dir);
+        const id = insertUser(fresh, { mobile: '13900000003' });
+        fresh.prepare("INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, 'money', 70, 'income', '', 'x', 1)").run(id);
+        fresh.prepare("INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, 'money', -20, 'use', '', 'y', 1)").run(id);
+        migrate(fresh);
+        expect(balance(fresh, id, 'money')).toBe(50);
+        expect(balance(fresh, id, 'score')).toBe(0);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    } finally {
+      fresh.close();
     }
   });
 });

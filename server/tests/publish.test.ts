@@ -283,6 +283,35 @@ describe('allowance without personal verification', () => {
     expect(await remaining(author)).toEqual([4, 0]);
   });
 
+  it('moves by one per published post, whoever writes it, and stays with the count of published posts', () => {
+    const author = member({ verified: false });
+    const insert = h.db.prepare(
+      "INSERT INTO posts (user_id, content_type, description, is_draft, created_at, updated_at) VALUES (?, ?, '', ?, 1, 1) RETURNING id",
+    );
+    const left = () => h.db.prepare('SELECT surplus_video, surplus_article FROM users WHERE id = ?').raw(true).get(author.id);
+    const counted = () =>
+      h.db
+        .prepare(
+          `SELECT max(0, 5 - COUNT(*) FILTER (WHERE content_type = 2)), max(0, 5 - COUNT(*) FILTER (WHERE content_type = 1))
+           FROM posts WHERE user_id = ? AND is_draft = 0`,
+        )
+        .raw(true)
+        .get(author.id);
+    let draft = 0;
+    const steps: [string, () => unknown, [number, number]][] = [
+      ['a circle', () => insert.get(author.id, 1, 0), [5, 4]],
+      ['a draft video', () => (draft = (insert.get(author.id, 2, 1) as { id: number }).id), [5, 4]],
+      ['the draft published', () => h.db.prepare('UPDATE posts SET is_draft = 0 WHERE id = ?').run(draft), [4, 4]],
+      ['four more circles', () => [1, 2, 3, 4].forEach(() => insert.get(author.id, 1, 0)), [4, 0]],
+      ['a sixth circle, by hand', () => insert.get(author.id, 1, 0), [4, 0]],
+    ];
+    for (const [step, run, expected] of steps) {
+      run();
+      expect(left(), step).toEqual(expected);
+      expect(left(), step).toEqual(counted());
+    }
+  });
+
   it('deleting a post gives no allowance back; a verified member has no limit', async () => {
     const author = member({ verified: false });
     for (let i = 0; i < 5; i += 1) expect((await call('publishVideo', author, await videoFields(author))).code).toBe(0);
