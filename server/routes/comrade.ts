@@ -15,9 +15,10 @@ import { integer, list, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
-import { ageOf, findUser, optionText } from '../core/users.ts';
+import { ageOf, findUser, optionTexts } from '../core/users.ts';
 import type { ComradeRecord } from '../../src/common/records.ts';
 import { regions } from './profile.ts';
+import { versionOf } from './content.ts';
 
 export const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
@@ -77,7 +78,7 @@ function cardRefusal(db: DB, userId: number): Envelope | null {
 // Rows
 
 /** Listed members: live, both verifications approved, with their approved service record. */
-const LISTED = `FROM users u
+export const LISTED = `FROM users u
   JOIN veteran_verifications v ON v.user_id = u.id AND v.status = ${APPROVED}
   JOIN person_verifications p ON p.user_id = u.id AND p.status = ${APPROVED}
   WHERE u.deleted_at IS NULL AND u.person_status = ${APPROVED} AND u.retire_status = ${APPROVED}`;
@@ -147,7 +148,7 @@ function regionText(codes: string[]): string {
 }
 
 /** The record a row, the card or the own card shows; `card` adds the card's fields. */
-function comradeRecord(db: DB, row: ComradeRow, origin: string, card: boolean): ComradeRecord {
+function comradeRecord(db: DB, row: ComradeRow, origin: string, card: boolean, optionText = optionTexts(db)): ComradeRecord {
   const age = ageOf(row.birthday);
   const member = { age: age === '' ? 0 : age, user_sn: row.user_sn, political_status_value: row.political_status || '' };
   const record: ComradeRecord = {
@@ -156,10 +157,10 @@ function comradeRecord(db: DB, row: ComradeRow, origin: string, card: boolean): 
     realname: row.realname,
     gender: row.gender,
     service_images_arr: parseKeys(row.service_images).map((key) => fileUrl(origin, key)),
-    service_type_desc: optionText(db, 'service_type', row.service_type),
+    service_type_desc: optionText('service_type', row.service_type),
     current_area_address: row.city || regionText([row.province, row.city_code, row.area]),
     service_time: `${chinaDate(row.join_time, false).replace('-', '.')}-${chinaDate(row.retire_time, false).replace('-', '.')}`,
-    company_way_desc: optionText(db, 'company_way', row.company_way),
+    company_way_desc: optionText('company_way', row.company_way),
     join_area_address: regionText([row.join_province_code, row.join_city_code, row.join_area_code]),
     join_time: chinaDate(row.join_time, false),
     company_provide: row.company_provide,
@@ -170,12 +171,12 @@ function comradeRecord(db: DB, row: ComradeRow, origin: string, card: boolean): 
   return {
     ...record,
     ...member,
-    political_status: optionText(db, 'political_status', row.political_status),
+    political_status: optionText('political_status', row.political_status),
     service_think: row.service_think,
     auth_time: chinaDate(row.reviewed_at ?? row.submitted_at, true),
     mobile: row.mobile,
     retire_time: chinaDate(row.retire_time, false),
-    retire_attr_desc: optionText(db, 'retire_attr', row.retire_attr),
+    retire_attr_desc: optionText('retire_attr', row.retire_attr),
   };
 }
 
@@ -323,10 +324,34 @@ interface Page {
   count: number;
 }
 
-function listedPage(db: DB, filter: Filter, fields: Fields, order = 'v.reviewed_at DESC, u.id DESC', orderParams: unknown[] = []): Page {
+/**
+ * Totals kept per database by statement and parameters until directory_version moves (migration 160):
+ * counting every listed member is the costliest part of a page, and who is listed changes far less
+ * often than the list is read.
+ */
+const TOTALS_KEPT = 2000;
+const directoryTotals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>();
+
+export function directoryTotal(db: DB, sql: string, params: unknown[]): number {
+  const version = versionOf(db, 'directory_version', () => directoryTotals.delete(db));
+  let kept = directoryTotals.get(db);
+  if (!kept || kept.version !== version) directoryTotals.set(db, (kept = { version, byKey: new Map() }));
+  const key = `${sql}\u0000${JSON.stringify(params)}`;
+  const known = kept.byKey.get(key);
+  if (known !== undefined) return known;
+  const n = (db.prepare(sql).get(...params) as { n: number }).n;
+  kept.byKey.set(key, n);
+  if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+  return n;
+}
+
+/** Newest approvals first; v.user_id is u.id, named so that the approval-time index gives the order. */
+export const NEWEST_LISTED = 'v.reviewed_at DESC, v.user_id DESC';
+
+export function listedPage(db: DB, filter: Filter, fields: Fields, order = NEWEST_LISTED, orderParams: unknown[] = []): Page {
   const { size, offset } = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
   const where = filter.where.length ? ` AND ${filter.where.join(' AND ')}` : '';
-  const count = (db.prepare(`SELECT COUNT(*) AS n ${LISTED}${where}`).get(...filter.params) as { n: number }).n;
+  const count = directoryTotal(db, `SELECT COUNT(*) AS n ${LISTED}${where}`, filter.params);
   const rows = db
     .prepare(`SELECT ${COLUMNS} ${LISTED}${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...filter.params, ...orderParams, size, offset) as ComradeRow[];
@@ -375,11 +400,13 @@ export function saveOwnCard(db: DB, userId: number, fields: Fields): Envelope {
 
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
-  const page = (origin: string, result: Page) =>
-    ok(
-      result.rows.map((row) => comradeRecord(db, row, origin, false)),
+  const page = (origin: string, result: Page) => {
+    const optionText = optionTexts(db);
+    return ok(
+      result.rows.map((row) => comradeRecord(db, row, origin, false, optionText)),
       { count: result.count },
     );
+  };
 
   ctx.op('comradeewList', ({ fields, userId, origin }) => {
     const refusal = directoryRefusal(db, userId);
@@ -396,7 +423,7 @@ export function register(ctx: RouteContext): void {
     if (kind < 1 || kind > 3) return fail(MSG.badKind);
     const plan = recommendation(db, userId, kind);
     if (!plan) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    return page(origin, listedPage(db, plan.filter, fields, `${plan.order} v.reviewed_at DESC, u.id DESC`, plan.orderParams));
+    return page(origin, listedPage(db, plan.filter, fields, `${plan.order} ${NEWEST_LISTED}`, plan.orderParams));
   });
 
   ctx.op('getComradeCollectList', ({ fields, userId, origin }) => {

@@ -103,7 +103,7 @@ const AUTHORS_KEPT = 5000;
 const authorRows = new WeakMap<DB, { version: number; byId: Map<number, AuthorRow & AuthorTexts> }>();
 
 /** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
-export function versionOf(db: DB, table: 'feed_version' | 'author_version', drop: () => void): number {
+export function versionOf(db: DB, table: 'feed_version' | 'author_version' | 'directory_version', drop: () => void): number {
   const version = db.prepare(`SELECT value FROM ${table} WHERE id = 1`).pluck().get() as number | undefined;
   if (version !== undefined) return version;
   drop();

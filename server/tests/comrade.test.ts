@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, now } from '../core/auth.ts';
 import { insertUser } from '../core/users.ts';
-import { dayBounds, MSG } from '../routes/comrade.ts';
+import { dayBounds, LISTED, MSG, NEWEST_LISTED } from '../routes/comrade.ts';
 import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
@@ -197,6 +197,36 @@ describe('the newest list', () => {
     const text = JSON.stringify(reply);
     expect(text).not.toContain('private/');
     expect(text).not.toContain(shown.idCard);
+  });
+});
+
+describe('the kept totals', () => {
+  it('follow every change of who is listed and of what the filters read, by plain statements too', async () => {
+    const unit = '测试计数某部';
+    const [a, b, c] = [comrade({ unit }), comrade({ unit }), comrade({ unit, gender: 2 })];
+    const reader = comrade();
+    const total = async (fields: Record<string, string | number> = {}) => (await get(NEW_LIST, reader.token, { service_unit_id: unit, ...fields })).count;
+    const steps: [string, () => unknown, number, number][] = [
+      ['three listed, one of them a woman', () => undefined, 3, 1],
+      ['an approval withdrawn', () => h.db.prepare('UPDATE veteran_verifications SET status = 3 WHERE user_id = ?').run(a.id), 2, 1],
+      ['a new comrade approved', () => comrade({ unit, gender: 2 }), 3, 2],
+      ['a gender changed', () => h.db.prepare('UPDATE users SET gender = 2 WHERE id = ?').run(b.id), 3, 3],
+      ['an account deleted', () => h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(c.id), 2, 2],
+      ['a personal verification removed', () => h.db.prepare('DELETE FROM person_verifications WHERE user_id = ?').run(b.id), 1, 1],
+      ['the unit of a record changed', () => h.db.prepare('UPDATE veteran_verifications SET status = 2, service_unit_id = ? WHERE user_id = ?').run(unit, a.id), 2, 1],
+    ];
+    for (const [step, change, all, women] of steps) {
+      await change();
+      expect([await total(), await total({ gender: 2 })], step).toEqual([all, women]);
+    }
+  });
+
+  it('the newest page walks the approval-time index, with no sort', () => {
+    const plan = (h.db.prepare(`EXPLAIN QUERY PLAN SELECT v.user_id ${LISTED} ORDER BY ${NEWEST_LISTED} LIMIT 20 OFFSET 40`).all() as { detail: string }[])
+      .map((row) => row.detail)
+      .join(' | ');
+    expect(plan).toMatch(/^SEARCH v USING (COVERING )?INDEX veteran_verifications_directory \(status=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });
 
