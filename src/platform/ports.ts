@@ -60,6 +60,23 @@ export interface AppInfo {
   platform: 'android' | 'ios' | 'web';
 }
 
+export type PickSource = 'album' | 'camera' | 'both';
+
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  /** a picture to share as a file */
+  filePath?: string;
+  url?: string;
+}
+
+export interface ChooseImagesOptions {
+  count: number;
+  source?: PickSource;
+  /** said when the member picked more than `count` (a browser's file input cannot limit the choice) */
+  tooMany?: string;
+}
+
 export interface PickedMedia {
   /** local path usable by the uploader and by <img>/<video> */
   path: string;
@@ -111,7 +128,8 @@ export interface Shell {
   /** resolves the chosen position, or null when dismissed */
   actionSheet(items: string[]): Promise<number | null>;
   previewImage(options: PreviewImageOptions): void;
-  chooseImages(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<PickedMedia[]>;
+  /** at most `count` pictures; a picker that cannot limit the choice drops the extras and says `tooMany` */
+  chooseImages(options: ChooseImagesOptions): Promise<PickedMedia[]>;
   chooseVideo(options?: { source?: 'album' | 'camera' | 'both'; maxDuration?: number }): Promise<PickedMedia | null>;
   /** a picked picture made ready for upload: long edge at most `maxEdge` (2048), JPEG at `quality` (0.8), orientation kept */
   prepareImage(media: PickedMedia, options?: { maxEdge?: number; quality?: number }): Promise<PickedMedia>;
@@ -126,7 +144,8 @@ export interface Shell {
   openFile(filePath: string, contentType: string): Promise<void>;
   dial(phoneNumber: string): void;
   setClipboard(text: string): Promise<void>;
-  share(options: { title?: string; text?: string; filePath?: string; url?: string }): Promise<void>;
+  /** true once a share sheet was shown; false where there is none for it (a browser without one) */
+  share(options: ShareOptions): Promise<boolean>;
   /** draws the layers on a hidden surface of the given size and exports it to an image file; its path */
   renderPoster(spec: PosterSpec): Promise<string>;
   openExternal(url: string): void;

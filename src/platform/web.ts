@@ -15,6 +15,8 @@ import { createWebAppState } from './app-state';
 import { createWebAudioPlayer } from './audio';
 import { createVoiceRecorder } from './voice';
 import { createLoadingIndicator } from './loading';
+import { createImagePicker } from './pickers';
+import { createSharing } from './sharing';
 
 export const APP_VERSION = '1.0.20';
 export const APP_VERSION_CODE = 2;
@@ -70,27 +72,6 @@ function probeVideo(media: PickedMedia): Promise<PickedMedia> {
       resolve({ ...media, duration: video.duration, width: video.videoWidth, height: video.videoHeight });
     video.onerror = () => resolve(media);
     video.src = media.path;
-  });
-}
-
-async function nativePickImages(count: number, source: 'album' | 'camera' | 'both'): Promise<PickedMedia[]> {
-  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-  if (source === 'camera' || (source === 'both' && count === 1)) {
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.Uri,
-      source: source === 'camera' ? CameraSource.Camera : CameraSource.Prompt,
-      quality: 85,
-    });
-    if (!photo.webPath) return [];
-    const name = `photo.${photo.format || 'jpg'}`;
-    rememberFileName(photo.webPath, name);
-    return [{ path: photo.webPath, name, size: 0, type: `image/${photo.format || 'jpeg'}` }];
-  }
-  const { photos } = await Camera.pickImages({ limit: count, quality: 85 });
-  return photos.map((photo, index) => {
-    const name = `photo-${index}.${photo.format || 'jpg'}`;
-    rememberFileName(photo.webPath, name);
-    return { path: photo.webPath, name, size: 0, type: `image/${photo.format || 'jpeg'}` };
   });
 }
 
@@ -225,17 +206,14 @@ export function createWebShell(options: WebShellOptions): Shell {
     previewImage(previewOptions) {
       void import('./overlays').then(({ showPreview }) => showPreview(previewOptions));
     },
-    async chooseImages({ count, source = 'both' }) {
-      if (Capacitor.isNativePlatform()) {
-        try {
-          return await nativePickImages(count, source);
-        } catch {
-          return [];
-        }
-      }
-      const files = await pickFiles('image/*', count > 1 && source !== 'camera', source === 'camera');
-      return files.slice(0, count).map(mediaOf);
-    },
+    chooseImages: createImagePicker({
+      native: Capacitor.isNativePlatform(),
+      camera: () => import('@capacitor/camera'),
+      pickFiles,
+      mediaOf,
+      rememberFileName,
+      toast: (text) => shell.toast(text),
+    }),
     async chooseVideo(videoOptions = {}) {
       const [file] = await pickFiles('video/*', false, videoOptions.source === 'camera');
       return file ? probeVideo(mediaOf(file)) : null;
@@ -256,15 +234,12 @@ export function createWebShell(options: WebShellOptions): Shell {
       const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
     },
-    async share(shareOptions) {
-      const { Share } = await import('@capacitor/share');
-      await Share.share({
-        title: shareOptions.title,
-        text: shareOptions.text,
-        url: shareOptions.url,
-        files: shareOptions.filePath && Capacitor.isNativePlatform() ? [shareOptions.filePath] : undefined,
-      });
-    },
+    share: createSharing({
+      native: Capacitor.isNativePlatform(),
+      plugin: async () => (await import('@capacitor/share')).Share,
+      browser: () => (typeof navigator === 'undefined' ? undefined : navigator),
+      readBlob: async (path) => (await fetch(path)).blob(),
+    }),
     renderPoster: createBrowserPosterRenderer({
       native: Capacitor.isNativePlatform(),
       filesystem: async () => (await import('@capacitor/filesystem')).Filesystem as never,

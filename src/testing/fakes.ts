@@ -9,7 +9,7 @@ import { ServiceClient, configurePaging, encodeFlat } from '@/common/util';
 import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, ResponseEnvelope } from '@/common/types';
 import type { RecordedSound } from '@/platform/ports';
 import type { PosterSpec } from '@/platform/poster';
-import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, Shell } from '@/platform/ports';
+import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, ShareOptions, Shell } from '@/platform/ports';
 import type { ScreenContext, ScreenControls } from '@/app/context';
 import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '@/app/events';
 import type { Navigation } from '@/app/navigator';
@@ -353,6 +353,8 @@ export interface FakeShell extends Shell {
   pickerSources: string[];
   /** the counts image pickers were opened with */
   pickerCounts: number[];
+  /** the texts image pickers were given for a choice of too many */
+  pickerTooMany: Array<string | undefined>;
   /** what `prepareImage` makes of a picture; the picture unchanged by default */
   prepareImageResult: (media: PickedMedia) => PickedMedia;
   prepared: PickedMedia[];
@@ -367,7 +369,9 @@ export interface FakeShell extends Shell {
   openedFiles: Array<{ filePath: string; contentType: string }>;
   dialed: string[];
   clipboard: string[];
-  shared: Array<Record<string, unknown>>;
+  shared: ShareOptions[];
+  /** false: the platform has no share sheet (a browser without one); share answers false and shows nothing */
+  shareSheet: boolean;
   /** posters drawn, and the outcomes of the next ones (a path or a failure; 'poster:<n>' when exhausted) */
   posters: PosterSpec[];
   posterResults: Array<string | Error>;
@@ -393,6 +397,7 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     pickedVideos: [],
     pickerSources: [],
     pickerCounts: [],
+    pickerTooMany: [],
     prepareImageResult: (media) => media,
     prepared: [],
     posterResult: () => null,
@@ -406,6 +411,7 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     dialed: [],
     clipboard: [],
     shared: [],
+    shareSheet: true,
     posters: [],
     posterResults: [],
     opened: [],
@@ -442,6 +448,7 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     async chooseImages(options) {
       shell.pickerSources.push(`image:${options.source ?? 'both'}`);
       shell.pickerCounts.push(options.count);
+      shell.pickerTooMany.push(options.tooMany);
       return shell.pickedImages.shift() ?? [];
     },
     async chooseVideo(options = {}) {
@@ -485,7 +492,9 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
       shell.clipboard.push(text);
     },
     async share(options) {
+      if (!shell.shareSheet) return false;
       shell.shared.push(options);
+      return true;
     },
     async renderPoster(spec) {
       shell.posters.push(spec);

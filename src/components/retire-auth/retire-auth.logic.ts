@@ -270,7 +270,7 @@ export function createRetireAuth(ctx: FormContext, hooks: FormHooks) {
       void ctx.shell.toast(UNIFORM_LIMIT_TEXT);
       return;
     }
-    const picked = await ctx.shell.chooseImages({ count: room }).catch(() => []);
+    const picked = await ctx.shell.chooseImages({ count: room, tooMany: UNIFORM_LIMIT_TEXT }).catch(() => []);
     if (picked.length === 0) return;
     if (picked.length > room) {
       void ctx.shell.toast(UNIFORM_LIMIT_TEXT);

@@ -63,6 +63,8 @@ describe('pictures', () => {
     ctx.shell.pickedImages.push([image('h'), image('i')]);
     await camera.takeImages('album');
     expect(ctx.shell.pickerCounts).toEqual([9, 2]);
+    // a picker that cannot limit the choice says the limit when the member picked more
+    expect(ctx.shell.pickerTooMany).toEqual(['最多上传9张图片', '最多上传9张图片']);
     expect(camera.state.files).toHaveLength(9);
     await camera.takeImages('both');
     await camera.takeImages('camera');

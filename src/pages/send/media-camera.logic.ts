@@ -309,7 +309,7 @@ export function createMediaCamera(ctx: Deps, type: unknown) {
       void ctx.shell.toast(TEXTS.tooManyImages);
       return;
     }
-    const picked = await ctx.shell.chooseImages({ count: IMAGES_MAX - used(), source });
+    const picked = await ctx.shell.chooseImages({ count: IMAGES_MAX - used(), source, tooMany: TEXTS.tooManyImages });
     // another pick may have landed while the picker was open
     const room = Math.max(0, IMAGES_MAX - used());
     const taken = picked.slice(0, room);

@@ -89,6 +89,16 @@ describe('invitation posters', () => {
     expect(ctx.shell.posters[0].layers[1]).toMatchObject({ x: 157, y: 503 });
   });
 
+  it('saves the poster instead where there is no share sheet, and says so', async () => {
+    const { ctx, m } = await open();
+    ctx.shell.shareSheet = false;
+    allLoaded(m);
+    await m.share();
+    expect(ctx.shell.shared).toEqual([]);
+    expect(ctx.shell.saved).toEqual([{ kind: 'image', filePath: 'poster:1' }]);
+    expect(ctx.shell.toasts).toEqual(['当前浏览器不支持分享，海报已保存']);
+  });
+
   it.each([
     ['a picture still loading', (m: Awaited<ReturnType<typeof open>>['m']) => m.pictureDone(1, 'bg', true), '海报加载中，请稍候'],
     ['a picture that failed', (m: Awaited<ReturnType<typeof open>>['m']) => { m.pictureDone(1, 'bg', true); m.pictureDone(1, 'code', false); }, '海报图片加载失败，请稍后重试'],

@@ -17,6 +17,8 @@ export const MAKE_FAILED = '图片生成失败';
 export const PICTURE_FAILED = '海报图片加载失败，请稍后重试';
 export const PICTURE_PENDING = '海报加载中，请稍候';
 export const SHARE_TEXT = '分享内容';
+/** where there is no share sheet the poster is saved instead */
+export const SAVED_INSTEAD = '当前浏览器不支持分享，海报已保存';
 
 /** Where the code picture is drawn on the poster of a window W px wide (layout pixels). */
 export function codePlacement(style: PosterStyle, windowWidth: number): { x: number; y: number; size: number } {
@@ -106,14 +108,14 @@ export function createShareModel(ctx: ScreenContext) {
     state.pictures[style][which] = loaded ? 'loaded' : 'failed';
   }
 
-  async function save(filePath: string, fileName: string): Promise<void> {
+  async function save(filePath: string, fileName: string, savedText = '保存成功'): Promise<void> {
     try {
       await ctx.shell.saveImageToAlbum(filePath, fileName);
     } catch (error) {
       void ctx.shell.toast(saveErrorText(error));
       return;
     }
-    await ctx.shell.toast('保存成功');
+    await ctx.shell.toast(savedText);
     try {
       await ctx.shell.openFile(filePath, 'image/png');
     } catch (error) {
@@ -159,7 +161,11 @@ export function createShareModel(ctx: ScreenContext) {
       ctx.shell.hideLoading();
       if (action === 'share') {
         // what the share sheet did is not reported
-        await ctx.shell.share({ text: SHARE_TEXT, filePath }).catch((error) => ctx.log.warn('share sheet failed', error));
+        const shown = await ctx.shell.share({ text: SHARE_TEXT, filePath }).catch((error) => {
+          ctx.log.warn('share sheet failed', error);
+          return true;
+        });
+        if (!shown) await save(filePath, fileName, SAVED_INSTEAD);
         return;
       }
       await save(filePath, fileName);
