@@ -147,6 +147,25 @@ describe('opening', () => {
 });
 
 describe('paging', () => {
+  it.each([
+    ['opened on the newest video, page 1 starts with it', [page([7, ...ids(10, 19)], 20)], [7, ...ids(10, 19)]],
+    ['a page that repeats one post in a row', [page([10, 11, 11, 12, 11], 5)], [7, 10, 11, 12, 11]],
+  ])('never shows one post twice in a row: %s', async (_, pages, shown) => {
+    const { m, swipeTo } = await openAndStart({ pages });
+    expect(m.state.dataList.map((entry) => entry.realId)).toEqual(shown);
+    swipeTo(1);
+    expect(m.isPlaying(m.state.dataList[1])).toBe(true);
+    expect(m.state.dataList[1].realId).not.toBe(7);
+  });
+
+  it('a next page that starts with the post shown last adds it once', async () => {
+    const { m, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 40), page([29, ...ids(30, 19)], 40)] });
+    for (let at = 1; at <= 17; at++) swipeTo(at);
+    await settle();
+    const shown = m.state.dataList.map((entry) => entry.realId);
+    expect(shown).toEqual([7, ...ids(10, 20), ...ids(30, 19)]);
+  });
+
   it('page 1 with count 20 appends 20 entries and clears hasMore; the end of the pager then asks for nothing', async () => {
     const { ctx, m, swipeTo } = await openAndStart({ pages: [page(ids(10, 20), 20)] });
     expect(m.state.dataList).toHaveLength(21);

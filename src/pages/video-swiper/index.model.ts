@@ -3,32 +3,20 @@
 // A swipe moves the pager at once and nothing else: the new video starts once the slide has ended, then
 // the freed player's cell takes the next neighbour's overlay, then its video (source and cover), each
 // step a task of its own (swipe-steps.ts), so neither the release nor any step after it is a long task.
+// Its parts beside it: the list and its pages (video-pages.ts), which player shows which entry
+// (video-players.ts), the actions over a video (video-actions.ts).
 
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Query } from '@/app/url';
-import { postDetailUrl } from '@/app/addresses';
-import { CONTENT_TYPE } from '@/common/records';
 import { KEYS } from '@/common/store';
-import { createPagedList } from '@/common/paging';
-import { oneAtATimePer } from '@/common/guards';
-import { isEmptyValue, listPosition } from '@/common/values';
-import { countOf, flagOf, followAuthor, rereadPost, zanFields, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
+import { isEmptyValue } from '@/common/values';
 import { SLIDE_MS } from './pager';
-import { PLAYER_POOL_SIZE, assignPlayers, neighbourKeys, releasedPlayers, sameSlots, type PlayerSlots } from './player-pool';
+import { releasedPlayers, type PlayerSlots } from './player-pool';
+import { createVideoPages, followOn, type VideoEntry } from './video-pages';
+import { createVideoPlayers } from './video-players';
+import { createVideoActions } from './video-actions';
 import { browserClock, createStepChain, type StepClock } from './swipe-steps';
-
-export type PlayState = 'play' | 'pause' | 'stop';
-
-export type VideoEntry = ContentItem & {
-  /** the post's id */
-  realId: number | string;
-  /** the entry's key in the pager and the name of its player; unique in the list */
-  id: string;
-  state: PlayState;
-  isplay: boolean;
-  playIng: boolean;
-};
 
 export interface VideoSwiperState {
   dataList: VideoEntry[];
@@ -54,26 +42,15 @@ export interface VideoSwiperState {
   shown: boolean;
 }
 
-export const PAGE_SIZE = 20;
+export type { PlayState, VideoEntry } from './video-pages';
+export { PAGE_SIZE } from './video-pages';
 /** the next page is asked for when this few entries remain after the current one */
 export const NEAR_END = 3;
 export const START_DELAY = 300;
 
-type Overlay = { detail?: Record<string, any> | null };
-
 export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = browserClock) {
-  // The service's video index behind the opened video; an empty page changes nothing.
-  const pages = createPagedList<VideoEntry, ContentItem>({
-    fetch: async (cursor) => {
-      const reply = await ctx.message.videoList({ ...cursor });
-      const items = Array.isArray(reply.data) ? reply.data.filter((item): item is ContentItem => !!item && typeof item === 'object') : [];
-      return { ...reply, data: items };
-    },
-    size: PAGE_SIZE,
-    map: (item) => toEntry(item, nextKey(item.id)),
-    ignoreEmpty: true,
-    wrap: reactive,
-  });
+  const videoPages = createVideoPages(ctx.message);
+  const pages = videoPages.list;
 
   const state: VideoSwiperState = reactive({
     dataList: [] as VideoEntry[],
@@ -92,24 +69,12 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
     shown: false,
   });
 
-  let sequence = 0;
   let startTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   /** what the last swipe still has to do */
   const afterSwipe = createStepChain(clock);
-
-  function toEntry(item: ContentItem, key: string): VideoEntry {
-    return { ...item, realId: item.id, id: key, state: 'play', isplay: false, playIng: false };
-  }
-
-  /**
-   * Keys carry a running number after a dash, so post 11 at one place and post 1 at another can never
-   * meet. The opened video alone is "<id>0", without a dash, so no other key can equal it either.
-   */
-  function nextKey(realId: unknown): string {
-    sequence += 1;
-    return `${String(realId)}-${sequence}`;
-  }
+  const players = createVideoPlayers(state);
+  const actions = createVideoActions(ctx, state, (key) => find(key));
 
   function current(): VideoEntry | undefined {
     return state.dataList[state.videoIndex];
@@ -140,12 +105,12 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
       now.state = 'play';
       state.settledKey = now.id;
     }
-    if (!state.sources.includes(now.id)) syncPlayers();
+    if (!state.sources.includes(now.id)) players.sync();
   }
 
   /** Then the freed player loads its new neighbour's video, and the next page is asked for near the end. */
   function loadNeighbours(): void {
-    loadSources();
+    players.loadSources();
     if (state.dataList.length - 1 - state.videoIndex <= NEAR_END) void loadNextPage();
   }
 
@@ -153,41 +118,6 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
   function settleNow(): void {
     afterSwipe.stop();
     settle();
-  }
-
-  /**
-   * The players' cells around the current entry: after a swipe, the freed one takes the new neighbour's
-   * overlay. Unchanged slots are left as they are: a new array would render the pager again for nothing.
-   */
-  function placePlayers(): void {
-    const from = Math.max(0, state.videoIndex - 1);
-    const keys = state.dataList.slice(from, state.videoIndex + 2).map((entry) => entry.id);
-    const next = state.shown ? assignPlayers(state.players, neighbourKeys(keys, state.videoIndex - from)) : releasedPlayers();
-    if (!sameSlots(next, state.players)) state.players = next;
-  }
-
-  function loadSources(): void {
-    if (!sameSlots(state.players, state.sources)) state.sources = [...state.players];
-  }
-
-  /** The players around the current entry, cells and sources at once (not a swipe: opening, showing, hiding). */
-  function syncPlayers(): void {
-    placePlayers();
-    loadSources();
-  }
-
-  /** The entry with this key, looked for around the pager first. */
-  function near(key: string | null | undefined): { entry: VideoEntry; offset: number } | null {
-    if (isEmptyValue(key)) return null;
-    for (let distance = 0; distance <= PLAYER_POOL_SIZE; distance++) {
-      for (const offset of distance ? [distance, -distance] : [0]) {
-        const entry = state.dataList[state.videoIndex + offset];
-        if (entry && entry.id === key) return { entry, offset };
-      }
-    }
-    // only after many swipes in a row, faster than the preloading
-    const at = state.dataList.findIndex((entry) => entry.id === key);
-    return at < 0 ? null : { entry: state.dataList[at], offset: at - state.videoIndex };
   }
 
   async function open(): Promise<void> {
@@ -200,17 +130,17 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
     }
     const item = reply.data;
     const realId = item.id ?? state.videoId;
-    state.dataList = [toEntry({ ...item, id: realId }, `${String(realId)}0`)];
+    state.dataList = [videoPages.opened({ ...item, id: realId })];
     state.videoIndex = 0;
     state.settledKey = state.dataList[0].id;
-    syncPlayers();
+    players.sync();
     startTimer = setTimeout(() => {
       startTimer = null;
       if (closed) return;
       state.videoIndex = 0;
       const first = current();
       if (first) first.playIng = true;
-      syncPlayers();
+      players.sync();
       void loadFirstPage();
     }, START_DELAY);
   }
@@ -240,9 +170,9 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
   }
 
   function append(entries: VideoEntry[]): void {
-    state.dataList.push(...entries);
+    state.dataList.push(...followOn(state.dataList, entries));
     // while a swipe is pending its own steps hand the players out
-    if (!afterSwipe.pending) syncPlayers();
+    if (!afterSwipe.pending) players.sync();
   }
 
   async function refresh(): Promise<void> {
@@ -253,41 +183,8 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
     if (!entries) return;
     replaceWith(entries);
     settleNow();
-    syncPlayers();
+    players.sync();
   }
-
-  // the follow of one entry: a second tap while it is on its way sends nothing
-  const follow = oneAtATimePer(
-    (entry: VideoEntry) => entry.id,
-    async (entry: VideoEntry): Promise<void> => {
-      const done = await followAuthor(ctx.message, ctx.shell, entry.user?.id, entry.is_follow);
-      if (!done) return;
-      const fresh = await rereadPost(ctx.message, entry.realId, 'video');
-      if (fresh) entry.is_follow = fresh.is_follow;
-    },
-  );
-
-  // a second tap on the same toggle while the first is on its way cannot send the same "do" again
-  const toggle = oneAtATimePer(
-    (entry: VideoEntry, type: ToggleType) => `${entry.id} ${type}`,
-    async (entry: VideoEntry, type: ToggleType) => {
-      const fields = zanFields({
-        type,
-        action: entry[flagOf(type)] ? 1 : 0,
-        target_content_type: 'video',
-        target_content_id: entry.realId,
-        author_id: entry.user?.id,
-      });
-      const done = await ctx.message.zanContent(fields).catch(() => null);
-      if (!done) return;
-      const fresh = await rereadPost(ctx.message, entry.realId, 'video');
-      if (!fresh) return;
-      entry[countOf(type)] = fresh[countOf(type)];
-      entry[flagOf(type)] = fresh[flagOf(type)];
-      const index = listPosition(state.homeIndex);
-      if (String(entry.realId) === state.videoId && index !== null) ctx.events.emit('updataDetail', { data: fresh, index });
-    },
-  );
 
   function isPlaying(entry: VideoEntry | null | undefined): boolean {
     if (!entry || !state.shown) return false;
@@ -302,14 +199,10 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
      * The entry a pooled player's cell shows and its place relative to the pager (-1, 0, 1 at rest;
      * until a swipe's steps have run the players still stand around the entry left, a place further).
      */
-    playerCell(slot: number): { entry: VideoEntry; offset: number } | null {
-      return near(state.players[slot]);
-    },
+    playerCell: players.cell,
 
     /** the entry whose video a pooled player has loaded */
-    playerSource(slot: number): VideoEntry | null {
-      return near(state.sources[slot])?.entry ?? null;
-    },
+    playerSource: players.source,
 
     onLoad(query: Query) {
       state.videoId = query.id ?? '';
@@ -329,7 +222,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
       settleNow();
       const entry = current();
       if (entry) entry.state = 'play';
-      syncPlayers();
+      players.sync();
     },
 
     onHide() {
@@ -337,7 +230,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
       const entry = current();
       if (entry) entry.state = 'pause';
       state.shown = false;
-      syncPlayers();
+      players.sync();
     },
 
     onUnload() {
@@ -347,7 +240,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
       if (startTimer) clearTimeout(startTimer);
       startTimer = null;
       state.shown = false;
-      syncPlayers();
+      players.sync();
     },
 
     /**
@@ -359,7 +252,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
     goTo(index: number) {
       if (!Number.isInteger(index) || index < 0 || index >= state.dataList.length || index === state.videoIndex) return;
       state.videoIndex = index;
-      afterSwipe.start(SLIDE_MS, [settle, placePlayers, loadNeighbours]);
+      afterSwipe.start(SLIDE_MS, [settle, players.placeCells, loadNeighbours]);
     },
 
     /** the pull-down header was released far enough */
@@ -388,43 +281,7 @@ export function createVideoSwiperModel(ctx: ScreenContext, clock: StepClock = br
       state.showGuide = false;
     },
 
-    async callFollow({ detail }: Overlay) {
-      const entry = find(detail?.id);
-      if (entry) await follow(entry);
-    },
-
-    async zanContent({ detail, type }: Overlay & { type: ToggleType }) {
-      const entry = find(detail?.id);
-      if (entry) await toggle(entry, type);
-    },
-
-    comment({ detail }: Overlay) {
-      const entry = find(detail?.id);
-      if (!entry) return;
-      void ctx.nav.open(postDetailUrl(entry.realId, CONTENT_TYPE.video, { isToComment: true }));
-    },
-
-    async download({ detail }: Overlay) {
-      const path = find(detail?.id)?.path;
-      if (!path) return;
-      let downloaded;
-      try {
-        downloaded = await ctx.shell.download(String(path));
-      } catch {
-        void ctx.shell.toast('视频下载失败', { mask: true });
-        return;
-      }
-      if (downloaded.statusCode !== 200) {
-        void ctx.shell.toast('视频下载失败');
-        return;
-      }
-      try {
-        await ctx.shell.saveVideoToAlbum(downloaded.filePath, downloaded.fileName);
-        void ctx.shell.toast('视频保存成功', { duration: 2000, mask: true });
-      } catch {
-        void ctx.shell.toast('视频保存失败');
-      }
-    },
+    ...actions,
   };
 }
 
