@@ -228,13 +228,14 @@ describe('follow button', () => {
   });
 
   it('follows, toasts, raises refresh; the host re-reads and the button then reads "已关注"', async () => {
-    const { wrapper, ctx } = mountCard({ item: circle(), isDetail: true });
+    const onRefresh = vi.fn();
+    const { wrapper, ctx } = mountCard({ item: circle(), isDetail: true, onRefresh });
     await flushPromises();
     await wrapper.find('.social-article__follow').trigger('click');
     await flushPromises();
     expect(ctx.http.last('/api/user/follow')!.fields).toMatchObject({ follow_user_id: 7, status: 0 });
     expect(ctx.shell.toasts).toEqual(['关注成功']);
-    expect(wrapper.emitted('refresh')).toEqual([[]]);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
     await wrapper.setProps({ item: circle({ is_follow: 1 }) });
     expect(wrapper.find('.social-article__follow').text()).toBe('已关注');
   });
@@ -242,12 +243,46 @@ describe('follow button', () => {
   it('a refused follow raises no refresh', async () => {
     const ctx = createFakeContext({ user: { id: 5, token: 't' } });
     ctx.http.reply('/api/user/follow', { code: 1, msg: '操作失败', data: null });
-    const { wrapper } = mountCard({ item: circle({ is_follow: 1 }), isDetail: true }, ctx);
+    const onRefresh = vi.fn();
+    const { wrapper } = mountCard({ item: circle({ is_follow: 1 }), isDetail: true, onRefresh }, ctx);
     await flushPromises();
     await wrapper.find('.social-article__follow').trigger('click');
     await flushPromises();
-    expect(wrapper.emitted('refresh')).toBeUndefined();
+    expect(onRefresh).not.toHaveBeenCalled();
     expect(ctx.shell.toasts).toEqual(['操作失败']);
+  });
+
+  // the window: the follow reply held, or the follow answered and the host's re-read still on its way
+  it.each([
+    ['while the follow is on its way', true],
+    ['after the reply, while the host re-reads', false],
+  ])('a second tap %s sends nothing; once the re-read has ended a tap sends again', async (_case, holdFollow) => {
+    const ctx = createFakeContext({ user: { id: 5, token: 't' } });
+    const FOLLOW = '/api/user/follow';
+    if (holdFollow) ctx.http.hold(FOLLOW);
+    let endRead!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (endRead = resolve)));
+    const { wrapper } = mountCard({ item: circle(), isDetail: true, onRefresh }, ctx);
+    await flushPromises();
+    const button = wrapper.find('.social-article__follow');
+    await button.trigger('click');
+    await flushPromises();
+    await button.trigger('click');
+    await flushPromises();
+    expect(ctx.http.to(FOLLOW)).toHaveLength(1);
+    if (holdFollow) {
+      await ctx.http.release(FOLLOW);
+      await button.trigger('click');
+      await flushPromises();
+      expect(ctx.http.to(FOLLOW)).toHaveLength(1);
+    }
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    endRead();
+    await wrapper.setProps({ item: circle({ is_follow: 1 }) });
+    await flushPromises();
+    await button.trigger('click');
+    await flushPromises();
+    expect(ctx.http.to(FOLLOW).map((r) => r.fields.status)).toEqual([0, 1]);
   });
 });
 

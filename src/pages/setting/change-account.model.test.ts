@@ -185,3 +185,55 @@ describe('change password', () => {
     expect(m.state.start).toBe(false);
   });
 });
+
+describe('the two account forms send once per tap', () => {
+  const FORMS = [
+    {
+      form: 'change mobile',
+      path: '/api/User/changeMobile',
+      make: createChangeMobileModel,
+      fill: { old_mobile: '13800000000', captcha: '1234', mobile: '13912345678', new_captcha: '5678' },
+    },
+    {
+      form: 'change password',
+      path: '/api/User/resetPwd',
+      make: createChangePasswordModel,
+      fill: { mobile: '13800000000', captcha: '1234', new_password: 'abc12345', confirm_password: 'abc12345' },
+    },
+  ];
+
+  it.each(FORMS)('$form: a second tap while the reply is held sends nothing; after a refusal a tap sends again', async ({ path, make, fill }) => {
+    const ctx = signedIn();
+    ctx.http.hold(path);
+    const m = make(ctx);
+    Object.assign(m.state.baseFormData, fill);
+    const first = m.submit();
+    await flushPromises();
+    void m.submit();
+    await flushPromises();
+    expect(ctx.http.to(path)).toHaveLength(1);
+    await ctx.http.release(path, fail('验证码错误'));
+    await first;
+    const again = m.submit();
+    await flushPromises();
+    expect(ctx.http.to(path)).toHaveLength(2);
+    await ctx.http.release(path, fail('验证码错误'));
+    await again;
+  });
+
+  it('change password: a tap while "密码修改成功" shows, before the screen goes back, sends nothing', async () => {
+    vi.useFakeTimers();
+    const ctx = signedIn();
+    ctx.http.reply('/api/User/resetPwd', ok(null));
+    const m = createChangePasswordModel(ctx);
+    Object.assign(m.state.baseFormData, FORMS[1].fill);
+    const done = m.submit();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.shell.toasts).toEqual(['密码修改成功']);
+    void m.submit();
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(ctx.http.to('/api/User/resetPwd')).toHaveLength(1);
+    expect(ctx.nav.urls()).toEqual(['back:1']);
+  });
+});

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { screenUrl } from '@/app/addresses';
+import { oneAtATime } from '@/common/guards';
 import { CODE_MAX_LENGTH, CODE_PATTERN, MOBILE_PATTERN, checkForm, type FieldRule } from '@/common/validate';
 import { createCodeSender } from '@/components/send-code/send-code.logic';
 
@@ -77,7 +78,8 @@ export function createChangeMobileModel(ctx: ScreenContext) {
     await sendToNew(value);
   }
 
-  async function submit(): Promise<void> {
+  // guarded until the hub has opened over this screen
+  const submit = oneAtATime(async (): Promise<void> => {
     const message = checkForm(CHANGE_MOBILE_RULES, state.baseFormData);
     if (message) {
       void ctx.shell.toast(message);
@@ -89,7 +91,7 @@ export function createChangeMobileModel(ctx: ScreenContext) {
     await ctx.shell.toast('手机号修改成功');
     // a fresh hub over this one loads the user again and so shows the new number
     await ctx.nav.open(screenUrl('pages/setting/index'));
-  }
+  });
 
   return { state, sendOld, sendNew, submit };
 }

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { oneAtATime } from '@/common/guards';
 import { checkForm, codeRule, mobileRules, passwordRule, type FieldRule } from '@/common/validate';
 import { createCodeSender } from '@/components/send-code/send-code.logic';
 import { delay } from './session.logic';
@@ -29,7 +30,8 @@ export function createChangePasswordModel(ctx: ScreenContext) {
     await sendCode(value);
   }
 
-  async function submit(): Promise<void> {
+  // guarded until the screen has gone back: a tap while "密码修改成功" shows must not send again
+  const submit = oneAtATime(async (): Promise<void> => {
     const message = checkForm(CHANGE_PASSWORD_RULES, state.baseFormData);
     if (message) {
       void ctx.shell.toast(message);
@@ -41,7 +43,7 @@ export function createChangePasswordModel(ctx: ScreenContext) {
     void ctx.shell.toast('密码修改成功');
     await delay(BACK_DELAY);
     await ctx.nav.back(1);
-  }
+  });
 
   return { state, send, submit };
 }

@@ -83,4 +83,25 @@ describe('feedback', () => {
     expect(ctx.shell.toasts).toEqual(['提交太频繁']);
     expect(m.state.message).toBe('建议');
   });
+
+  it('a second tap while the reply is held sends nothing; after a failure a tap sends again', async () => {
+    const ctx = signedIn();
+    const SEND = '/api/user/addFeedBack';
+    ctx.http.hold(SEND);
+    const m = createProposalModel(ctx);
+    m.state.message = '建议';
+    const first = m.submit();
+    await flushPromises();
+    void m.submit();
+    await flushPromises();
+    expect(ctx.http.to(SEND)).toHaveLength(1);
+    await ctx.http.release(SEND, fail('提交太频繁'));
+    await first;
+    const again = m.submit();
+    await flushPromises();
+    await ctx.http.release(SEND, ok(null));
+    await again;
+    expect(ctx.http.to(SEND).map((r) => r.fields.message)).toEqual(['建议', '建议']);
+    expect(ctx.shell.toasts).toEqual(['提交太频繁', '提交成功']);
+  });
 });

@@ -2,13 +2,14 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { oneAtATime } from '@/common/guards';
 
 export const PROPOSAL_MAX_LENGTH = 200;
 
 export function createProposalModel(ctx: ScreenContext) {
   const state = reactive({ message: '' });
 
-  async function submit(): Promise<void> {
+  const submit = oneAtATime(async (): Promise<void> => {
     // blanks count as text: only an empty input is refused
     if (state.message === '') {
       void ctx.shell.toast('请输入您的意见或建议');
@@ -19,7 +20,7 @@ export function createProposalModel(ctx: ScreenContext) {
     if (!reply) return;
     void ctx.shell.toast('提交成功');
     state.message = '';
-  }
+  });
 
   return { state, submit };
 }
