@@ -120,6 +120,31 @@ describe('personal submission', () => {
     expect(ctx.http.to(PERSON)).toHaveLength(1);
   });
 
+  it('after 提交成功 a tap sends nothing until the hub has the record that shows the outcome', async () => {
+    const ctx = createFakeContext({ user: { id: 7, token: 't' }, storage: { 'person-auth': DRAFT } });
+    let recordArrived!: () => void;
+    const rereads: number[] = [];
+    const form = createPersonAuth(ctx, {
+      onRefresh: () => {
+        rereads.push(1);
+        return new Promise<void>((resolve) => (recordArrived = resolve));
+      },
+      onRepeat: () => {},
+    });
+    await form.load({ person_status: 0 }, 1);
+    ctx.http.reply(PERSON, ok(null));
+    const first = form.submit();
+    await flushPromises();
+    expect([ctx.shell.toasts, rereads]).toEqual([['提交成功'], [1]]);
+    void form.submit();
+    await flushPromises();
+    expect(ctx.http.to(PERSON)).toHaveLength(1);
+    expect(form.state.submitting).toBe(true);
+    recordArrived();
+    await first;
+    expect(form.state.submitting).toBe(false);
+  });
+
   it('a refused submission keeps the form and the draft', async () => {
     const { ctx, form, events } = setup({ 'person-auth': DRAFT });
     await form.load({ person_status: 0 }, 1);

@@ -136,8 +136,11 @@ export function createFormLoading<Draft>(ctx: FormContext, rules: LoadRules<Draf
 export const SUBMITTED_TEXT = '提交成功';
 
 export interface FormHooks {
-  /** after a successful submission */
-  onRefresh(): void;
+  /**
+   * after a successful submission: the hub reads the record again; a promise it gives is waited for,
+   * so that the form takes no tap until the record showing the outcome has arrived
+   */
+  onRefresh(): unknown;
   /** "重新认证", with the form's verification type */
   onRepeat(type: AuthType): void;
 }
@@ -177,7 +180,7 @@ export function createFormEnding<Form>(ctx: FormContext, ending: FormEnding<Form
       await ctx.shell.toast(SUBMITTED_TEXT);
       await loading.submitted();
       state.repeatLoad = false;
-      hooks.onRefresh();
+      await hooks.onRefresh();
     },
     (busy) => {
       state.submitting = busy;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flushPromises, ok } from '@/testing/fakes';
+import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
 import { createAuthenticationModel } from './authentication.model';
 
 const AUTH = '/api/user/getAuthInfo';
@@ -48,6 +48,58 @@ describe('verification hub', () => {
     expect(authTypes(ctx)).toEqual(types);
   });
 
+  it.each([
+    [2, 'retire', 'retire', [], [1, 2]],
+    [1, 'company', 'company', [], [1, 3]],
+    [0, 'retire', 'self', ['请先完成个人认证'], [1]],
+  ])('person_status %i, %s tapped before the first record arrives → decided on its arrival: on %s', async (status, key, tab, toasts, types) => {
+    const { ctx, m } = setup();
+    ctx.http.hold(AUTH);
+    m.onLoad();
+    await flushPromises();
+    m.chooseTab(key);
+    await flushPromises();
+    expect([m.state.tab, ctx.shell.toasts]).toEqual(['self', []]);
+    await ctx.http.release(AUTH, ok({ person_status: status }));
+    await ctx.http.release(AUTH, ok({ person_status: status })).catch(() => undefined);
+    expect(m.state.tab).toBe(tab);
+    expect(ctx.shell.toasts).toEqual(toasts);
+    expect(authTypes(ctx)).toEqual(types);
+  });
+
+  it('the first record: loading, then failed with a retry that asks again; a failed later read keeps the record', async () => {
+    const { ctx, m } = setup();
+    ctx.http.hold(AUTH);
+    m.onLoad();
+    await flushPromises();
+    expect(m.state.recordStatus).toBe('loading');
+    await ctx.http.release(AUTH, fail('网络不给力'));
+    expect(m.state.recordStatus).toBe('failed');
+    m.retry();
+    await flushPromises();
+    expect(m.state.recordStatus).toBe('loading');
+    await ctx.http.release(AUTH, ok({ person_status: 1 }));
+    expect([m.state.recordStatus, m.state.record.person_status]).toEqual(['ready', 1]);
+    void m.onRefresh();
+    await flushPromises();
+    await ctx.http.release(AUTH, fail('网络不给力'));
+    expect([m.state.recordStatus, m.state.record.person_status]).toEqual(['ready', 1]);
+  });
+
+  it('a form’s refresh resolves once the re-read record has arrived', async () => {
+    const { ctx, m } = setup({}, { person_status: 0 });
+    m.onLoad();
+    await flushPromises();
+    ctx.http.hold(AUTH);
+    let settled = false;
+    const refresh = m.onRefresh().then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    await ctx.http.release(AUTH, ok({ person_status: 1 }));
+    await refresh;
+    expect(m.state.record.person_status).toBe(1);
+  });
+
   it('repeat fetches its own type, refresh the current tab’s; every arrival is a new record for the forms', async () => {
     const { ctx, m } = setup({ key: 'company' }, { person_status: 1 });
     m.onLoad();
@@ -55,8 +107,7 @@ describe('verification hub', () => {
     const first = m.record.value;
     m.onRepeat(2);
     await flushPromises();
-    m.onRefresh();
-    await flushPromises();
+    await m.onRefresh();
     expect(authTypes(ctx)).toEqual([3, 2, 3]);
     expect(m.record.value).not.toBe(first);
   });

@@ -91,6 +91,24 @@ describe('the thoughts panel', () => {
     expect([card.state.panelShown, card.state.think]).toEqual([true, '太长的感想']);
     expect(ctx.shell.toasts).toEqual(['当兵感想不能超过30个字']);
   });
+
+  it('a tap on 确定 after the save, while the panel closes or the card reloads, sends nothing', async () => {
+    const { ctx, card } = await open(['a']);
+    ctx.http.hold(MY_INFO);
+    card.openPanel();
+    card.state.think = '退伍不褪色';
+    const first = card.confirmThoughts();
+    await flushPromises();
+    // saved, the panel closing, the reload on its way
+    expect([ctx.http.to(SAVE).length, card.state.panelShown]).toEqual([1, false]);
+    void card.confirmThoughts();
+    await ctx.http.release(MY_INFO, cardWith(['a'], { service_think: '退伍不褪色' }));
+    await first;
+    // the reload has ended: the panel is still closed, its button still sends nothing
+    void card.confirmThoughts();
+    await flushPromises();
+    expect(ctx.http.to(SAVE)).toHaveLength(1);
+  });
 });
 
 describe('photos', () => {

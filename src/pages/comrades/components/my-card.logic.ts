@@ -83,7 +83,8 @@ export function createMyCard(ctx: Deps, timers: { setTimeout: typeof setTimeout;
 
   const confirmThoughts = oneAtATime(
     async () => {
-      if (!state.record) return;
+      // the closing panel still takes taps while it slides away: once closed, 确定 sends nothing
+      if (!state.record || !state.panelShown) return;
       const saved = await save(state.think, savedKeys());
       // refused: the panel stays open with what was typed
       if (!saved) return;
