@@ -112,4 +112,33 @@ describe('oneAtATimePer', () => {
     for (const call of waiting.values()) call.resolve('ok');
     expect(await Promise.all([other, elsewhere, again])).toEqual(['ok', 'ok', 'ok']);
   });
+
+  it('reports each key busy while its call is on its way, also when a second call is refused', async () => {
+    const calls = new Map<string, ReturnType<typeof deferred<void>>>();
+    const flags: Array<[string, boolean]> = [];
+    const send = oneAtATimePer(
+      (row: string) => row,
+      (row: string) => {
+        const call = deferred<void>();
+        calls.set(row, call);
+        return call.promise;
+      },
+      (row, busy) => flags.push([row, busy]),
+    );
+    const a = send('a');
+    const b = send('b');
+    await send('a');
+    expect(flags).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+    calls.get('b')!.reject(new Error('refused'));
+    await expect(b).rejects.toThrow('refused');
+    calls.get('a')!.resolve();
+    await a;
+    expect(flags.slice(2)).toEqual([
+      ['b', false],
+      ['a', false],
+    ]);
+  });
 });

@@ -74,20 +74,24 @@ export function oneAtATime<A extends unknown[], R>(
 /**
  * `oneAtATime` for each key on its own: a second call for a key whose call is still on its way does
  * nothing, calls for other keys run (a like and a collect on one post, or the same like on two posts).
+ * `onBusy` mirrors each key's flag into screen state (a row's button in its loading look).
  */
 export function oneAtATimePer<A extends unknown[], R>(
   keyOf: (...args: A) => string,
   action: (...args: A) => Promise<R>,
+  onBusy?: (key: string, busy: boolean) => void,
 ): (...args: A) => Promise<R | undefined> {
   const running = new Set<string>();
   return async (...args: A) => {
     const key = keyOf(...args);
     if (running.has(key)) return undefined;
     running.add(key);
+    onBusy?.(key, true);
     try {
       return await action(...args);
     } finally {
       running.delete(key);
+      onBusy?.(key, false);
     }
   };
 }

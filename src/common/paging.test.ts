@@ -149,6 +149,125 @@ describe('createPagedList', () => {
   });
 });
 
+describe('rows leaving or joining the service list between pages', () => {
+  type Row = { id: number };
+  /** An offset-paged service list the test changes as the service would. */
+  function serviceList(count: number) {
+    const rows: Row[] = Array.from({ length: count }, (_, at) => ({ id: at + 1 }));
+    const asked: number[] = [];
+    const fetch = async (cursor: PageCursor): Promise<ResponseEnvelope<Row[]>> => {
+      asked.push(cursor.page);
+      const from = (cursor.page - 1) * cursor.size;
+      return { code: 0, msg: '', data: rows.slice(from, from + cursor.size).map((row) => ({ ...row })), count: rows.length };
+    };
+    const drop = (id: number) => rows.splice(rows.findIndex((row) => row.id === id), 1);
+    return { rows, asked, fetch, drop };
+  }
+
+  async function toTheEnd(list: ReturnType<typeof createPagedList<Row>>) {
+    for (let guard = 0; guard < 20 && list.state.more; guard += 1) await list.loadMore();
+  }
+
+  it.each([
+    {
+      name: 'the 3rd of 20 deleted (15 a page)',
+      count: 20,
+      size: 15,
+      act: (svc: ReturnType<typeof serviceList>, list: ReturnType<typeof createPagedList<Row>>) => {
+        svc.drop(3);
+        list.remove((row) => row.id === 3);
+      },
+      shown: [...Array.from({ length: 2 }, (_, at) => at + 1), ...Array.from({ length: 17 }, (_, at) => at + 4)],
+    },
+    {
+      name: 'the 2nd of 24 unfollowed and kept on screen (20 a page)',
+      count: 24,
+      size: 20,
+      act: (svc: ReturnType<typeof serviceList>, list: ReturnType<typeof createPagedList<Row>>) => {
+        svc.drop(2);
+        list.shift(-1);
+      },
+      shown: Array.from({ length: 24 }, (_, at) => at + 1),
+    },
+    {
+      name: 'unfollowed, then followed again (it joins the top)',
+      count: 24,
+      size: 20,
+      act: (svc: ReturnType<typeof serviceList>, list: ReturnType<typeof createPagedList<Row>>) => {
+        svc.drop(2);
+        list.shift(-1);
+        svc.rows.unshift({ id: 2 });
+        list.shift(1);
+      },
+      shown: Array.from({ length: 24 }, (_, at) => at + 1),
+    },
+    {
+      name: 'three of the first page deleted (5 a page), crossing a page boundary',
+      count: 17,
+      size: 5,
+      act: (svc: ReturnType<typeof serviceList>, list: ReturnType<typeof createPagedList<Row>>) => {
+        for (const id of [1, 4, 5]) svc.drop(id);
+        list.remove((row) => [1, 4, 5].includes(row.id));
+      },
+      shown: [2, 3, ...Array.from({ length: 12 }, (_, at) => at + 6)],
+    },
+    {
+      name: 'two rows joined the top (5 a page): the page asked again holds only rows shown',
+      count: 12,
+      size: 5,
+      act: (svc: ReturnType<typeof serviceList>, list: ReturnType<typeof createPagedList<Row>>) => {
+        svc.rows.unshift({ id: 101 }, { id: 102 });
+        list.shift(2);
+      },
+      shown: Array.from({ length: 12 }, (_, at) => at + 1),
+    },
+  ])('$name: every row shows once, none skipped', async ({ count, size, act, shown }) => {
+    const svc = serviceList(count);
+    const list = createPagedList<Row>({ fetch: svc.fetch, size });
+    await list.loadMore();
+    act(svc, list);
+    await toTheEnd(list);
+    expect(list.state.list.map((row) => row.id)).toEqual(shown);
+    expect(list.state.status).toBe('done');
+  });
+
+  it('a removal made while a page is on its way is made up for on the next ask', async () => {
+    const svc = serviceList(30);
+    let hold: (() => void) | null = null;
+    const list = createPagedList<Row>({
+      size: 10,
+      fetch: async (cursor) => {
+        const reply = await svc.fetch(cursor);
+        if (svc.asked.length === 2) await new Promise<void>((resolve) => (hold = resolve));
+        return reply;
+      },
+    });
+    await list.loadMore();
+    const second = list.loadMore();
+    await flush();
+    // page 2 was read before the removal reached the service
+    svc.drop(5);
+    list.remove((row) => row.id === 5);
+    hold!();
+    await second;
+    await toTheEnd(list);
+    expect(list.state.list.map((row) => row.id)).toEqual(Array.from({ length: 30 }, (_, at) => at + 1).filter((id) => id !== 5));
+    expect(svc.asked).toEqual([1, 2, 2, 3]);
+  });
+
+  it('a refresh forgets the shifts: page 1, then page 2 as usual', async () => {
+    const svc = serviceList(30);
+    const list = createPagedList<Row>({ fetch: svc.fetch, size: 10 });
+    await list.loadMore();
+    svc.drop(1);
+    list.remove((row) => row.id === 1);
+    await list.refresh();
+    await list.loadMore();
+    expect(svc.asked).toEqual([1, 1, 2]);
+    expect(list.state.list.map((row) => row.id)).toEqual(Array.from({ length: 20 }, (_, at) => at + 2));
+  });
+});
+
 describe('createPagedLists', () => {
   it('keeps one list per key; resetAll drops every page on its way and starts each over', async () => {
     const fetches = { a: scriptedFetch(), b: scriptedFetch() };

@@ -1,6 +1,10 @@
 // The paged list every list screen uses: built on `loadDataMore`, with the in-flight and late-reply rules
 // written once. One page is asked at a time; a refresh or a reset starts a new generation, so a reply for
 // the list as it was before is dropped instead of landing in the new one.
+// Pages are offsets into the service's list: when rows already shown leave it (a deleted post, an
+// unfollowed member), every row after them moves up, and the next page would start past the first row
+// not yet shown. So after such a change the next ask is for the page that now holds that row, and the
+// rows of it already shown are dropped by id.
 
 import type { PageCursor, ResponseEnvelope } from './types';
 import { loadDataMore } from './util';
@@ -30,6 +34,8 @@ export interface PagedListOptions<T, R> {
   wrap?: (state: PagedState<T>) => PagedState<T>;
   /** a reply without entries changes nothing: list, cursor and more stay as they were */
   ignoreEmpty?: boolean;
+  /** an entry's id, to drop the rows of a page asked again that are already shown; `id` by default */
+  idOf?: (entry: T) => unknown;
 }
 
 export interface PagedList<T> {
@@ -45,8 +51,13 @@ export interface PagedList<T> {
   reset(): void;
   /** replaces every entry that `match` picks by `update(entry)` */
   update(match: (entry: T) => boolean, update: (entry: T) => T): void;
-  /** removes every entry that `match` picks */
+  /** removes every entry that `match` picks; they are taken to have left the service's list as well */
   remove(match: (entry: T) => boolean): void;
+  /**
+   * rows shown have left (negative) or joined (positive) the service's list while the screen keeps
+   * what it shows (an unfollowed member stays, offering 关注): the next page is asked accordingly
+   */
+  shift(delta: number): void;
   /** the screen is gone: replies on their way are dropped and nothing more is asked */
   dispose(): void;
 }
@@ -58,19 +69,37 @@ export function emptyPagedState<T>(size = 10): PagedState<T> {
 export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): PagedList<T> {
   const size = options.size ?? 10;
   const map = options.map ?? ((record: R) => record as unknown as T);
+  const idOf = options.idOf ?? ((entry: T) => (entry as { id?: unknown } | null)?.id);
   const state = (options.wrap ?? ((s) => s))(emptyPagedState<T>(size));
   let generation = 0;
   let inFlight: number | null = null;
   let disposed = false;
+  // rows that joined (+) or left (−) the service's list before the first row not yet shown
+  let shifted = 0;
+
+  const keyOf = (entry: T): string | null => {
+    const id = idOf(entry);
+    return id === undefined || id === null || id === '' ? null : String(id);
+  };
 
   async function ask(refresh: boolean): Promise<T[] | null> {
     if (disposed) return null;
-    if (refresh) generation += 1;
+    if (refresh) {
+      generation += 1;
+      shifted = 0;
+    }
     const mine = generation;
     inFlight = mine;
     state.status = 'loading';
+    const cursor = { ...state.cursor };
+    // the shift this ask makes up for; one made while it is on its way stays for the next ask
+    const made = refresh ? 0 : shifted;
+    if (made !== 0) {
+      const firstUnseen = Math.max(0, (cursor.page - 1) * cursor.size + made);
+      cursor.page = Math.floor(firstUnseen / cursor.size) + 1;
+    }
     try {
-      const result = await loadDataMore<R>([], { ...state.cursor }, refresh, !refresh, options.fetch);
+      const result = await loadDataMore<R>([], cursor, refresh, !refresh, options.fetch);
       if (mine !== generation || disposed || !result) return null;
       const page = result.source.data;
       const records = Array.isArray(page) ? page : [];
@@ -78,7 +107,16 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
         state.status = state.more ? 'idle' : 'done';
         return null;
       }
-      const entries = records.map(map);
+      shifted -= made;
+      let entries = records.map(map);
+      if (made !== 0) {
+        // a page asked again holds rows already shown
+        const shown = new Set(state.list.map(keyOf).filter((key) => key !== null));
+        entries = entries.filter((entry) => {
+          const key = keyOf(entry);
+          return key === null || !shown.has(key);
+        });
+      }
       // the caller gets the entries as an array of its own: pushing them elsewhere cannot change the list
       state.list = refresh ? [...entries] : [...state.list, ...entries];
       state.cursor = result.pageData;
@@ -86,6 +124,8 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
       state.total = Number(result.source.count) || 0;
       state.loaded = true;
       state.status = result.hasLoadMore ? 'idle' : 'done';
+      // a page asked again that held only rows already shown: the reach-bottom that asked wants new rows
+      if (made !== 0 && entries.length === 0 && state.more) return await ask(false);
       return entries;
     } catch {
       // the service client has shown why; list, cursor and flag stay as they were
@@ -108,6 +148,7 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
     reset() {
       generation += 1;
       inFlight = null;
+      shifted = 0;
       Object.assign(state, emptyPagedState<T>(size));
     },
     update(match, update) {
@@ -115,7 +156,12 @@ export function createPagedList<T, R = T>(options: PagedListOptions<T, R>): Page
       for (let at = 0; at < list.length; at += 1) if (match(list[at])) list[at] = update(list[at]);
     },
     remove(match) {
-      state.list = state.list.filter((entry) => !match(entry));
+      const kept = state.list.filter((entry) => !match(entry));
+      shifted -= state.list.length - kept.length;
+      state.list = kept;
+    },
+    shift(delta) {
+      shifted += delta;
     },
     dispose() {
       disposed = true;

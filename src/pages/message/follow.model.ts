@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { userHomeUrl } from '@/app/addresses';
+import { oneAtATimePer } from '@/common/guards';
 import { createPagedList } from '@/common/paging';
 import type { FollowNotice } from '@/common/records';
 import '@/common/api/message';
@@ -24,23 +25,17 @@ export function createFollowModel(ctx: ScreenContext) {
     wrap: reactive,
   });
   // one toggle per member at a time: a second tap while the first is on its way does nothing
-  const busy = new Set<string>();
-
-  async function toggle(notice: FollowNotice): Promise<void> {
-    const key = String(notice.interact_uid);
-    if (busy.has(key)) return;
-    busy.add(key);
-    const followBack = Number(notice.follow_status) === 3;
-    try {
-      await ctx.api.callFollow({ follow_user_id: notice.interact_uid, status: followBack ? 0 : 1 });
-    } catch {
-      return;
-    } finally {
-      busy.delete(key);
-    }
-    void ctx.shell.toast(followBack ? '关注成功' : '取注成功');
-    notices.update((n) => String(n.interact_uid) === key, (n) => markRaw({ ...n, follow_status: followBack ? 2 : 3 }));
-  }
+  const toggle = oneAtATimePer(
+    (notice: FollowNotice) => String(notice.interact_uid),
+    async (notice: FollowNotice): Promise<void> => {
+      const key = String(notice.interact_uid);
+      const followBack = Number(notice.follow_status) === 3;
+      const reply = await ctx.api.callFollow({ follow_user_id: notice.interact_uid, status: followBack ? 0 : 1 }).catch(() => null);
+      if (!reply) return;
+      void ctx.shell.toast(followBack ? '关注成功' : '取注成功');
+      notices.update((n) => String(n.interact_uid) === key, (n) => markRaw({ ...n, follow_status: followBack ? 2 : 3 }));
+    },
+  );
 
   return {
     state: notices.state,

@@ -104,6 +104,39 @@ describe('paging and rows', () => {
     expect(m.state.list.list).toHaveLength(25);
   });
 
+  it.each([
+    ['取关 row 2 of 24', [2], 24],
+    ['取关 rows 2 and 5, then 关注 row 2 again (it goes first on the service)', [2, 5, 2], 24],
+  ])('%s, then scroll: every followed member shows once', async (_case, taps, count) => {
+    const ctx = createFakeContext({ user: { id: 100, token: 't' } });
+    // the service's own list, newest follow first, changed by each follow and unfollow
+    let followed = Array.from({ length: count }, (_, at) => at + 1);
+    ctx.http.reply(PATH.follows, (req) => {
+      const from = (Number(req.fields.page) - 1) * Number(req.fields.size);
+      const ids = followed.slice(from, from + Number(req.fields.size));
+      return ok(
+        ids.map((id) => ({ id, nickname: `战友${id}`, is_friend: 0 })),
+        { count: followed.length },
+      );
+    });
+    ctx.http.reply(FOLLOW, (req) => {
+      const id = Number(req.fields.follow_user_id);
+      followed = followed.filter((other) => other !== id);
+      if (Number(req.fields.status) === 0) followed.unshift(id);
+      return ok(null);
+    });
+    const m = createFollowListModel(ctx, 'follows');
+    m.onLoad();
+    await flushPromises();
+    for (const id of taps) await m.tapButton(m.state.list.list.find((row) => row.id === id)!);
+    m.onReachBottom();
+    await flushPromises();
+    m.onReachBottom();
+    await flushPromises();
+    expect(m.state.list.list.map((row) => row.id)).toEqual(Array.from({ length: count }, (_, at) => at + 1));
+    expect(m.state.list.status).toBe('done');
+  });
+
   it('the avatar opens the member\'s home', async () => {
     const { ctx, m } = await open('fans', [0]);
     m.openHome(m.state.list.list[0]);

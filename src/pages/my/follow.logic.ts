@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/app/context';
 import { userHomeUrl } from '@/app/addresses';
 import '@/common/api/center';
 import type { FollowEntry } from '@/common/api/center';
-import { oneAtATime, type OneAtATime } from '@/common/guards';
+import { oneAtATimePer } from '@/common/guards';
 import { createPagedList } from '@/common/paging';
 import { isEmptyValue, sameId } from '@/common/values';
 
@@ -54,41 +54,36 @@ export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) 
   });
   const state = reactive({ kind, list: list.state, busy: {} as Record<string, boolean> });
 
-  // one guard per row: a double tap sends once, other rows stay free
-  const guards = new Map<string, OneAtATime<[], void>>();
-  function guardOf(entry: FollowEntry): OneAtATime<[], void> {
-    const key = String(entry.id);
-    let guard = guards.get(key);
-    if (!guard) {
-      guard = oneAtATime(
-        () => send(key),
-        (busy) => (state.busy[key] = busy),
+  // one send per row at a time: a double tap sends once, other rows stay free
+  const send = oneAtATimePer(
+    (entry: FollowEntry) => String(entry.id),
+    async (entry: FollowEntry): Promise<void> => {
+      const key = String(entry.id);
+      // the row as it is now: a tap on an entry handed over before its last change acts on the change
+      const row = list.state.list.find((shown) => sameId(shown.id, key));
+      const tap = row ? tapOf(kind, row.is_friend) : null;
+      if (!row || !tap) return;
+      try {
+        await ctx.api.callFollow({ follow_user_id: row.id, status: tap.status });
+      } catch {
+        // refused: the service client has shown why, the row stays
+        return;
+      }
+      void ctx.shell.toast(tap.toast);
+      list.update(
+        (shown) => sameId(shown.id, key),
+        (shown) => markRaw({ ...shown, is_friend: tap.next }),
       );
-      guards.set(key, guard);
-    }
-    return guard;
-  }
-
-  async function send(key: string): Promise<void> {
-    const entry = list.state.list.find((row) => sameId(row.id, key));
-    const tap = entry ? tapOf(kind, entry.is_friend) : null;
-    if (!entry || !tap) return;
-    try {
-      await ctx.api.callFollow({ follow_user_id: entry.id, status: tap.status });
-    } catch {
-      // refused: the service client has shown why, the row stays
-      return;
-    }
-    void ctx.shell.toast(tap.toast);
-    list.update(
-      (row) => sameId(row.id, key),
-      (row) => markRaw({ ...row, is_friend: tap.next }),
-    );
-  }
+      // the row stays on screen; on the service the followed members after it moved up (取关) or down
+      // (关注 again puts it first), and the next page must start from the first one not yet shown
+      if (kind === 'follows') list.shift(tap.status === 1 ? -1 : 1);
+    },
+    (key, busy) => (state.busy[key] = busy),
+  );
 
   return {
     state,
-    tapButton: (entry: FollowEntry) => guardOf(entry)(),
+    tapButton: (entry: FollowEntry) => send(entry),
     openHome: (entry: FollowEntry) => void ctx.nav.open(userHomeUrl(entry.id)),
     onLoad() {
       void list.loadMore();

@@ -274,6 +274,33 @@ describe('deleting', () => {
     expect(ctx.shell.toasts).toEqual(['只能删除自己发布的内容']);
   });
 
+  it('deleting the 3rd of 20 circles, then scrolling to the end, shows the other 19 once each', async () => {
+    const { ctx, m } = open();
+    // the service's own list, which the deletion changes
+    let circles = Array.from({ length: 20 }, (_, at) => `social-${at + 1}`);
+    ctx.http.reply(PATH.social, (req) => {
+      const from = (Number(req.fields.page) - 1) * Number(req.fields.size);
+      return ok(
+        circles.slice(from, from + Number(req.fields.size)).map((id) => ({ id, target_content_type: 1, target_content_id: id })),
+        { count: circles.length },
+      );
+    });
+    ctx.http.reply(DELETE, (req) => {
+      circles = circles.filter((id) => id !== req.fields.id);
+      return ok(null);
+    });
+    m.onShow();
+    m.chooseTab('social');
+    await flushPromises();
+    await m.onDelete('social', deletionOf(m.state.tabs.social.list[2], 2, TABS[1].options));
+    m.onReachBottom();
+    await flushPromises();
+    m.onReachBottom();
+    await flushPromises();
+    expect(ids(m, 'social')).toEqual(Array.from({ length: 20 }, (_, at) => `social-${at + 1}`).filter((id) => id !== 'social-3'));
+    expect(m.state.tabs.social.status).toBe('done');
+  });
+
   it('drops the entries of other tabs about the deleted post and tells the home feed', async () => {
     const { ctx, m } = await shown();
     m.chooseTab('collection');
