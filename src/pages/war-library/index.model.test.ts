@@ -69,22 +69,35 @@ describe('pay wallet', () => {
   });
 
   it.each([
-    ['while the 已使用 reply is on its way', () => new Promise<never>(() => {})],
-    ['when the 已使用 reply fails', fail('服务繁忙')],
-  ])('the 奖赏 movements still on view keep their "+" %s', async (_case, reply) => {
+    ['while the 已使用 reply is on its way', () => new Promise<never>(() => {}), true],
+    ['when the 已使用 reply fails', fail('服务繁忙'), false],
+  ])('a switch to 已使用 takes the 奖赏 rows and total away at once %s', async (_case, reply, loading) => {
     const { ctx, m } = open();
     m.onShow();
     await flushPromises();
     ctx.http.reply(LIST, reply);
     m.selectTab('3');
+    expect([m.state.list, m.state.total_money, m.state.listLoading]).toEqual([[], 0, true]);
     await flushPromises();
-    expect(m.state.list.map((record) => m.amountText(record))).toEqual(['+50军饷']);
+    expect([m.state.list, m.state.total_money, m.state.listLoading]).toEqual([[], 0, loading]);
   });
 
-  it('a failed list read leaves the shown list as it was', async () => {
+  it('a tap on the tab already chosen reads its list again', async () => {
+    const { ctx, m } = open();
+    m.onShow();
+    await flushPromises();
+    m.selectTab('1');
+    await flushPromises();
+    m.selectTab('1');
+    await flushPromises();
+    expect(listAsks(ctx).map((ask) => ask[2])).toEqual(['1', '1', '1']);
+    expect([m.state.list.length, m.state.listLoading]).toEqual([1, false]);
+  });
+
+  it('a failed list read for another month leaves the shown list as it was', async () => {
     const { ctx, m } = open({ list: fail('服务繁忙') });
     m.state.list = [{ id: 1, title: '旧', money: 1, createtime: '' }];
-    m.selectTab('2');
+    m.selectMonth('2025-01');
     await flushPromises();
     expect(m.state.list.map((r) => r.title)).toEqual(['旧']);
     expect(ctx.shell.toasts).toEqual(['服务繁忙']);

@@ -50,6 +50,8 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
     total_money: 0 as number | string,
     /** the reply for the current month and tab has arrived */
     listLoaded: false,
+    /** a read of the list is on its way */
+    listLoading: false,
     showRule: false,
     checking: false,
   });
@@ -69,9 +71,12 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
 
   async function loadList(): Promise<void> {
     state.listLoaded = false;
+    state.listLoading = true;
     const asked = state.showType;
     const reply = await readList({ start_time: state.start_time, end_time: state.end_time, money_type: asked }).catch(() => null);
-    if (!reply || isStale(reply)) return;
+    if (isStale(reply)) return;
+    state.listLoading = false;
+    if (!reply) return;
     state.listType = asked;
     const data = reply.data ?? {};
     state.list = (Array.isArray(data.data_list) ? data.data_list : []).map(markRaw);
@@ -79,8 +84,15 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
     state.listLoaded = true;
   }
 
+  /** Every tap on a tab reloads its list, also on the tab already chosen. */
   function selectTab(key: unknown): void {
-    if (!isTab(key) || key === state.showType) return;
+    if (!isTab(key)) return;
+    if (key !== state.showType) {
+      // the rows and the total of the kind left behind do not stand under the new one, not even for a moment
+      state.list = [];
+      state.total_money = 0;
+      state.listType = key;
+    }
     state.showType = key;
     void loadList();
   }

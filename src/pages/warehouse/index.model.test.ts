@@ -82,6 +82,19 @@ describe('rations store', () => {
     expect(m.state.enterList.map((r) => r.title)).toEqual(['2024-06-01/1']);
   });
 
+  it('a kind whose month came back empty is asked again each time its tab is chosen; one with records is not', async () => {
+    const { ctx, m } = await open((req) => (req.fields.score_type === 2 ? ok({ data_list: [], total_money: 0 }) : echo(req)));
+    m.selectTab('2');
+    await flushPromises();
+    expect([m.state.outList, m.state.loaded['2']]).toEqual([[], true]);
+    m.selectTab('1');
+    m.selectTab('2');
+    await flushPromises();
+    m.selectTab('2');
+    await flushPromises();
+    expect(asks(ctx).map((a) => a[2])).toEqual([1, 2, 2, 2]);
+  });
+
   it('a month without records shows an empty list and the reply’s 0', async () => {
     const { m } = await open(ok({}));
     expect([m.state.enterList, m.state.enterTotal_money]).toEqual([[], 0]);

@@ -1,5 +1,5 @@
 // The rations store 军需仓: the member's 军粮 totals and, for a chosen month, the points received
-// (收粮) and given out (出粮), each kind loaded once per month when its tab is first shown.
+// (收粮) and given out (出粮); a kind is loaded when its tab is shown with an empty list.
 
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
@@ -89,10 +89,11 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
     }
   }
 
+  /** A kind is loaded whenever its tab is chosen while its list is empty: an empty month is asked again. */
   function selectTab(key: unknown): void {
     if (!isTab(key)) return;
     state.showType = key;
-    if (state[LIST_OF[key]].length === 0 && !state.loaded[key]) void loadKind(key);
+    if (state[LIST_OF[key]].length === 0) void loadKind(key);
   }
 
   function selectMonth(chosen: string): void {
