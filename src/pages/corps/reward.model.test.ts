@@ -44,6 +44,23 @@ describe('gift list', () => {
     const { m } = await openList(fail('服务繁忙'));
     expect(m.state.list).toEqual([]);
   });
+
+  it('loading, then a failed first list offers the retry, which asks again', async () => {
+    const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+    ctx.http.hold(LIST);
+    const m = createCorpsRewardModel(ctx);
+    m.onLoad();
+    await flushPromises();
+    expect([m.state.status, m.state.loaded]).toEqual(['loading', false]);
+    await ctx.http.release(LIST, fail('服务繁忙'));
+    expect(m.state.status).toBe('failed');
+    m.retry();
+    m.retry();
+    await flushPromises();
+    expect(ctx.http.to(LIST)).toHaveLength(2);
+    await ctx.http.release(LIST, ok(GIFTS));
+    expect([m.state.status, m.state.loaded, m.state.list.length]).toEqual(['ready', true, 4]);
+  });
 });
 
 const REGION: RegionChoice = { codes: ['320000', '320100', '320102'], text: '江苏省-南京市-玄武区' };

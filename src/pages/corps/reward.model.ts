@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { corpsAddressUrl } from '@/app/addresses';
+import { oneAtATime } from '@/common/guards';
 import type { PromoteReward } from '@/common/api/wallet';
 
 export const REWARD_NOTE = '奖励礼品图片参考，以实物为准';
@@ -17,13 +18,25 @@ export function isClaimed(gift: PromoteReward): boolean {
 }
 
 export function createCorpsRewardModel(ctx: ScreenContext) {
-  const state = reactive({ list: [] as PromoteReward[], loaded: false });
+  const state = reactive({
+    list: [] as PromoteReward[],
+    /** a list has arrived */
+    loaded: false,
+    /** the list is on its way, has arrived, or failed before any arrived (then "加载失败，点击重试") */
+    status: 'loading' as 'loading' | 'ready' | 'failed',
+  });
 
-  async function loadList(): Promise<void> {
+  const loadList = oneAtATime(async (): Promise<void> => {
+    state.status = 'loading';
     const reply = await ctx.api.getPromoteRewardList().catch(() => null);
+    if (!reply) {
+      state.status = state.loaded ? 'ready' : 'failed';
+      return;
+    }
+    state.list = (Array.isArray(reply.data) ? reply.data : []).map(markRaw);
     state.loaded = true;
-    if (reply) state.list = (Array.isArray(reply.data) ? reply.data : []).map(markRaw);
-  }
+    state.status = 'ready';
+  });
 
   async function copyNumber(gift: PromoteReward): Promise<void> {
     if (!gift.send_sn) return;
@@ -46,6 +59,10 @@ export function createCorpsRewardModel(ctx: ScreenContext) {
       const urls = gift.images ?? [];
       if (!urls.length) return;
       ctx.shell.previewImage({ urls, current: index });
+    },
+    /** "加载失败，点击重试" */
+    retry() {
+      void loadList();
     },
     onLoad() {
       void loadList();

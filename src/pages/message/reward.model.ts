@@ -48,6 +48,8 @@ export function createRewardListModel(ctx: ScreenContext) {
     back: () => void ctx.nav.back(),
     onLoad: () => void notices.loadMore(),
     onReachBottom: () => void notices.loadMore(),
+    /** "加载失败，点击重试" under a failed page */
+    retry: () => void notices.loadMore(),
     onUnload: () => notices.dispose(),
   };
 }
