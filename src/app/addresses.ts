@@ -105,6 +105,9 @@ export function draftUrl(type: 'video' | 'article', id: Id): ScreenUrl {
   return screenUrl('pages/send/index', { type, id, isDraft: '1' });
 }
 
+/** The friend picker's opener sends the records of the friends it passed in under this name. */
+export const CHOSEN_FRIENDS = 'chosenFriends';
+
 export function friendPickerUrl(checkedIds: ReadonlyArray<Id>): ScreenUrl {
   return screenUrl('pages/select-firend/index', { checked: checkedIds });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppEvents } from '@/app/events';
+import { OpenerChannel, createAppEvents } from '@/app/events';
 import { createFakeContext, fail, ok, type Responder } from '@/testing/fakes';
 import { createSelectFriendModel } from './index.model';
 
@@ -11,9 +11,9 @@ const FRIENDS = Array.from({ length: 12 }, (_, i) => friend(i + 1));
 /** Answers a search with the friends whose name holds the text. */
 const byName: Responder = (req) => ok(FRIENDS.filter((f) => f.nickname.includes(String(req.fields.name ?? ''))));
 
-async function open(checked: unknown[] = [], responder: Responder = byName) {
+async function open(checked: unknown[] = [], responder: Responder = byName, opener: OpenerChannel | null = null) {
   const events = createAppEvents();
-  const ctx = createFakeContext({ user: { id: 1, token: 't' }, query: { checked: JSON.stringify(checked) }, events });
+  const ctx = createFakeContext({ user: { id: 1, token: 't' }, query: { checked: JSON.stringify(checked) }, events, opener });
   ctx.http.reply(AT_LIST, responder);
   const received: unknown[] = [];
   events.on('getFriend', (list) => received.push(list));
@@ -78,5 +78,49 @@ describe('friend picker', () => {
     const m = createSelectFriendModel(ctx);
     await m.onLoad();
     expect(m.chosenCount()).toBe(0);
+  });
+});
+
+describe('friends passed in that the service no longer lists', () => {
+  const GONE = { id: 99, value: 99, nickname: '老战友', avatar: 'https://a.test/99.png', checked: true };
+  const formSends = (records: unknown[]) => {
+    const channel = new OpenerChannel();
+    channel.emit('chosenFriends', records);
+    return channel;
+  };
+
+  it.each([
+    ['kept', false, [99, 3]],
+    ['unchecked', true, [3]],
+  ])('stand first on the whole list, checked and named by the form’s record; %s, they are handed back accordingly', async (_case, uncheck, ids) => {
+    const { m, received } = await open([3, 99], byName, formSends([{ id: 3, nickname: '战友3' }, GONE]));
+    expect(m.state.items[0]).toEqual(GONE);
+    expect(checkedNames(m)).toEqual(['老战友', '战友3']);
+    if (uncheck) m.toggle(0);
+    expect(m.chosenCount()).toBe(ids.length);
+    await m.confirm();
+    expect((received[0] as Array<{ id: number }>).map((f) => f.id)).toEqual(ids);
+  });
+
+  it('with nine passed in, one of them unlisted, unchecking that one makes room for another', async () => {
+    const { ctx, m } = await open([1, 2, 3, 4, 5, 6, 7, 8, 99], byName, formSends([GONE]));
+    m.toggle(indexOf(m, 10));
+    expect(ctx.shell.toasts).toEqual(['最多选择9个朋友']);
+    m.toggle(indexOf(m, 99));
+    m.toggle(indexOf(m, 10));
+    expect(m.chosenCount()).toBe(9);
+    expect(m.state.items.find((i) => i.id === 99)?.checked).toBe(false);
+  });
+
+  it('a record that comes after the list renames its row; a search by name shows only the matches', async () => {
+    const channel = new OpenerChannel();
+    const { m } = await open([99], byName, channel);
+    expect(m.state.items[0]).toMatchObject({ id: 99, nickname: '99', checked: true });
+    channel.emit('chosenFriends', [GONE]);
+    expect(m.state.items[0]).toEqual(GONE);
+    await m.search('战友1');
+    expect(m.state.items.map((i) => i.id)).toEqual([1, 10, 11, 12]);
+    await m.search('');
+    expect(m.state.items[0]).toEqual(GONE);
   });
 });

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { CHOSEN_FRIENDS } from '@/app/addresses';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
 import type { FriendChoice } from '@/common/api/publish';
 import type { Id } from '@/common/records';
@@ -30,9 +31,23 @@ export function createSelectFriendModel(ctx: ScreenContext) {
     loading: false,
   });
 
-  // Every choice, in the order made, also of friends no longer in the shown list; a record is known once
-  // the friend has been listed.
-  const chosen = new Map<string, FriendChoice | null>();
+  // Every choice, in the order made, also of friends no longer in the shown list. A friend passed in is
+  // known by the record the form sends, or by a listing; until then by the id alone.
+  const chosen = new Map<string, FriendChoice>();
+  const byIdOnly = (id: Id): FriendChoice => ({ id, value: id, nickname: String(id), avatar: '', checked: true });
+
+  /** The records of the friends the form passed in: they name rows the service no longer lists. */
+  function learn(records: unknown): void {
+    if (!Array.isArray(records)) return;
+    for (const record of records as FriendChoice[]) {
+      const key = idKey(record?.id);
+      if (!chosen.has(key)) continue;
+      const known: FriendChoice = { ...chosen.get(key)!, ...record, value: record.id, checked: true };
+      chosen.set(key, known);
+      const at = state.items.findIndex((item) => idKey(item.id) === key);
+      if (at >= 0) state.items[at] = { ...known, checked: state.items[at].checked };
+    }
+  }
 
   const ask = latestOnly((name: string) => ctx.api.getAtList({ name }));
 
@@ -43,12 +58,17 @@ export function createSelectFriendModel(ctx: ScreenContext) {
       const reply = await ask(name);
       if (isStale(reply)) return;
       const list = Array.isArray(reply.data) ? reply.data : [];
-      state.items = list.map((friend) => {
+      const listed = list.map((friend) => {
         const key = idKey(friend.id);
         const item: FriendChoice = { ...friend, value: friend.id, checked: chosen.has(key) };
         if (chosen.has(key)) chosen.set(key, item);
         return item;
       });
+      // On the whole list every choice shows, so each can be taken back: a chosen friend the service no
+      // longer lists (no longer a friend) stands first, checked, instead of counting unseen.
+      const listedKeys = new Set(listed.map((item) => idKey(item.id)));
+      const unlisted = name === '' ? [...chosen.entries()].filter(([key]) => !listedKeys.has(key)).map(([, record]) => ({ ...record, checked: true })) : [];
+      state.items = [...unlisted, ...listed];
     } catch {
       // the service client has said why; the list stays
     } finally {
@@ -77,9 +97,7 @@ export function createSelectFriendModel(ctx: ScreenContext) {
   function choices(): FriendChoice[] {
     const shown = state.items.filter((item) => item.checked).map((item) => ({ ...item }));
     const shownKeys = new Set(shown.map((item) => idKey(item.id)));
-    const earlier = [...chosen.entries()]
-      .filter(([key, record]) => record && !shownKeys.has(key))
-      .map(([, record]) => ({ ...record!, checked: true }));
+    const earlier = [...chosen.entries()].filter(([key]) => !shownKeys.has(key)).map(([, record]) => ({ ...record, checked: true }));
     return [...shown, ...earlier];
   }
 
@@ -97,11 +115,13 @@ export function createSelectFriendModel(ctx: ScreenContext) {
     chosenCount: () => chosen.size,
     onLoad() {
       state.checkbox = checkedIds(ctx.query.checked);
-      for (const id of state.checkbox) chosen.set(idKey(id), null);
+      for (const id of state.checkbox) chosen.set(idKey(id), byIdOnly(id));
+      ctx.opener?.on(CHOSEN_FRIENDS, learn);
       return search('');
     },
     onUnload() {
       ask.cancel();
+      ctx.opener?.off(CHOSEN_FRIENDS, learn);
     },
   };
 }

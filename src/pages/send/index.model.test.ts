@@ -267,6 +267,15 @@ describe('friends and place', () => {
     expect(m.state.remind_user).toEqual([]);
   });
 
+  it('"@朋友" sends the picker the records of the chosen friends, which it may no longer find listed', async () => {
+    const { ctx, m, events } = await open();
+    events.emit('getFriend', [{ id: 3, value: 3, nickname: '甲', avatar: 'a.png' }]);
+    await m.openFriends();
+    const received: unknown[] = [];
+    ctx.nav.channels[0].on('chosenFriends', (records) => received.push(records));
+    expect(received).toEqual([[{ id: 3, value: 3, nickname: '甲', avatar: 'a.png' }]]);
+  });
+
   it('after unload the form hears no more answers', async () => {
     const { m, events } = await open();
     await m.onUnload();

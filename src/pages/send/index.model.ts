@@ -5,7 +5,7 @@
 
 import { reactive, toRaw, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
-import { friendPickerUrl, postDetailUrl, screenUrl } from '@/app/addresses';
+import { CHOSEN_FRIENDS, friendPickerUrl, postDetailUrl, screenUrl } from '@/app/addresses';
 import { oneAtATime } from '@/common/guards';
 import { KEYS } from '@/common/store';
 import type { FriendChoice, PlaceChoice, PostDraft } from '@/common/api/publish';
@@ -253,9 +253,11 @@ export function createSendModel(ctx: ScreenContext) {
     state.public_type = visibilityOf(value);
   }
 
-  function openFriends(): void {
+  async function openFriends(): Promise<void> {
     const ids = state.remind_user.map((friend) => Number(friend.value ?? friend.id));
-    void ctx.nav.open(friendPickerUrl(ids));
+    const opened = await ctx.nav.open(friendPickerUrl(ids), { channel: true });
+    // the picker names with these the friends the service no longer lists, so they can be taken back
+    opened?.channel.emit(CHOSEN_FRIENDS, state.remind_user.map((friend) => ({ ...toRaw(friend) })));
   }
 
   function openPlace(): void {
