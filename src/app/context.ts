@@ -5,6 +5,8 @@ import type { ServiceApi } from '@/common/request';
 import type { MessageServiceClient } from '@/common/message';
 import type { SessionStore } from '@/common/store';
 import type { Logger } from '@/common/types';
+import type { OfflineState } from '@/common/offline-road';
+import type { WriteOutcome } from '@/common/offline';
 import type { Shell } from '@/platform/ports';
 import type { AppConfig } from '@/config';
 import type { AppEvents, OpenerChannel } from './events';
@@ -20,6 +22,14 @@ export interface AppContext {
   events: AppEvents;
   config: AppConfig;
   log: Logger;
+  offline: OfflineAccess;
+}
+
+/** What screens see of the device's keeping: the kept-reply bar's state, the queue, a queued write's end. */
+export interface OfflineAccess {
+  state: OfflineState;
+  /** resolves when the queued write (the `queued` id of its reply) has been sent or refused */
+  settled(id: string): Promise<WriteOutcome>;
 }
 
 /** Controls of the screen's own frame. */

@@ -10,6 +10,7 @@ import type { HttpTransport, KeyValue, Logger } from '@/common/types';
 import type { Shell } from '@/platform/ports';
 import type { AppConfig } from '@/config';
 import { createAppEvents, scopeAppEvents } from './events';
+import { wireOffline, type OfflineDeps } from './offline-wiring';
 import { Navigator, type ScreenInstance } from './navigator';
 import type { AppContext, ScreenContext, ScreenControls } from './context';
 import { SERVICE_RELAUNCH_CODES, SIGN_IN_URL } from './addresses';
@@ -20,6 +21,8 @@ export interface RuntimeDeps {
   shell: Shell;
   config: AppConfig;
   log?: Logger;
+  /** the device's records and the network's state; absent, nothing is kept and nothing queued */
+  offline?: OfflineDeps;
 }
 
 export interface Runtime {
@@ -53,25 +56,19 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   navigator.onChange(() => deps.shell.hideLoading());
   const relaunch = (url: string) => navigator.relaunch(url);
   const store = new SessionStore(deps.storage, log);
-  const client = new ServiceClient({
-    baseUrl: () => deps.config.serviceBase,
-    http: deps.http,
-    storage: deps.storage,
+  const clientOptions = { baseUrl: () => deps.config.serviceBase, http: deps.http, storage: deps.storage, toast: deps.shell.toast, relaunch, log };
+  const messageBase = () => deps.config.messageBase;
+  const { road, access } = wireOffline({
+    clientOptions: { ...clientOptions, relaunchCodes: SERVICE_RELAUNCH_CODES },
+    messageOptions: { ...clientOptions, baseUrl: messageBase, signInUrl: SIGN_IN_URL },
+    store,
     toast: deps.shell.toast,
-    relaunch,
-    log,
-    relaunchCodes: SERVICE_RELAUNCH_CODES,
+    offline: deps.offline,
+    wrap: (value) => reactive(value) as typeof value,
   });
-  const api = createServiceApi({ client, store, toast: (text) => deps.shell.toast(text) });
-  const message = createMessageServiceClient({
-    baseUrl: () => deps.config.messageBase,
-    http: deps.http,
-    storage: deps.storage,
-    toast: deps.shell.toast,
-    relaunch,
-    log,
-    signInUrl: SIGN_IN_URL,
-  });
+  const client = new ServiceClient({ ...clientOptions, relaunchCodes: SERVICE_RELAUNCH_CODES });
+  const api = createServiceApi({ client, store, toast: (text) => deps.shell.toast(text), road });
+  const message = createMessageServiceClient({ ...clientOptions, baseUrl: messageBase, signInUrl: SIGN_IN_URL, road });
   const events = createAppEvents((text, detail) => log.error(text, detail));
 
   configurePaging({
@@ -83,7 +80,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     log: (text) => log.warn(text),
   });
 
-  const app: AppContext = markRaw({ api, message, store, shell: deps.shell, nav: navigator, events, config: deps.config, log });
+  const app: AppContext = markRaw({ api, message, store, shell: deps.shell, nav: navigator, events, config: deps.config, log, offline: access });
 
   return {
     app,

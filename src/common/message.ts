@@ -5,6 +5,7 @@ import type { Fields, HttpTransport, KeyValue, Logger, ResponseEnvelope, ShowToa
 import { FORM_HEADER, ServiceClient } from './util';
 import type { OperationFields, OperationReply } from './operations';
 import { catalogue, type CallOptions } from './request';
+import type { Road, Send } from './offline-road';
 
 export const MESSAGE_OPERATIONS = [
   'callFollow',
@@ -42,6 +43,10 @@ export interface MessageServiceDeps {
   log: Logger;
   /** where a 401 relaunches; 40001 is an ordinary failure here */
   signInUrl: string;
+  /** keeps reads for offline and queues writes (absent: every call goes straight out) */
+  road?: Road;
+  /** a failed connection is never toasted */
+  quietTransport?: boolean;
 }
 
 export function createMessageServiceClient(deps: MessageServiceDeps): MessageServiceClient {
@@ -51,17 +56,18 @@ export function createMessageServiceClient(deps: MessageServiceDeps): MessageSer
   const api: Record<string, unknown> = {};
   for (const name of MESSAGE_OPERATIONS) {
     const spec = catalogue[name];
-    api[name] = (data?: Fields, options?: MessageCallOptions) =>
-      (options?.quiet ? quietClient : client).request(
-        {
-          url: spec.path,
-          method: (options?.method || spec.method).toUpperCase(),
-          header: 'form' in spec && spec.form ? { ...FORM_HEADER } : undefined,
-          data: { ...(data ?? {}) },
-        },
-        true,
-        false,
-      );
+    api[name] = (data?: Fields, options?: MessageCallOptions) => {
+      const fields = { ...(data ?? {}) };
+      const send: Send = (quiet, sent = fields) =>
+        (options?.quiet ? quietClient : client).request(
+          { url: spec.path, method: (options?.method || spec.method).toUpperCase(), header: 'form' in spec && spec.form ? { ...FORM_HEADER } : undefined, data: sent },
+          true,
+          false,
+          quiet,
+        );
+      // a quiet call is a poll: its failures count as failures (the screen slows down), never a kept reply
+      return deps.road && !options?.quiet ? deps.road(name, 'message', fields, send) : send(false);
+    };
   }
   api.upload = (description: UploadDescription) => client.upload(description);
   return api as MessageServiceClient;

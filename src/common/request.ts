@@ -6,6 +6,7 @@ import type { OperationFields, OperationReply } from './operations';
 import type { UploadedFile } from './records';
 import { FORM_HEADER, type ServiceClient } from './util';
 import type { SessionStore } from './store';
+import type { Road, Send } from './offline-road';
 
 export interface OperationSpec {
   path: string;
@@ -159,23 +160,24 @@ export interface ServiceApiDeps {
   client: ServiceClient;
   store: SessionStore;
   toast: (text: string) => Promise<void>;
+  /** keeps reads for offline and queues writes (absent: every call goes straight out) */
+  road?: Road;
 }
 
-export function createServiceApi({ client, store, toast }: ServiceApiDeps): ServiceApi {
+export function createServiceApi({ client, store, toast, road }: ServiceApiDeps): ServiceApi {
   const call = (name: OperationName, data?: Fields, options?: CallOptions): Promise<ResponseEnvelope> => {
     const spec: OperationSpec = catalogue[name];
     const fixed = FIXED_METHOD.has(name);
     const method = (!fixed && options?.method) || spec.method;
-    return client.request(
-      {
-        url: spec.path,
-        method: method.toUpperCase(),
-        header: spec.form || fixed ? { ...FORM_HEADER } : undefined,
-        data: NO_FIELDS.has(name) ? {} : { ...(data ?? {}) },
-      },
-      !!spec.token,
-      !!spec.nested,
-    );
+    const fields = NO_FIELDS.has(name) ? {} : { ...(data ?? {}) };
+    const send: Send = (quiet, sent = fields) =>
+      client.request(
+        { url: spec.path, method: method.toUpperCase(), header: spec.form || fixed ? { ...FORM_HEADER } : undefined, data: sent },
+        !!spec.token,
+        !!spec.nested,
+        quiet,
+      );
+    return road ? road(name, 'api', fields, send) : send(false);
   };
 
   const api: Record<string, unknown> = {};

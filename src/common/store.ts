@@ -43,7 +43,15 @@ export function pushSearchWord(history: readonly string[], word: string): string
   return [word, ...history.filter((entry) => entry !== word)].slice(0, SEARCH_HISTORY_LIMIT);
 }
 
+export interface SignOutOptions {
+  /** the account was deleted: its writes still waiting go too */
+  accountDeleted?: boolean;
+}
+
 export class SessionStore {
+  /** runs before sign-out forgets the member: what else the device keeps of them goes too */
+  beforeSignOut: ((member: string | undefined, options: SignOutOptions) => Promise<void>) | null = null;
+
   constructor(
     private readonly kv: KeyValue,
     private readonly log: Logger = { warn: () => {}, error: () => {} },
@@ -126,7 +134,11 @@ export class SessionStore {
   }
 
   /** Sign-out and account deletion: the first-time flags stay. */
-  async signOut(): Promise<void> {
+  async signOut(options: SignOutOptions = {}): Promise<void> {
+    if (this.beforeSignOut) {
+      const id = (await this.getUserRecord())?.id;
+      await this.beforeSignOut(id === undefined || id === null ? undefined : String(id), options).catch((error: unknown) => this.log.warn('forgetting kept records failed', error));
+    }
     for (const key of SIGN_OUT_KEYS) await this.kv.remove(key);
     // the unsent publish form is the app's own keeping, beyond the five keys: removed only when there is one
     if ((await this.kv.get(KEYS.publishUnsent)) !== undefined) await this.kv.remove(KEYS.publishUnsent);

@@ -99,3 +99,20 @@ export interface PageCursor {
   size: number;
   [extra: string]: unknown;
 }
+
+/** The two collections the device keeps for a member: pages read (shown offline) and writes not yet sent. */
+export type RecordCollection = 'pages' | 'outbox';
+
+/**
+ * Records kept on the device (IndexedDB in the browser and in the phone shells' web view). Keys are texts
+ * that start with the member's id and a slash, so one member's records are a key range.
+ */
+export interface RecordStore {
+  get(collection: RecordCollection, key: string): Promise<unknown>;
+  put(collection: RecordCollection, key: string, value: unknown): Promise<void>;
+  delete(collection: RecordCollection, key: string): Promise<void>;
+  /** the records whose key starts with `prefix`, in key order */
+  list(collection: RecordCollection, prefix: string): Promise<Array<{ key: string; value: unknown }>>;
+  /** removes every record whose key starts with `prefix` */
+  clear(collection: RecordCollection, prefix: string): Promise<void>;
+}

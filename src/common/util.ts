@@ -123,7 +123,7 @@ export function failureMessage(error: unknown): string {
   return error instanceof ServiceFailure ? (messageOf(error.reply?.data) ?? '') : '';
 }
 
-function transportMessage(error: unknown): string {
+export function transportMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   if (error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string') {
@@ -155,6 +155,8 @@ export interface ServiceClientOptions {
    * still shows the service's message first, or the member would land at sign-in with no word why.
    */
   quietFailures?: boolean;
+  /** a failed connection is never toasted (the queue's own sends: it tries again by itself) */
+  quietTransport?: boolean;
 }
 
 export class ServiceClient {
@@ -189,8 +191,9 @@ export class ServiceClient {
     }
   }
 
+  /** `quiet`: a failed connection is not toasted (the offline side shows what it kept, or queues the write) */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: the catalogue narrows the reply; the road itself carries any body
-  async request<T = any>(description: RequestDescription, withToken = false, nested = false): Promise<ResponseEnvelope<T>> {
+  async request<T = any>(description: RequestDescription, withToken = false, nested = false, quiet = false): Promise<ResponseEnvelope<T>> {
     const fields: Fields = { ...(description.data ?? {}) };
     if (withToken) {
       const token = await this.readToken();
@@ -210,7 +213,7 @@ export class ServiceClient {
     try {
       reply = await this.options.http.request(req);
     } catch (error) {
-      this.tell(transportMessage(error));
+      if (!quiet && !this.options.quietTransport) this.tell(transportMessage(error));
       throw new ServiceFailure('transport', undefined, error);
     }
     return this.settle<T>(reply, true);

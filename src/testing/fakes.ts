@@ -6,7 +6,7 @@ import { createServiceApi } from '@/common/request';
 import { createMessageServiceClient } from '@/common/message';
 import { SessionStore } from '@/common/store';
 import { ServiceClient, configurePaging, encodeFlat } from '@/common/util';
-import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, ResponseEnvelope } from '@/common/types';
+import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, RecordStore, ResponseEnvelope } from '@/common/types';
 import type { RecordedSound } from '@/platform/ports';
 import type { PosterSpec } from '@/platform/poster';
 import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, ShareOptions, Shell } from '@/platform/ports';
@@ -15,6 +15,10 @@ import { createAppEvents, scopeAppEvents, OpenerChannel, type AppEvents } from '
 import type { Navigation } from '@/app/navigator';
 import { SERVICE_RELAUNCH_CODES, SIGN_IN_URL, type ScreenUrl } from '@/app/addresses';
 import type { AppConfig } from '@/config';
+import { reactive } from 'vue';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
+import { createDeviceRecords } from '@/platform/device-records';
+import { wireOffline, type OfflineDeps } from '@/app/offline-wiring';
 
 export const FAKE_SERVICE = 'https://service.test';
 export const FAKE_MESSAGE = 'https://message.test';
@@ -620,6 +624,8 @@ export interface FakeContextOptions {
   strict?: boolean;
   opener?: OpenerChannel | null;
   events?: AppEvents;
+  /** wires the real offline side (see fakeOffline) */
+  offline?: OfflineDeps;
 }
 
 export interface FakeContext extends ScreenContext {
@@ -653,9 +659,13 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
   // the service client relaunches at the addresses it was configured with (the sign-in and profile screens)
   const relaunch = (url: string) => nav.relaunch(url as ScreenUrl);
   const store = new SessionStore(kv, log);
-  const client = new ServiceClient({ baseUrl: () => FAKE_SERVICE, http, storage: kv, toast: shell.toast, relaunch, log, relaunchCodes: SERVICE_RELAUNCH_CODES });
-  const api = createServiceApi({ client, store, toast: (text) => shell.toast(text) });
-  const message = createMessageServiceClient({ baseUrl: () => FAKE_MESSAGE, http, storage: kv, toast: shell.toast, relaunch, log, signInUrl: SIGN_IN_URL });
+  const clientOptions = { baseUrl: () => FAKE_SERVICE, http, storage: kv, toast: shell.toast, relaunch, log, relaunchCodes: SERVICE_RELAUNCH_CODES };
+  const messageOptions = { baseUrl: () => FAKE_MESSAGE, http, storage: kv, toast: shell.toast, relaunch, log, signInUrl: SIGN_IN_URL };
+  // the real offline side over an in-memory IndexedDB when a test asks for it; otherwise calls go straight out
+  const { road, access } = wireOffline({ clientOptions, messageOptions, store, toast: shell.toast, offline: options.offline, wrap: (value) => reactive(value) as typeof value });
+  const client = new ServiceClient(clientOptions);
+  const api = createServiceApi({ client, store, toast: (text) => shell.toast(text), road });
+  const message = createMessageServiceClient({ ...messageOptions, road });
   const appEvents = options.events ?? createAppEvents();
   const scoped = scopeAppEvents(appEvents);
   configurePaging({ stopPullDownRefresh: () => screen.stopPullDownRefresh(), log: (text) => log.warn(text) });
@@ -669,6 +679,7 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
     appEvents,
     config: FAKE_CONFIG,
     log,
+    offline: access,
     path: options.path ?? 'pages/test/index',
     query: options.query ?? {},
     opener: options.opener ?? null,
@@ -803,4 +814,48 @@ export function mainRoad(initial: Record<string, unknown> = {}, options: { slowS
   const store = new SessionStore(kv, shell.log);
   const api = createServiceApi({ client, store, toast: shell.toast });
   return { kv, http, shell, settings, client, store, api };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The offline side's surroundings: a real IndexedDB in memory, a network switch, and the queue's
+// waits held until the test runs them.
+
+export interface FakeOffline extends OfflineDeps {
+  /** what the device keeps (the same store the side writes) */
+  records: () => Promise<RecordStore>;
+  setOnline(online: boolean): void;
+  /** runs the waits the queue planned (its retries), as if their time had passed */
+  runWaits(): void;
+  waits: number;
+}
+
+/** `records`: the device's store of an earlier start (the phone started again). */
+export function fakeOffline(options: { online?: boolean; records?: RecordStore } = {}): FakeOffline {
+  // the store reads the global key range; the in-memory implementation brings its own
+  (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= FakeKeyRange;
+  const records = options.records ?? createDeviceRecords(new IDBFactory(), createFakeLogger());
+  let online = options.online ?? true;
+  const listeners: Array<() => void> = [];
+  let planned: Array<() => void> = [];
+  let keys = 0;
+  return {
+    records: async () => records,
+    online: () => online,
+    onOnline: (listener) => void listeners.push(listener),
+    afterFirstPaint: () => Promise.resolve(),
+    newKey: () => `key-${String((keys += 1)).padStart(4, '0')}`,
+    later: (action) => void planned.push(action),
+    setOnline(next) {
+      online = next;
+      if (next) listeners.forEach((listener) => listener());
+    },
+    runWaits() {
+      const due = planned;
+      planned = [];
+      due.forEach((action) => action());
+    },
+    get waits() {
+      return planned.length;
+    },
+  };
 }

@@ -42,7 +42,7 @@ export function createSettingModel(ctx: ScreenContext) {
     if (!reply) return;
     await ctx.shell.toast('账号已注销');
     await delay(LOG_OFF_DELAY);
-    await forgetUserAndRelaunch(ctx);
+    await forgetUserAndRelaunch(ctx, { accountDeleted: true });
   }
 
   return {

@@ -8,7 +8,7 @@ export function delay(ms: number): Promise<void> {
 }
 
 /** Forgets the signed-in user on this phone (the first-time flags stay) and starts again at sign-in. */
-export async function forgetUserAndRelaunch(ctx: ScreenContext): Promise<void> {
-  await ctx.store.signOut();
+export async function forgetUserAndRelaunch(ctx: ScreenContext, options: { accountDeleted?: boolean } = {}): Promise<void> {
+  await ctx.store.signOut(options);
   await ctx.nav.relaunch(SIGN_IN_URL);
 }

@@ -1,0 +1,225 @@
+// What the device keeps for a member so the app stays useful without a network: the last replies of the
+// reads in KEPT_READS (shown again when a read cannot reach the service), and the writes of
+// QUEUED_WRITES made while offline (sent in order once the network is back, each with a request key the
+// service answers only once). Loaded after the first paint or when a call first needs it.
+
+import type { Fields, RecordStore, ResponseEnvelope } from './types';
+import { isTransportFailure, type OfflineSide, type OfflineState, type QueuedWrite, type Send, type Via } from './offline-road';
+import { ServiceFailure, transportMessage } from './util';
+
+/** Kept replies per member; past this the oldest go. */
+export const KEPT_PAGES_LIMIT = 300;
+/** Waits between sends of the queue while the service cannot be reached, then the longest wait. */
+export const RETRY_WAITS = [3000, 6000, 12000, 30000] as const;
+/** Shown on a refused write when the service gave no message. */
+export const REFUSED_TEXT = '发送失败';
+
+/** A kept reply. */
+interface KeptPage {
+  at: number;
+  reply: ResponseEnvelope;
+}
+
+/** A write in the queue: what the record store holds under `<member>/<id>`. */
+interface QueueEntry {
+  id: string;
+  name: string;
+  via: Via;
+  /** the call's fields with its request key */
+  fields: Fields;
+}
+
+/** How a queued write ended: the service's reply, or its refusal's message. */
+export type WriteOutcome = { reply: ResponseEnvelope; refused?: undefined } | { reply?: undefined; refused: string };
+
+export interface OfflineSideDeps {
+  records: RecordStore;
+  state: OfflineState;
+  /** the signed-in member's id, undefined when nobody is signed in */
+  member: () => Promise<string | undefined>;
+  /** sends a queued write again, a failed connection untoasted, a refusal toasted */
+  senders: Record<Via, (name: string, fields: Fields) => Promise<ResponseEnvelope>>;
+  online: () => boolean;
+  toast: (text: string) => void;
+  newKey: () => string;
+  now: () => number;
+  later: (action: () => void, ms: number) => void;
+}
+
+export interface OfflineControl extends OfflineSide {
+  /** loads the member's queue into the state and sends it when the network is there */
+  resume(): Promise<void>;
+  /** sends the queue, oldest first, until it is empty or the service cannot be reached */
+  flush(): Promise<void>;
+  /** resolves when the queued write ends (only for writes queued since this start) */
+  settled(id: string): Promise<WriteOutcome>;
+  /** removes what the device keeps of the member: the kept pages, with `writes` the queue too */
+  forget(member: string | undefined, options?: { writes?: boolean }): Promise<void>;
+}
+
+/** The kept page's key: the member, the operation and its fields in name order (never the token). */
+export function pageKey(member: string, name: string, fields: Fields): string {
+  const parts = Object.keys(fields)
+    .filter((key) => key !== 'token' && key !== 'request_key' && fields[key] !== undefined)
+    .sort()
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(JSON.stringify(fields[key]))}`);
+  return `${member}/${name}?${parts.join('&')}`;
+}
+
+/** The queued write a reply stands for, when the write was queued instead of answered. */
+export function queuedIdOf(reply: unknown): string | undefined {
+  const id = reply && typeof reply === 'object' ? (reply as { queued?: unknown }).queued : undefined;
+  return typeof id === 'string' ? id : undefined;
+}
+
+export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
+  const { records, state } = deps;
+  const waiting = new Map<string, (outcome: WriteOutcome) => void>();
+  const outcomes = new Map<string, WriteOutcome>();
+  let keptSincePrune = 0;
+  let lastKeptAt = 0;
+  let sequence = 0;
+  let flushing: Promise<void> | null = null;
+  let failures = 0;
+  let retryPlanned = false;
+
+  const nextId = () => `${String(deps.now()).padStart(15, '0')}-${String((sequence = (sequence + 1) % 10000)).padStart(4, '0')}`;
+
+  function settle(id: string, outcome: WriteOutcome): void {
+    outcomes.set(id, outcome);
+    waiting.get(id)?.(outcome);
+    waiting.delete(id);
+  }
+
+  async function prune(member: string): Promise<void> {
+    const pages = await records.list('pages', `${member}/`);
+    if (pages.length <= KEPT_PAGES_LIMIT) return;
+    const oldest = pages.sort((a, b) => (a.value as KeptPage).at - (b.value as KeptPage).at).slice(0, pages.length - KEPT_PAGES_LIMIT);
+    for (const page of oldest) await records.delete('pages', page.key);
+  }
+
+  function planRetry(): void {
+    if (retryPlanned) return;
+    retryPlanned = true;
+    const wait = RETRY_WAITS[Math.min(failures, RETRY_WAITS.length - 1)];
+    failures += 1;
+    deps.later(() => {
+      retryPlanned = false;
+      void control.flush();
+    }, wait);
+  }
+
+  async function sendQueue(member: string): Promise<void> {
+    for (;;) {
+      const [first] = await records.list('outbox', `${member}/`);
+      if (!first) return;
+      const entry = first.value as QueueEntry;
+      let outcome: WriteOutcome;
+      try {
+        outcome = { reply: await deps.senders[entry.via](entry.name, entry.fields) };
+      } catch (error) {
+        // only the service's refusal ends a write; a lost connection or a page that is not a reply waits
+        if (!(error instanceof ServiceFailure) || error.reason !== 'code') {
+          planRetry();
+          return;
+        }
+        const message = (error.reply?.data as { msg?: unknown } | undefined)?.msg;
+        outcome = { refused: typeof message === 'string' && message ? message : REFUSED_TEXT };
+      }
+      failures = 0;
+      await records.delete('outbox', first.key);
+      const index = state.queued.findIndex((write) => write.id === entry.id);
+      if (outcome.refused !== undefined) {
+        const refused: QueuedWrite = { id: entry.id, name: entry.name, fields: entry.fields, refused: outcome.refused };
+        if (index >= 0) state.queued.splice(index, 1, refused);
+        else state.queued.push(refused);
+      } else if (index >= 0) {
+        state.queued.splice(index, 1);
+      }
+      settle(entry.id, outcome);
+    }
+  }
+
+  const control: OfflineControl = {
+    async keep(name, fields, reply) {
+      const member = await deps.member();
+      if (!member) return;
+      // later keeps are newer even within one millisecond: the oldest go first when pruning
+      lastKeptAt = Math.max(deps.now(), lastKeptAt + 1);
+      await records.put('pages', pageKey(member, name, fields), { at: lastKeptAt, reply } satisfies KeptPage);
+      keptSincePrune += 1;
+      if (keptSincePrune >= 20) {
+        keptSincePrune = 0;
+        await prune(member);
+      }
+    },
+
+    async fallback(name, fields, failure) {
+      const member = await deps.member();
+      const kept = member ? ((await records.get('pages', pageKey(member, name, fields))) as KeptPage | undefined) : undefined;
+      if (!kept) {
+        deps.toast(transportMessage(failure.cause));
+        throw failure;
+      }
+      state.showingKept = true;
+      return { ...kept.reply, kept: kept.at };
+    },
+
+    async write(name, via, fields, send: Send) {
+      const member = await deps.member();
+      if (!member) return send(false);
+      const entry: QueueEntry = { id: nextId(), name, via, fields: { ...fields, request_key: deps.newKey() } };
+      const waitingBefore = state.queued.some((write) => write.refused === undefined);
+      if (deps.online() && !waitingBefore) {
+        try {
+          return await send(true, entry.fields);
+        } catch (error) {
+          // the reply may have been lost after the service wrote it: the same key goes again
+          if (!isTransportFailure(error)) throw error;
+        }
+      }
+      await records.put('outbox', `${member}/${entry.id}`, entry);
+      state.queued.push({ id: entry.id, name, fields: entry.fields });
+      if (deps.online()) planRetry();
+      return { code: 0, msg: '', data: null, queued: entry.id };
+    },
+
+    async resume() {
+      const member = await deps.member();
+      const entries = member ? await records.list('outbox', `${member}/`) : [];
+      const refused = state.queued.filter((write) => write.refused !== undefined);
+      state.queued.splice(0, state.queued.length, ...refused, ...entries.map(({ value }) => {
+        const entry = value as QueueEntry;
+        return { id: entry.id, name: entry.name, fields: entry.fields };
+      }));
+      if (entries.length && deps.online()) await control.flush();
+    },
+
+    flush() {
+      flushing ??= (async () => {
+        try {
+          const member = await deps.member();
+          if (member) await sendQueue(member);
+        } finally {
+          flushing = null;
+        }
+      })();
+      return flushing;
+    },
+
+    settled(id) {
+      const outcome = outcomes.get(id);
+      if (outcome) return Promise.resolve(outcome);
+      return new Promise((resolve) => waiting.set(id, resolve));
+    },
+
+    async forget(member, options = {}) {
+      state.showingKept = false;
+      state.queued.splice(0, state.queued.length);
+      if (!member) return;
+      await records.clear('pages', `${member}/`);
+      if (options.writes) await records.clear('outbox', `${member}/`);
+    },
+  };
+  return control;
+}
