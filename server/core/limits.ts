@@ -15,6 +15,16 @@ export interface Limits {
   smsOverall: Window;
   /** wrong tries of one SMS code before it is void */
   codeTries: number;
+  /** failed sign-ins (or registration codes) for one number from one client address; then that address is refused for the number */
+  failuresPerNumberAddress: Window;
+  /** failed sign-ins (or registration codes) from one client address, whatever the numbers; then the address is refused */
+  failuresPerAddress: Window;
+  /** failed password sign-ins of a number, from anywhere, before each further check waits (1 s, 2 s, 4 s, …) */
+  passwordDelayAfter: number;
+  /** the longest such wait in seconds; a check that would have to wait longer is refused */
+  passwordDelayMax: number;
+  /** comrade cards one member may open */
+  cardReads: Window;
   /** password hashes computed at once; more wait in the queue */
   hashConcurrency: number;
   /** hashes waiting for their turn; beyond this a sign-in is refused at once */
@@ -44,6 +54,11 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddress: { max: 10, seconds: 3600 },
   smsOverall: { max: 600, seconds: 3600 },
   codeTries: 5,
+  failuresPerNumberAddress: { max: 5, seconds: 900 },
+  failuresPerAddress: { max: 50, seconds: 900 },
+  passwordDelayAfter: 3,
+  passwordDelayMax: 30,
+  cardReads: { max: 300, seconds: 3600 },
   hashConcurrency: 2,
   hashQueue: 32,
   tokenLifetime: 30 * 86400,
@@ -76,6 +91,11 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   smsPerAddress: 'LIMIT_SMS_PER_ADDRESS',
   smsOverall: 'LIMIT_SMS_OVERALL',
   codeTries: 'LIMIT_CODE_TRIES',
+  failuresPerNumberAddress: 'LIMIT_FAILURES_PER_NUMBER_ADDRESS',
+  failuresPerAddress: 'LIMIT_FAILURES_PER_ADDRESS',
+  passwordDelayAfter: 'LIMIT_PASSWORD_DELAY_AFTER',
+  passwordDelayMax: 'LIMIT_PASSWORD_DELAY_MAX',
+  cardReads: 'LIMIT_CARD_READS',
   hashConcurrency: 'LIMIT_HASH_CONCURRENCY',
   hashQueue: 'LIMIT_HASH_QUEUE',
   tokenLifetime: 'LIMIT_TOKEN_LIFETIME',

@@ -7,6 +7,7 @@ import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { text } from '../core/forms.ts';
+import { Attempts, waitFor, type Reservation } from '../core/attempts.ts';
 import { checkSmsCode, consumeSmsCode, recordSmsCode, useSmsCode } from '../core/sms.ts';
 import { findUser, insertUser, userRecord, type UserRow } from '../core/users.ts';
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './settings.ts';
@@ -17,9 +18,6 @@ export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 /** seconds between two codes for one number and event */
 export const SMS_RESEND_INTERVAL = 60;
-/** failed attempts per number within the window before further attempts are refused */
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW = 15 * 60;
 export const INVITE_CODE_MAX = 50;
 
 const CODE_PATTERN = /^\d{1,8}$/;
@@ -43,11 +41,10 @@ export const MSG = {
   noInviter: '邀请码不存在',
   badLogin: '账号或密码错误',
   tooManyAttempts: '尝试次数过多，请稍后再试',
+  addressTooManyAttempts: '当前网络尝试次数过多，请稍后再试',
   addressTooFrequent: '获取验证码过于频繁，请稍后再试',
   smsBusy: '短信发送繁忙，请稍后再试',
 } as const;
-
-type FailureKind = 'login' | 'register';
 
 function characters(value: string): number {
   return [...value].length;
@@ -66,38 +63,6 @@ function isRegistered(db: DB, mobile: string): boolean {
   return !!db.prepare('SELECT 1 FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile);
 }
 
-function recentFailures(db: DB, mobile: string, kind: FailureKind): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = ? AND created_at > ?')
-    .get(mobile, kind, now() - FAILURE_WINDOW) as { n: number };
-  return row.n;
-}
-
-function recordFailure(db: DB, mobile: string, kind: FailureKind): number {
-  const at = now();
-  return db.transaction(() => {
-    db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ? AND created_at <= ?').run(mobile, kind, at - FAILURE_WINDOW);
-    return Number(db.prepare('INSERT INTO auth_failures (mobile, kind, created_at) VALUES (?, ?, ?)').run(mobile, kind, at).lastInsertRowid);
-  })();
-}
-
-/**
- * Counts an attempt as failed before it is checked, in one transaction with the test of the limit, so
- * that attempts running side by side are counted like attempts one after another. The id of the
- * attempt's row, or undefined when the number has no attempts left.
- */
-function reserveAttempt(db: DB, mobile: string, kind: FailureKind): number | undefined {
-  return db.transaction(() => (recentFailures(db, mobile, kind) >= MAX_FAILURES ? undefined : recordFailure(db, mobile, kind)))();
-}
-
-function releaseAttempt(db: DB, id: number): void {
-  db.prepare('DELETE FROM auth_failures WHERE id = ?').run(id);
-}
-
-function clearFailures(db: DB, mobile: string, kind: FailureKind): void {
-  db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ?').run(mobile, kind);
-}
-
 function isSmsEvent(value: string): value is SmsEvent {
   return (SMS_EVENTS as readonly string[]).includes(value);
 }
@@ -113,8 +78,14 @@ function mobileProblem(mobile: string): string | null {
 let decoy: Promise<{ hash: string; salt: string }> | undefined;
 const decoyHash = () => (decoy ??= hashPassword('decoy password, never a member'));
 
+/** What a refused attempt is told. */
+function refusalOf(reservation: Exclude<Reservation, { ok: true }>): string {
+  return reservation.reason === 'address' ? MSG.addressTooManyAttempts : MSG.tooManyAttempts;
+}
+
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
+  const attempts = new Attempts(db, ctx.limits);
 
   const signedIn = (user: UserRow, origin: string, msg: string) => {
     const token = ctx.auth.issueToken(user.id);
@@ -168,7 +139,7 @@ export function register(ctx: RouteContext): void {
     return ok(null, { msg: '发送成功' });
   });
 
-  ctx.op('register', async ({ fields, origin }) => {
+  ctx.op('register', async ({ fields, origin, req }) => {
     const mobile = text(fields, 'mobile').trim();
     const code = text(fields, 'code').trim();
     const password = text(fields, 'password');
@@ -186,14 +157,12 @@ export function register(ctx: RouteContext): void {
     if (isRegistered(db, mobile)) return fail(MSG.registered);
 
     // the code is checked (and a wrong one counted) in one synchronous step before the slow hash
-    const check = db.transaction(() => {
-      if (recentFailures(db, mobile, 'register') >= MAX_FAILURES) return 'locked' as const;
-      const result = checkSmsCode(db, mobile, 'register', code);
-      if (!result.ok) recordFailure(db, mobile, 'register');
-      return result;
-    })();
-    if (check === 'locked') return fail(MSG.tooManyAttempts);
+    const attempt = attempts.reserve(mobile, 'register', req.ip);
+    if (!attempt.ok) return fail(refusalOf(attempt));
+    const check = checkSmsCode(db, mobile, 'register', code);
     if (!check.ok) return fail(MSG.badCode);
+    // a right code is no failure, whatever becomes of the registration
+    attempts.release(attempt.id);
 
     const hashed = await ctx.auth.hashPassword(password);
     const userId = db.transaction(() => {
@@ -212,27 +181,27 @@ export function register(ctx: RouteContext): void {
       db.prepare('UPDATE users SET user_sn = ? WHERE id = ?').run(`LG${String(id).padStart(6, '0')}`, id);
       return id;
     })();
-    clearFailures(db, mobile, 'register');
+    attempts.succeeded(mobile, 'register', req.ip);
     ctx.log(`[account] user ${userId} registered`);
     const user = findUser(db, userId);
     if (!user) return fail(MSG.badLogin);
     return signedIn(user, origin, '注册成功');
   });
 
-  ctx.op('loginUp', async ({ fields, origin }) => {
+  ctx.op('loginUp', async ({ fields, origin, req }) => {
     const mobile = text(fields, 'account').trim();
     const password = text(fields, 'password');
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
     if (!password) return fail(MSG.noPassword);
-    // no password is longer than the longest one allowed: such a text is not even hashed
-    if (characters(password) > PASSWORD_MAX) {
-      return reserveAttempt(db, mobile, 'login') === undefined ? fail(MSG.tooManyAttempts) : fail(MSG.badLogin);
-    }
     // a flood is turned away before it costs a write: the attempt would not be checked anyway
     if (ctx.auth.hashGate.full) return fail(HASH_BUSY);
-    const attempt = reserveAttempt(db, mobile, 'login');
-    if (attempt === undefined) return fail(MSG.tooManyAttempts);
+    const attempt = attempts.reserve(mobile, 'password', req.ip);
+    if (!attempt.ok) return fail(refusalOf(attempt));
+    // a slowed-down check waits here, holding no hash slot
+    await waitFor(attempt.waitMs);
+    // no password is longer than the longest one allowed: such a text is not even hashed
+    if (characters(password) > PASSWORD_MAX) return fail(MSG.badLogin);
 
     const user = liveUserByMobile(db, mobile);
     let matches = false;
@@ -245,27 +214,27 @@ export function register(ctx: RouteContext): void {
       }
     } catch (error) {
       // refused by the hash queue: the password was never looked at, so the attempt does not count
-      releaseAttempt(db, attempt);
+      attempts.release(attempt.id);
       throw error;
     }
     if (!user || !matches) return fail(MSG.badLogin);
-    clearFailures(db, mobile, 'login');
+    attempts.succeeded(mobile, 'password', req.ip);
     ctx.log(`[account] user ${user.id} signed in with a password`);
     return signedIn(user, origin, '登录成功');
   });
 
-  ctx.op('mobileLogin', ({ fields, origin }) => {
+  ctx.op('mobileLogin', ({ fields, origin, req }) => {
     const mobile = text(fields, 'mobile').trim();
     const captcha = text(fields, 'captcha').trim();
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
     if (!CODE_PATTERN.test(captcha)) return fail(MSG.noCode);
-    const attempt = reserveAttempt(db, mobile, 'login');
-    if (attempt === undefined) return fail(MSG.tooManyAttempts);
+    const attempt = attempts.reserve(mobile, 'sms', req.ip);
+    if (!attempt.ok) return fail(refusalOf(attempt));
 
     const user = liveUserByMobile(db, mobile);
     if (!user || !consumeSmsCode(db, mobile, 'mobileLogin', captcha)) return fail(MSG.badCode);
-    clearFailures(db, mobile, 'login');
+    attempts.succeeded(mobile, 'sms', req.ip);
     ctx.log(`[account] user ${user.id} signed in with an SMS code`);
     return signedIn(user, origin, '登录成功');
   });

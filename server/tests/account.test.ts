@@ -1,14 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMS_CODE_TTL, lastPlainSmsCode, recordSmsCode } from '../core/sms.ts';
 import { insertUser } from '../core/users.ts';
-import { FAILURE_WINDOW, MAX_FAILURES, MSG, SMS_RESEND_INTERVAL } from '../routes/account.ts';
+import { DEFAULT_LIMITS } from '../core/limits.ts';
+import { MSG, SMS_RESEND_INTERVAL } from '../routes/account.ts';
 import { FORM, HOST, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  // every request here comes from one address: the address and service-wide SMS limits have tests of their own
-  h = await startServices('test', { limits: { smsPerAddress: { max: 100_000 }, smsOverall: { max: 100_000 } } });
+  // every request here comes from one address: the limits per address and service-wide, and the slowing
+  // down of a number's password checks, have tests of their own
+  h = await startServices('test', {
+    limits: { smsPerAddress: { max: 100_000 }, smsOverall: { max: 100_000 }, failuresPerAddress: { max: 100_000 }, passwordDelayAfter: 100_000 },
+  });
 });
+
+const MAX_FAILURES = DEFAULT_LIMITS.failuresPerNumberAddress.max;
+const FAILURE_WINDOW = DEFAULT_LIMITS.failuresPerNumberAddress.seconds;
 afterAll(() => h.close());
 afterEach(() => {
   vi.useRealTimers();
@@ -21,10 +28,10 @@ const freshMobile = () => String((nextMobile += 1));
 /** Every password and code this file typed or received, to look for in the service log at the end. */
 const secretsTyped = new Set<string>();
 
-async function post(path: string, fields: Record<string, string>) {
+async function post(path: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
   for (const key of ['password', 'confirm_password', 'code', 'captcha']) if (fields[key]) secretsTyped.add(fields[key]);
   const payload = new URLSearchParams(fields).toString();
-  return (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload })).json();
+  return (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload, remoteAddress })).json();
 }
 
 const SEND = '/api/sms/send';
@@ -254,15 +261,17 @@ describe('loginUp', () => {
     expect(await post(LOGIN, { account: mobile, password })).toMatchObject({ code: 1, msg: MSG.badLogin });
   });
 
-  it(`refuses every attempt for a while after ${MAX_FAILURES} failures, kept in the database`, async () => {
+  it(`refuses this address for the number after ${MAX_FAILURES} failures, kept in the database; the member still gets in`, async () => {
     const { mobile, password } = await registered();
     for (let i = 0; i < MAX_FAILURES; i += 1) expect((await post(LOGIN, { account: mobile, password: 'nope-nope' })).msg).toBe(MSG.badLogin);
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ?').get(mobile)).toEqual({ n: MAX_FAILURES });
     expect(await post(LOGIN, { account: mobile, password })).toMatchObject({ code: 1, msg: MSG.tooManyAttempts });
-    // SMS sign-in is held back the same way
+    // wrong passwords never hold back a sign-in by code, not even from the same address
     recordSmsCode(h.db, mobile, 'mobileLogin', '246802');
-    expect(await post(MOBILE_LOGIN, { mobile, captcha: '246802' })).toMatchObject({ code: 1, msg: MSG.tooManyAttempts });
-    // other numbers are not
+    expect(await post(MOBILE_LOGIN, { mobile, captcha: '246802' })).toMatchObject({ code: 0 });
+    // from another address the password is checked as ever
+    expect((await post(LOGIN, { account: mobile, password }, '10.20.0.2')).code).toBe(0);
+    // and other numbers from this address are not held back
     const other = await registered();
     expect((await post(LOGIN, { account: other.mobile, password: other.password })).code).toBe(0);
 

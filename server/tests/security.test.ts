@@ -11,7 +11,9 @@ import { openDatabase } from '../core/db.ts';
 import type { LimitOverrides } from '../core/limits.ts';
 import { lastPlainSmsCode, recordSmsCode } from '../core/sms.ts';
 import { insertUser } from '../core/users.ts';
-import { MAX_FAILURES, MSG } from '../routes/account.ts';
+import { Attempts } from '../core/attempts.ts';
+import { DEFAULT_LIMITS, resolveLimits } from '../core/limits.ts';
+import { MSG } from '../routes/account.ts';
 import { FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
 
 const harnesses: Harness[] = [];
@@ -43,6 +45,8 @@ async function memberWithPassword(h: Harness, password: string) {
   return { id, mobile, token: issueToken(h.db, id) };
 }
 
+const MAX_FAILURES = DEFAULT_LIMITS.failuresPerNumberAddress.max;
+
 const msgs = (replies: { msg: string }[]) => replies.map((reply) => reply.msg);
 const tally = (replies: { msg: string }[]) => {
   const counts: Record<string, number> = {};
@@ -62,7 +66,7 @@ describe('attempt limits in a burst', () => {
     const replies = await Promise.all(tries.map((password) => post(h, '/api/user/login', { account: mobile, password })));
     expect(tally(replies)).toEqual({ [MSG.badLogin]: MAX_FAILURES, [MSG.tooManyAttempts]: tries.length - MAX_FAILURES });
     expect(replies.at(-1)).toMatchObject({ code: 1, msg: MSG.tooManyAttempts });
-    const failures = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = 'login'").get(mobile) as { n: number };
+    const failures = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = 'password'").get(mobile) as { n: number };
     expect(failures.n).toBe(MAX_FAILURES);
   });
 
@@ -87,6 +91,98 @@ describe('attempt limits in a burst', () => {
     expect(replies.every((reply) => reply.code !== 0)).toBe(true);
     expect(replies.filter((reply) => reply.msg === MSG.badCode).length).toBeLessThanOrEqual(MAX_FAILURES);
     expect(h.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)).toBeUndefined();
+  });
+});
+
+describe('a stranger who guesses shuts out only themselves', () => {
+  const STRANGER = '10.9.0.1';
+  const MEMBER = '10.9.0.2';
+  let h: Harness;
+  beforeAll(async () => {
+    // slowing down starts after the stranger's five, so the burst itself waits for nothing
+    h = await harness({ hashConcurrency: 2, hashQueue: 100, passwordDelayAfter: MAX_FAILURES });
+  });
+  const failuresFrom = (mobile: string, kind: string) =>
+    (h.db.prepare('SELECT address, COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = ? GROUP BY address ORDER BY address').all(mobile, kind) as {
+      address: string;
+      n: number;
+    }[]).map((row) => `${row.address}:${row.n}`);
+
+  it('password: the stranger is refused after five, the member signs in with the password and by code', async () => {
+    const { mobile } = await memberWithPassword(h, 'right-password');
+    // the member's own slip first, from their own phone
+    expect((await post(h, '/api/user/login', { account: mobile, password: 'typo' }, MEMBER)).msg).toBe(MSG.badLogin);
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => post(h, '/api/user/login', { account: mobile, password: `guess-${i}` }, STRANGER)));
+    expect(tally(burst)).toEqual({ [MSG.badLogin]: MAX_FAILURES, [MSG.tooManyAttempts]: 30 - MAX_FAILURES });
+    expect(await post(h, '/api/user/login', { account: mobile, password: 'right-password' }, STRANGER)).toMatchObject({ msg: MSG.tooManyAttempts });
+
+    // the member gets in (slowed down by a second, not shut out), and by SMS code even from the stranger's address
+    expect(await post(h, '/api/user/login', { account: mobile, password: 'right-password' }, MEMBER)).toMatchObject({ code: 0 });
+    recordSmsCode(h.db, mobile, 'mobileLogin', '864201');
+    expect(await post(h, '/api/user/mobileLogin', { mobile, captcha: '864201' }, STRANGER)).toMatchObject({ code: 0 });
+    // the member's success forgave the member's slip, not the stranger's guesses
+    expect(failuresFrom(mobile, 'password')).toEqual([`${STRANGER}:${MAX_FAILURES}`]);
+  });
+
+  it('SMS sign-in: the stranger is refused after five, the member signs in with a new code and with the password', async () => {
+    const { mobile } = await memberWithPassword(h, 'right-password');
+    recordSmsCode(h.db, mobile, 'mobileLogin', '135790');
+    const guesses = Array.from({ length: 20 }, (_, i) => String(200_000 + i));
+    const burst = await Promise.all(guesses.map((captcha) => post(h, '/api/user/mobileLogin', { mobile, captcha }, STRANGER)));
+    expect(tally(burst)).toEqual({ [MSG.badCode]: MAX_FAILURES, [MSG.tooManyAttempts]: 20 - MAX_FAILURES });
+    expect(await post(h, '/api/user/login', { account: mobile, password: 'right-password' }, STRANGER)).toMatchObject({ code: 0 });
+    // the guessed code is void; the member's next code works from the member's phone
+    recordSmsCode(h.db, mobile, 'mobileLogin', '975310');
+    expect(await post(h, '/api/user/mobileLogin', { mobile, captcha: '975310' }, MEMBER)).toMatchObject({ code: 0 });
+  });
+
+  it('registration: the stranger is refused after five, the owner of the number registers', async () => {
+    const mobile = freshMobile();
+    recordSmsCode(h.db, mobile, 'register', '135790');
+    const form = (code: string) => ({ mobile, code, password: 'secret123', confirm_password: 'secret123' });
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => post(h, '/api/user/register', form(String(300_000 + i)), STRANGER)));
+    expect(tally(burst)).toEqual({ [MSG.badCode]: MAX_FAILURES, [MSG.tooManyAttempts]: 12 - MAX_FAILURES });
+    recordSmsCode(h.db, mobile, 'register', '246800');
+    expect(await post(h, '/api/user/register', form('246800'), MEMBER)).toMatchObject({ code: 0 });
+  });
+
+  it('refuses an address that guesses across many numbers, in a burst as in a sequence, while its code sign-ins go on', async () => {
+    const hh = await harness({ failuresPerAddress: { max: 6, seconds: 900 } });
+    const members = await Promise.all(Array.from({ length: 10 }, () => memberWithPassword(hh, 'right-password')));
+    const burst = await Promise.all(members.map(({ mobile }) => post(hh, '/api/user/login', { account: mobile, password: 'guess' }, STRANGER)));
+    expect(tally(burst)).toEqual({ [MSG.badLogin]: 6, [MSG.addressTooManyAttempts]: 4 });
+    expect(await post(hh, '/api/user/login', { account: members[0].mobile, password: 'right-password' }, STRANGER)).toMatchObject({
+      msg: MSG.addressTooManyAttempts,
+    });
+    expect(await post(hh, '/api/user/login', { account: members[0].mobile, password: 'right-password' }, MEMBER)).toMatchObject({ code: 0 });
+    recordSmsCode(hh.db, members[1].mobile, 'mobileLogin', '555000');
+    expect(await post(hh, '/api/user/mobileLogin', { mobile: members[1].mobile, captcha: '555000' }, STRANGER)).toMatchObject({ code: 0 });
+  });
+});
+
+describe('a number guessed from many addresses is slowed down', () => {
+  it.each([
+    // failures so far, wait in seconds before the next check (after 2 failures, doubling, at most 4)
+    [0, 0],
+    [1, 0],
+    [2, 1],
+    [3, 2],
+    [4, 4],
+    [9, 4],
+  ])('after %i failures the next check waits %i s', (failures, seconds) => {
+    const attempts = new Attempts(openDatabase(':memory:'), resolveLimits({ passwordDelayAfter: 2, passwordDelayMax: 4 }));
+    expect(attempts.delayAfter(failures)).toBe(seconds);
+  });
+
+  it('lets a burst from twenty addresses check four passwords, each later than the one before, and refuses the rest', async () => {
+    const h = await harness({ passwordDelayAfter: 2, passwordDelayMax: 4, hashQueue: 100 });
+    const { mobile } = await memberWithPassword(h, 'right-password');
+    const tries = [...Array.from({ length: 20 }, (_, i) => `guess-${i}`), 'right-password'];
+    const replies = await Promise.all(tries.map((password, i) => post(h, '/api/user/login', { account: mobile, password }, `10.8.0.${i + 1}`)));
+    // checks let through at t, t, t+1, t+3; the next would wait 7 s, past the bound
+    expect(tally(replies)).toEqual({ [MSG.badLogin]: 4, [MSG.tooManyAttempts]: 17 });
+    const starts = (h.db.prepare('SELECT created_at FROM auth_failures WHERE mobile = ? ORDER BY id').pluck().all(mobile) as number[]).map((at, _i, all) => at - all[0]);
+    expect(starts).toEqual([0, 0, 1, 3]);
   });
 });
 
@@ -250,7 +346,7 @@ describe('the hash queue', () => {
     expect(other).toEqual({});
     expect(busy).toBeGreaterThan(0);
     expect(checked + busy).toBe(members.length);
-    const counted = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'login'").get() as { n: number };
+    const counted = h.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'password'").get() as { n: number };
     expect(counted.n).toBe(checked);
   });
 });
