@@ -8,6 +8,7 @@
 // numbers never leave through here: replies are built from named columns only.
 
 import type { RouteContext } from '../core/context.ts';
+import type { Window } from '../core/limits.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
@@ -46,6 +47,7 @@ export const MSG = {
   photoNotYours: '军装形象照无效，请重新上传',
   badMonth: (label: string) => `${label}不正确`,
   saved: '提交成功',
+  readsTooFrequent: '查看过于频繁，请稍后再试',
 } as const;
 
 // ------------------------------------------------------------------------------------------------
@@ -72,6 +74,34 @@ function cardRefusal(db: DB, userId: number): Envelope | null {
   const statuses = statusesOf(db, userId);
   if (!statuses) return fail(BAD_TOKEN, SIGN_IN_CODE);
   return statuses.retire_status === APPROVED ? null : fail(MSG.cardNeedsRetire);
+}
+
+/**
+ * Takes one card read of the member's window (a card carries a mobile number: the directory must not be
+ * read out card by card). One statement per read and no await, so reads side by side count like reads
+ * one after another. 'refused-first' is the first refusal of a window, the one worth a line in the log.
+ */
+export function takeCardRead(db: DB, userId: number, window: Window): 'ok' | 'refused' | 'refused-first' {
+  return db.transaction(() => {
+    const at = now();
+    const row = db.prepare('SELECT window_start, count, logged FROM card_reads WHERE user_id = ?').get(userId) as
+      | { window_start: number; count: number; logged: number }
+      | undefined;
+    if (!row || at - row.window_start >= window.seconds) {
+      db.prepare(
+        `INSERT INTO card_reads (user_id, window_start, count, logged) VALUES (?, ?, 1, 0)
+         ON CONFLICT (user_id) DO UPDATE SET window_start = excluded.window_start, count = 1, logged = 0`,
+      ).run(userId, at);
+      return 'ok' as const;
+    }
+    if (row.count < window.max) {
+      db.prepare('UPDATE card_reads SET count = count + 1 WHERE user_id = ?').run(userId);
+      return 'ok' as const;
+    }
+    if (row.logged) return 'refused' as const;
+    db.prepare('UPDATE card_reads SET logged = 1 WHERE user_id = ?').run(userId);
+    return 'refused-first' as const;
+  })();
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -460,7 +490,16 @@ export function register(ctx: RouteContext): void {
   ctx.op('getComradeDetail', ({ fields, userId, origin }) => {
     const refusal = cardRefusal(db, userId);
     if (refusal) return refusal;
-    const row = listedRow(db, integer(fields, 'user_id', 0));
+    const target = integer(fields, 'user_id', 0);
+    if (target !== userId) {
+      const read = takeCardRead(db, userId, ctx.limits.cardReads);
+      if (read === 'refused-first') {
+        const { max, seconds } = ctx.limits.cardReads;
+        ctx.log(`[comrade] member ${userId} opened ${max} cards within ${seconds} s: further cards refused until the window ends`);
+      }
+      if (read !== 'ok') return fail(MSG.readsTooFrequent);
+    }
+    const row = listedRow(db, target);
     if (!row) return fail(MSG.notListed);
     const collected = db.prepare('SELECT 1 FROM comrade_collects WHERE user_id = ? AND collect_user_id = ?').get(userId, row.user_id);
     return ok({ ...comradeRecord(db, row, origin, true), is_collect: collected ? 1 : 0 });

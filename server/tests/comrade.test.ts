@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_LIMITS } from '../core/limits.ts';
 import { issueToken, now } from '../core/auth.ts';
 import { insertUser } from '../core/users.ts';
 import { dayBounds, LISTED, MSG, NEWEST_LISTED } from '../routes/comrade.ts';
@@ -11,6 +12,9 @@ beforeAll(async () => {
   h = await startServices('test');
 });
 afterAll(() => h.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const noon = (day: string) => Date.parse(`${day}T12:00:00Z`) / 1000;
 
@@ -387,6 +391,28 @@ describe('the card', () => {
   ])('refuses the card of a member %s', async (_case, options) => {
     const hidden = comrade(options);
     expect(await get(DETAIL, comrade().token, { user_id: hidden.id })).toMatchObject({ code: 1, msg: MSG.notListed });
+  });
+
+  it('opens only so many cards an hour for one member, in a burst as in a sequence, and logs the member once', async () => {
+    const { max, seconds } = DEFAULT_LIMITS.cardReads;
+    const reader = comrade();
+    const shown = Array.from({ length: 3 }, () => comrade());
+    const burst = await Promise.all(Array.from({ length: max + 6 }, (_, i) => get(DETAIL, reader.token, { user_id: shown[i % 3].id })));
+    expect(burst.filter((reply) => reply.code === 0)).toHaveLength(max);
+    expect(burst.filter((reply) => reply.msg === MSG.readsTooFrequent && reply.data === null)).toHaveLength(6);
+    expect(await get(DETAIL, reader.token, { user_id: shown[0].id })).toMatchObject({ code: 1, msg: MSG.readsTooFrequent });
+    // the own card, and other members, are not held back
+    expect((await get(DETAIL, reader.token, { user_id: reader.id })).code).toBe(0);
+    expect((await get(DETAIL, comrade().token, { user_id: shown[0].id })).code).toBe(0);
+
+    const lines = h.logs.filter((line) => line.includes(`member ${reader.id} `));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`${max} cards within ${seconds} s`);
+    for (const secret of [reader.token, reader.mobile, ...shown.map((member) => member.mobile)]) expect(lines[0]).not.toContain(secret);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + seconds * 1000);
+    expect((await get(DETAIL, reader.token, { user_id: shown[0].id })).code).toBe(0);
   });
 });
 
