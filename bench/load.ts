@@ -267,6 +267,9 @@ async function main(): Promise<void> {
     log(`  ${counts.posts} posts, ${counts.comments} comments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const [port, messagePort] = await servicePorts();
+    // the sign-in flood below comes from this one address, which the service would soon refuse without
+    // hashing: lifted here, so that the flood measured is one of full hashes (as from many addresses)
+    process.env.LIMIT_FAILURES_PER_ADDRESS ??= '100000000/900';
     child = await startLoadService(dataDir, dbFile, port, messagePort);
     const base = `http://127.0.0.1:${port}`;
     const token = `token=${data.token}`;

@@ -8,6 +8,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type DB } from './core/db.ts';
 import { importModule, moduleFiles, ROUTES_DIR } from './core/modules.ts';
+import { terminalText } from './core/text.ts';
 
 export const ADMIN_DIR = fileURLToPath(new URL('./admin/', import.meta.url));
 
@@ -50,8 +51,12 @@ function help(commands: Map<string, AdminCommand>, out: (line: string) => void):
   for (const [name, command] of [...commands].sort(([a], [b]) => a.localeCompare(b))) out(`  ${name.padEnd(10)} ${command.summary}`);
 }
 
-/** Runs one command line (without the program name); the exit status. */
-export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
+/**
+ * Runs one command line (without the program name); the exit status. Every line goes out escaped: the
+ * values printed are members' texts, and a control character in one must not act on the staff terminal.
+ */
+export async function runAdmin(argv: string[], given: AdminContext): Promise<number> {
+  const ctx: AdminContext = { ...given, out: (line) => given.out(terminalText(line)) };
   const commands = await loadCommands();
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
@@ -84,7 +89,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(terminalText(error instanceof Error ? error.message : String(error)));
     process.exitCode = 1;
   });
 }

@@ -29,3 +29,22 @@ export function memberText(fields: Fields, name: string, fallback = ''): string 
 export function characters(value: string): number {
   return [...value].length;
 }
+
+/**
+ * Characters a terminal acts on or that change how the text around them reads: controls (ESC among them:
+ * an escape sequence can clear the screen or retitle the window), line breaks, the bidirectional
+ * controls and marks, the other zero-width format characters, and the line and paragraph separators.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const TERMINAL_UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb]/g;
+
+/** One line for a staff terminal: every such character shown as an escape (\x1b, \n, \u202e) instead. */
+export function terminalText(line: string): string {
+  return line.replace(TERMINAL_UNSAFE, (char) => {
+    const code = char.charCodeAt(0);
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    if (char === '\t') return '\\t';
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}

@@ -543,7 +543,7 @@ export function register(ctx: RouteContext): void {
   ctx.op('addBankAccount', ({ fields, userId }) => {
     const name = memberText(fields, 'name').trim();
     const account = text(fields, 'account').trim();
-    const bank = text(fields, 'bank').trim();
+    const bank = memberText(fields, 'bank').trim();
     if (!name) return fail('请输入姓名');
     if (characters(name) > 30) return fail('姓名不能超过30个字');
     if (!account) return fail('请输入开户账号');
@@ -646,7 +646,7 @@ export function register(ctx: RouteContext): void {
   ctx.op('applyPromoteReward', ({ fields, userId }) => {
     const name = memberText(fields, 'name').trim();
     const mobile = text(fields, 'mobile').trim();
-    const area = text(fields, 'area').trim();
+    const area = memberText(fields, 'area').trim();
     const address = memberText(fields, 'address').trim();
     const giftId = positiveId(fields, 'id');
     if (!name) return fail('请输入收件人姓名');

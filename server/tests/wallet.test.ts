@@ -6,6 +6,7 @@ import { balance, credit } from '../core/ledger.ts';
 import { insertUser } from '../core/users.ts';
 import { run as giftCommand } from '../admin/gift.ts';
 import { run as payoutCommand } from '../admin/payout.ts';
+import { runAdmin } from '../admin.ts';
 import { creditRewardNotice, grantVerificationReward } from '../routes/rewards.ts';
 import { approve } from '../routes/verification.ts';
 import { STRENGTH, chinaTime, dayRange } from '../routes/wallet.ts';
@@ -560,5 +561,89 @@ describe('reference data', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('texts the staff terminal prints', () => {
+  // clears the screen, hides what follows, and shows the rest reversed
+  const HOSTILE = '\u001b[2J\u001b[8m招商\u0000\u202e银行\u2066\u0007';
+  // eslint-disable-next-line no-control-regex -- looking for control characters is the point
+  const ACTING = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  const mobileOf = (who: Member) => (h.db.prepare('SELECT mobile FROM users WHERE id = ?').get(who.id) as { mobile: string }).mobile;
+  const admin = async (...args: string[]) => {
+    const lines: string[] = [];
+    const status = await runAdmin(args, { db: h.db, dataDir: h.dataDir, out: (line) => lines.push(line) });
+    return { status, text: lines.join('\n') };
+  };
+
+  it('keeps no control characters in the bank name and the delivery area', async () => {
+    const m = member();
+    fund(m, 500);
+    const added = await addAccount(m, { name: '张三', account: '6222020200112233001', bank: HOSTILE });
+    expect(added.code).toBe(0);
+    expect((h.db.prepare('SELECT bank FROM bank_accounts WHERE id = ?').get(added.data.id) as { bank: string }).bank).toBe('[2J[8m招商银行');
+    expect(await addAccount(m, { name: '张三', account: '6222020200112233002', bank: '\u0000\u202e\u001b' })).toMatchObject({ code: 1, msg: '请输入开户行' });
+
+    const gift = Number(h.db.prepare("INSERT INTO promote_gifts (level, title, service_amount) VALUES (1, '水杯', 10)").run().lastInsertRowid);
+    const claimed = await call('/api/User/applyPromoteReward', m.token, { name: '张三', mobile: '13912345678', area: `江苏省${HOSTILE}`, address: '中山路1号', id: gift });
+    expect(claimed.code).toBe(0);
+    expect(h.db.prepare('SELECT area FROM promote_claims WHERE gift_id = ? AND user_id = ?').get(gift, m.id)).toEqual({ area: '江苏省[2J[8m招商银行' });
+  });
+
+  // rows as a database written before the cleaning may still hold them
+  it.each<[string, (m: Member) => Promise<string[]>]>([
+    [
+      'payout list',
+      async (m) => {
+        grantWithdraw(m);
+        fund(m, 2000);
+        const account = await accountOf(m);
+        expect((await withdraw(m, { money: 1000, account_id: account })).code).toBe(0);
+        h.db.prepare('UPDATE bank_accounts SET bank = ?, name = ? WHERE id = ?').run(HOSTILE, HOSTILE, account);
+        h.db.prepare('UPDATE payouts SET bank = ?, name = ? WHERE user_id = ?').run(HOSTILE, HOSTILE, m.id);
+        return ['payout', 'list'];
+      },
+    ],
+    [
+      'gift list',
+      async (m) => {
+        fund(m, 500);
+        const gift = Number(h.db.prepare("INSERT INTO promote_gifts (level, title, service_amount) VALUES (1, '水杯', 10)").run().lastInsertRowid);
+        await call('/api/User/applyPromoteReward', m.token, { name: '张三', mobile: '13912345678', area: '江苏省', address: '中山路1号', id: gift });
+        h.db.prepare('UPDATE promote_claims SET area = ?, address = ?, name = ? WHERE user_id = ?').run(HOSTILE, `中山路\n1号${HOSTILE}`, HOSTILE, m.id);
+        return ['gift', 'list'];
+      },
+    ],
+    ['an unknown command', async () => ['\u001b[2Jnope']],
+    [
+      'review list',
+      async (m) => {
+        h.db.prepare('UPDATE users SET nickname = ?, person_status = 1 WHERE id = ?').run(HOSTILE, m.id);
+        h.db
+          .prepare(
+            `INSERT INTO person_verifications (user_id, realname, id_card, card_image, card_back_image, status, submitted_at)
+             VALUES (?, ?, '110105198503071234', 'private/a.png', 'private/b.png', 1, 1)`,
+          )
+          .run(m.id, HOSTILE);
+        return ['review', 'list', 'personal'];
+      },
+    ],
+    [
+      'review show',
+      async (m) => {
+        h.db
+          .prepare(
+            `INSERT INTO person_verifications (user_id, realname, id_card, card_image, card_back_image, status, submitted_at)
+             VALUES (?, ?, '110105198503071234', 'private/a.png', 'private/b.png', 1, 1)`,
+          )
+          .run(m.id, HOSTILE);
+        return ['review', 'show', mobileOf(m), 'personal'];
+      },
+    ],
+  ])('%s prints every value escaped', async (_label, prepare) => {
+    const m = member();
+    const { text } = await admin(...(await prepare(m)));
+    for (const line of text.split('\n')) expect(line).not.toMatch(ACTING);
+    expect(text).toContain('\\x1b[2J');
   });
 });
