@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './core/auth.ts';
+import { liftBodyDeadline, setBodyDeadline } from './core/deadlines.ts';
 import { loadCatalogue } from './core/catalogue.ts';
 import type { RouteContext, RouteModule } from './core/context.ts';
 import { migrate, wipeData, type DB } from './core/db.ts';
@@ -30,11 +31,6 @@ export const APPPAGE_DIR = fileURLToPath(new URL('./apppage/', import.meta.url))
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 export const APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000';
 export const NOT_BUILT_TEXT = '砺岗汇: the client is not built yet, run npm run build first\n';
-
-/** Whether the request's address, query left out, is this path. */
-function isPath(url: string, path: string): boolean {
-  return url.startsWith(path) && (url.length === path.length || url[path.length] === '?');
-}
 
 export interface ServiceOptions {
   db: DB;
@@ -69,7 +65,6 @@ export const INCOMING_DIR = 'incoming';
 
 interface ListenerSetup {
   limits: Limits;
-  uploadPath: string;
   trustProxy?: string[];
 }
 
@@ -95,26 +90,24 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
   boundConnections(app.server, limits.connectionsPerAddress);
   app.decorateRequest('servicePort', role);
 
-  // every request but an upload has its body in well within the request time-out, or the socket goes;
-  // a request without a body (most are GETs) is whole once its headers are in, which headersTimeout bounds
-  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  // every body comes in well within the request time-out, or the socket goes (an upload gets the upload
+  // time-out once it has shown a valid token: core/deadlines.ts); a request without a body (most are
+  // GETs) is whole once its headers are in, which headersTimeout bounds
   app.addHook('onRequest', (req, _reply, done) => {
     const { headers } = req.raw;
     const hasBody = (headers['content-length'] !== undefined && headers['content-length'] !== '0') || headers['transfer-encoding'] !== undefined;
-    if (hasBody && !isPath(req.url, setup.uploadPath)) {
-      const timer = setTimeout(() => req.raw.socket?.destroy(), limits.requestTimeout);
-      timer.unref();
-      deadlines.set(req, timer);
-    }
+    if (hasBody) setBodyDeadline(req, limits.requestTimeout);
     done();
   });
-  const clearDeadline = (req: FastifyRequest, _reply: unknown, done: () => void) => {
-    const timer = deadlines.get(req);
-    if (timer) clearTimeout(timer);
+  // a form's body has been read by now; a multipart body is read by its handler
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (!req.isMultipart()) liftBodyDeadline(req);
     done();
-  };
-  app.addHook('preHandler', clearDeadline);
-  app.addHook('onResponse', clearDeadline);
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    liftBodyDeadline(req);
+    done();
+  });
 
   // forms are parsed here (nested notation included); plain text bodies are read as forms too
   app.removeContentTypeParser(['text/plain']);
@@ -171,7 +164,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   if (fresh && mode !== 'production') await runSeeds(db, seedContext);
 
   const catalogue = await loadCatalogue();
-  const setup: ListenerSetup = { limits, uploadPath: catalogue.uploadPath, trustProxy: options.trustProxy };
+  const setup: ListenerSetup = { limits, trustProxy: options.trustProxy };
   const main = createListener('main', setup);
   const message = createListener('message', setup);
   const auth = createAuth(db, limits);

@@ -7,6 +7,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } fr
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { now } from '../core/auth.ts';
+import { liftBodyDeadline } from '../core/deadlines.ts';
 import type { RouteContext } from '../core/context.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import {
@@ -252,13 +253,16 @@ async function receiveUpload(
         part.file.resume();
         continue;
       }
-      // the token comes first: not a byte of a file is stored for a caller who has not shown a valid one
+      // the token comes first: not a byte of a file is read for a caller who has not shown a valid one.
+      // The reply goes at once and the connection with it, so the rest of the body is never taken in.
       userId = token ? ctx.auth.userIdForToken(token) : undefined;
       if (!userId) {
-        refusal = tokenRefusal();
-        part.file.resume();
-        continue;
+        reply.header('connection', 'close');
+        req.raw.unpipe();
+        return tokenRefusal();
       }
+      // a caller with a valid token may take the upload time-out for a large file over a slow line
+      liftBodyDeadline(req);
       const taken = quota.begin(userId);
       if ('refusal' in taken) {
         refusal = taken.refusal;

@@ -208,3 +208,100 @@ describe('connections', () => {
     for (const socket of after) socket.destroy();
   });
 });
+
+describe('upload connections', () => {
+  let h: Harness;
+  let port: number;
+  beforeAll(async () => {
+    h = await startServices('test', { limits: { requestTimeout: 400 } });
+    await h.services.main.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.services.main.server.address() as { port: number }).port;
+  });
+  afterAll(() => h.close());
+  const open = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+  const BOUNDARY = 'b0undary7Xq';
+  const UPLOAD_HEAD = (length: number) =>
+    `POST /api/common/uploadQiniu HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
+  const tokenPart = (token: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`;
+  const FILE_PART = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const END = `\r\n--${BOUNDARY}--\r\n`;
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex'), Buffer.alloc(380)]);
+  /** what the server answers on the socket, once it has answered (or closed) */
+  const answer = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.once('close', () => resolve(text));
+    });
+
+  it('closes a tokenless upload whose body trickles past the request time-out', async () => {
+    const slow = await open();
+    slow.write(UPLOAD_HEAD(10_000) + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n`);
+    const timer = setInterval(() => slow.writable && slow.write('x'), 50);
+    await closed(slow);
+    clearInterval(timer);
+    expect(slow.destroyed).toBe(true);
+  });
+
+  it('answers a tokenless upload as its file part begins and takes in no more of it', async () => {
+    const socket = await open();
+    const replied = answer(socket);
+    let answered = false;
+    void replied.then(() => (answered = true));
+    socket.on('data', () => (answered = true));
+    const declared = 300 * 1024 * 1024;
+    socket.write(UPLOAD_HEAD(declared) + FILE_PART);
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    chunk.set(PNG.subarray(0, 16));
+    let written = 0;
+    // far less than the largest upload: a server that reads the file to its size limit never answers here
+    while (!answered && written < 48 * 1024 * 1024) {
+      written += chunk.length;
+      if (!socket.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const done = () => resolve();
+          socket.once('drain', done);
+          socket.once('data', done);
+          socket.once('close', done);
+        });
+      }
+    }
+    socket.end();
+    expect(answered).toBe(true);
+    const text = await replied;
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text.toLowerCase()).toContain('connection: close');
+    expect(text).toContain('"code":401');
+  });
+
+  it('gives an upload with a valid token the time a slow line needs, past the request time-out', async () => {
+    const token = h.tokenFor();
+    const socket = await open();
+    const replied = answer(socket);
+    const start = tokenPart(token) + FILE_PART;
+    const length = Buffer.byteLength(start) + PNG.length + Buffer.byteLength(END);
+    socket.write(UPLOAD_HEAD(length) + start);
+    socket.write(PNG.subarray(0, 100));
+    // two and a half request time-outs with the file half sent (a form would have been cut off by now)
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(socket.destroyed).toBe(false);
+    socket.write(Buffer.concat([PNG.subarray(100), Buffer.from(END)]));
+    const text = await new Promise<string>((resolve) => {
+      let got = '';
+      socket.on('data', (chunk) => {
+        got += chunk.toString();
+        if (/\r\n\r\n\{.*\}$/s.test(got)) resolve(got);
+      });
+      void replied.then(() => resolve(got));
+    });
+    socket.destroy();
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text).toContain('上传成功');
+  });
+});
