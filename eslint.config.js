@@ -25,13 +25,13 @@ export default defineConfigWithVueTs(
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error', 'log'] }],
-      // service records are used as they arrive, field names unchanged
+      // the service, the benches and the journeys read rows and pages as SQLite and the browser hand them over
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {
-    // the service road, the records and the app's core are typed through: a deliberate `any` says why
-    files: ['src/common/**/*.ts', 'src/app/**/*.ts', 'src/app/**/*.vue'],
+    // the client is typed through: a deliberate `any` carries an eslint-disable-next-line saying why
+    files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

@@ -11,44 +11,80 @@ export type VerificationStatus = 0 | 1 | 2 | 3;
 export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
 export type ContentType = (typeof CONTENT_TYPE)[keyof typeof CONTENT_TYPE];
 
+/** A member as posts, comments and rows carry them under `user`: what the avatar and the name line show. */
+export interface MemberSummary {
+  id?: Id;
+  nickname?: string;
+  avatar?: string;
+  /** member number; empty while the member has none */
+  user_sn?: string | null;
+  user_type?: number | string;
+  /** 2 party member, 3 league member */
+  political_status_value?: number | string | null;
+  user_level?: string;
+  user_level_value?: number | string | null;
+  /** the verification statuses (2 approved), as numbers or their text */
+  person_status?: number | string;
+  retire_status?: number | string;
+  company_status?: number | string;
+  [extra: string]: unknown;
+}
+
 /**
- * A post (circle or video) as lists and details carry it. Lists and details add fields of their own,
- * used as they arrive.
+ * A post (circle or video) as lists and details carry it. Lists and details add fields of their own;
+ * a field not named here reads `unknown` until a screen checks what it holds.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: every list adds fields of its own
-export type ContentItem = Record<string, any> & {
+export interface ContentItem {
   id: Id;
   content_type?: Id;
   autor_id?: Id;
-};
+  user?: MemberSummary;
+  desc?: string;
+  /** a video's address */
+  path?: string;
+  cover_image?: string;
+  /** lists: the comment count; details: the comment thread */
+  comment?: unknown;
+  comment_count?: number | string;
+  is_follow?: number;
+  [extra: string]: unknown;
+}
 
 /** A comment of a post's thread; replies hang under their top comment. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: rows show the fields as they arrive
-export type CommentRecord = Record<string, any> & { id?: unknown; children?: CommentRecord[] };
+export interface CommentRecord {
+  id?: unknown;
+  user?: MemberSummary;
+  children?: CommentRecord[];
+  [extra: string]: unknown;
+}
 
 /** The signed-in member's record as `getUserInfo` / `userCenter` report it, with the token once stored. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: merged into the stored record as it arrives
-export type UserRecord = Record<string, any> & {
+export interface UserRecord {
+  [extra: string]: unknown;
   token?: string;
   id?: number;
+  nickname?: string;
+  avatar?: string;
+  mobile?: string;
+  user_type?: number | string;
   person_status?: VerificationStatus;
   retire_status?: VerificationStatus;
   company_status?: VerificationStatus;
-};
+}
 
 /**
  * The member's own verification record (`getAuthInfo`): the three statuses with their rejection reasons,
  * plus the details of the verification asked for by `auth_type` (none without it).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: each verification adds its own fields
-export type AuthInfo = Record<string, any> & {
+export interface AuthInfo {
+  [extra: string]: unknown;
   person_status?: VerificationStatus;
   retire_status?: VerificationStatus;
   company_status?: VerificationStatus;
   cancel_reason?: string;
   cancel_retire_reason?: string;
   cancel_company_reason?: string;
-};
+}
 
 /** One picture of the banner carousel. */
 export interface BannerRecord {

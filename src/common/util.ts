@@ -363,15 +363,15 @@ export function timestampToTime(time: unknown, withTime = true): string {
 // ---------------------------------------------------------------------------------------------
 // Throttle and labels
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- deliberate: the throttled call keeps whatever receiver it is given */
+// the throttled call keeps whatever receiver it is given
 export function throttle<A extends unknown[], R>(
-  action: (this: any, ...args: A) => R,
+  action: (this: unknown, ...args: A) => R,
   wait = 200,
   leading = false,
-): (this: any, ...args: A) => void {
+): (this: unknown, ...args: A) => void {
   let lastRun: number | undefined;
   let pending: ReturnType<typeof setTimeout> | undefined;
-  return function (this: any, ...args: A) {
+  return function (this: unknown, ...args: A) {
     if (leading) {
       const now = Date.now();
       if (lastRun === undefined || now - lastRun > wait) {
@@ -387,5 +387,4 @@ export function throttle<A extends unknown[], R>(
     }, wait);
   };
 }
-/* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -56,15 +56,15 @@ describe('the browser recorder (MediaRecorder)', () => {
       isTypeSupported: (type: string) => supported.includes(type),
       createRecorder: (_stream: unknown, mimeType: string | undefined): MediaRecorderLike => {
         created = { type: mimeType };
-        const listeners: Record<string, Array<(event?: any) => void>> = {};
+        const listeners: Record<string, Array<(event: { data: Blob }) => void>> = {};
         return {
           mimeType: mimeType ?? '',
           start: () => {},
           stop: () => {
             for (const l of listeners.dataavailable ?? []) l({ data: new Blob(['opus'], { type: 'audio/webm' }) });
-            for (const l of listeners.stop ?? []) l();
+            for (const l of listeners.stop ?? []) l({ data: new Blob() });
           },
-          addEventListener: (type: string, listener: (event?: any) => void) => void (listeners[type] ??= []).push(listener),
+          addEventListener: (type: string, listener: (event: { data: Blob }) => void) => void (listeners[type] ??= []).push(listener),
         } as MediaRecorderLike;
       },
       now: () => 0,

@@ -2,7 +2,7 @@
 // the rules are plain functions.
 
 import { postDetailUrl, userHomeUrl, videoSwiperUrl, type ScreenUrl } from '@/app/addresses';
-import { CONTENT_TYPE } from '@/common/records';
+import { CONTENT_TYPE, type MemberSummary } from '@/common/records';
 import type { ContentItem } from './content-actions';
 import { isEmptyValue } from '@/common/values';
 
@@ -47,7 +47,7 @@ export function commentCountOf(item: ContentItem): number | string {
   if (item.comment_count !== undefined && item.comment_count !== null) return item.comment_count;
   const comment = item.comment;
   if (Array.isArray(comment)) return comment.length;
-  return comment ?? 0;
+  return typeof comment === 'number' || typeof comment === 'string' ? comment : 0;
 }
 
 /** The post's place name; empty when it has none (the card then shows no pin and no arrow). */
@@ -75,7 +75,7 @@ export function avatarBadge(politicalStatus: unknown): AvatarBadge | null {
 }
 
 /** The three verification signs, each in its approved or not-approved look. */
-export function verificationSigns(user: Record<string, any> | null | undefined): string[] {
+export function verificationSigns(user: Pick<MemberSummary, 'person_status' | 'retire_status' | 'company_status'> | null | undefined): string[] {
   const approved = (status: unknown) => Number(status) === 2;
   return [
     approved(user?.person_status) ? 'personal' : 'personal_1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppEvents } from '@/app/events';
+import { createAppEvents, type AppEventPayloads } from '@/app/events';
 import { createFakeContext, fail, flushPromises, ok, type FakeContext } from '@/testing/fakes';
 import { foldReplies, sameUserId, type CommentRecord } from './components/comments-item.logic';
 import { COMMENTS_SELECTOR, createCircleDetailModel, DEFAULT_PLACEHOLDER } from './index.model';
@@ -60,7 +60,7 @@ function sent(ctx: FakeContext, path: string): Array<Record<string, unknown>> {
 }
 
 const updates = (ctx: FakeContext) => {
-  const seen: Array<{ data: Record<string, any>; index: number }> = [];
+  const seen: Array<AppEventPayloads['updataDetail']> = [];
   ctx.appEvents.on('updataDetail', (payload) => void seen.push(payload));
   return seen;
 };

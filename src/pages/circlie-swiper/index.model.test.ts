@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
+import { createFakeContext, fail, flushPromises, ok, type Responder } from '@/testing/fakes';
 import { createCirclieSwiperModel } from './index.model';
 
 const DETAIL = '/api/publish/getArticleDetail';
@@ -13,7 +13,7 @@ function circle(extra: Record<string, unknown> = {}) {
 
 async function open(query: Record<string, string>, ...reads: unknown[]) {
   const ctx = createFakeContext({ user: { id: 5, token: 't' }, query });
-  ctx.http.reply(DETAIL, ...(reads.length ? reads : [ok(circle())]) as any[]);
+  ctx.http.reply(DETAIL, ...((reads.length ? reads : [ok(circle())]) as Responder[]));
   const raised: unknown[] = [];
   ctx.appEvents.on('updataDetail', (payload) => raised.push(payload));
   const m = createCirclieSwiperModel(ctx);

@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/app/context';
 import { postDetailUrl, type ScreenUrl } from '@/app/addresses';
 import { createPagedLists, type PagedLists } from '@/common/paging';
 import type { ResponseEnvelope } from '@/common/types';
-import { CONTENT_TYPE } from '@/common/records';
+import { CONTENT_TYPE, type MemberSummary } from '@/common/records';
 import { isEmptyValue, sameId } from '@/common/values';
 import { runContentAction, type ContentAction, type ContentItem } from '@/components/social-circle/content-actions';
 import { userUrl } from '@/components/social-circle/social-article.logic';
@@ -27,7 +27,7 @@ export const TAB_TYPE: Readonly<Record<TabKey, 1 | 2 | 3>> = { video: 2, circlie
 
 const TAB_KEYS: readonly TabKey[] = TABS.map((entry) => entry.key);
 
-export type UserResult = Record<string, unknown> & { id: number | string; fans?: unknown; user_sn?: unknown };
+export type UserResult = MemberSummary & { id: number | string; fans?: unknown };
 
 /** a video or circle post, or a member, as the tab's list holds it */
 type SearchEntry = ContentItem | UserResult;
