@@ -36,7 +36,7 @@ afterEach(() => {
   mounted = [];
 });
 
-function mountCard(props: { item: ContentItem; isDetail?: boolean; type?: string; index?: number | string }, ctx: FakeContext = createFakeContext({ user: { id: 5, token: 't' } })) {
+function mountCard(props: { item: ContentItem; isDetail?: boolean; type?: string; index?: number | string; onRefresh?: () => void }, ctx: FakeContext = createFakeContext({ user: { id: 5, token: 't' } })) {
   const wrapper = mount(SocialArticle, {
     props: { type: 'index', index: 2, ...props },
     global: { provide: { [APP_CONTEXT as symbol]: ctx } },
