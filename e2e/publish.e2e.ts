@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { placeholderPoster } from '../server/routes/publish.ts';
-import { api, baseUrl, newPhone, screenPath, signedInPhone, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+import { api, baseUrl, newPhone, screenPath, signedInPhone, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen, writePhonePhoto } from './support.ts';
 
 const browser = useBrowser();
 
@@ -23,18 +23,8 @@ let photo: string;
 let small: string;
 beforeAll(async () => {
   fixtures = mkdtempSync(join(tmpdir(), 'lgh-publish-'));
-  // a phone photo as a camera writes it: 4032×3024 stored sideways with the EXIF turn to portrait, fine
-  // grain, high quality: about 16 MB, more than the service takes for a picture (10 MB) unless it is made smaller
   photo = join(fixtures, 'IMG_0001.jpg');
-  const grain = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    .png()
-    .toBuffer();
-  await sharp('server/assets/content-pic-07.jpg')
-    .resize(4032, 3024, { fit: 'cover' })
-    .composite([{ input: grain, blend: 'soft-light' }])
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 97, chromaSubsampling: '4:4:4' })
-    .toFile(photo);
+  await writePhonePhoto(photo);
   small = join(fixtures, 'pic.jpg');
   await sharp('server/assets/content-pic-03.jpg').jpeg({ quality: 80 }).toFile(small);
 });

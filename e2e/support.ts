@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export function findChromium(): string {
@@ -160,3 +161,21 @@ export async function signedInPhone(browser: Browser, mobile: string): Promise<{
   await signInAs(page, user);
   return { user, token: String(user.token), context, page };
 }
+
+/**
+ * A phone photo as a camera writes it: 4032×3024 stored sideways with the EXIF turn to portrait, fine
+ * grain, high quality: about 16 MB, more than the service takes for a picture (10 MB) unless the phone
+ * makes it smaller.
+ */
+export async function writePhonePhoto(path: string): Promise<void> {
+  const grain = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .png()
+    .toBuffer();
+  await sharp('server/assets/content-pic-07.jpg')
+    .resize(4032, 3024, { fit: 'cover' })
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .withMetadata({ orientation: 6 })
+    .jpeg({ quality: 97, chromaSubsampling: '4:4:4' })
+    .toFile(path);
+}
+

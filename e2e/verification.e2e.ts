@@ -1,10 +1,15 @@
 // A member's road through the verification hub: a half-filled personal form survives leaving the
 // screen, is submitted and reviewed by staff; the veteran form with its date, region and option pickers
-// and photos is submitted, rejected with a reason, refilled by "重新认证" and submitted again.
+// and photos is submitted, rejected with a reason, refilled by "重新认证" and submitted again; a full-size
+// phone photo of the identity card leaves the phone made smaller.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, confirmPicker, newPhone, pick, screenPath, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+import { baseUrl, confirmPicker, newPhone, pick, screenPath, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen, writePhonePhoto } from './support.ts';
 
 const browser = useBrowser();
 const MOBILE = '13800000005';
@@ -33,6 +38,15 @@ async function openHub(page: Page): Promise<void> {
 }
 
 const tab = (page: Page, name: string) => visibleScreen(page).locator('.tabs-nav__item', { hasText: name });
+
+let fixtures: string;
+let photo: string;
+beforeAll(async () => {
+  fixtures = mkdtempSync(join(tmpdir(), 'lgh-verification-'));
+  photo = join(fixtures, 'IMG_0002.jpg');
+  await writePhonePhoto(photo);
+});
+afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
 describe('verification journey', () => {
   it('personal draft → submit → approved by staff → veteran form → rejected → 重新认证 → resubmitted', async () => {
@@ -154,6 +168,32 @@ describe('verification journey', () => {
     expect((await staff('review', 'list', 'veteran')).join('\n')).toContain(MOBILE);
     expect(screenPath(page)).toBe(HUB);
 
+    await context.close();
+  });
+
+  it('a full-size phone photo of the identity card goes up made smaller on the phone, turned upright', async () => {
+    // a seeded member who has not started the personal verification
+    const member = await testSession('13810000008');
+    expect(member.person_status).toBe(0);
+    const { context, page } = await newPhone(browser());
+    await signInAs(page, member);
+    await page.goto(baseUrl() + '/#/pages/index/index');
+    await waitForScreen(page, 'pages/index/index');
+    await openHub(page);
+    const form = visibleScreen(page).locator('.person-auth');
+    await upload(page, () => form.locator('[data-slot="front"] button').click(), [photo]);
+    await expect.poll(() => form.locator('[data-slot="front"] img').count(), { timeout: 30000 }).toBe(1);
+    expect(await page.locator('.van-toast', { hasText: '图片不能超过10MB' }).count()).toBe(0);
+
+    // what the service stored is what the phone made: long edge 2048, portrait, a fraction of the bytes
+    const address = await form.locator('[data-slot="front"] img').getAttribute('src');
+    const stored = Buffer.from(await (await fetch(new URL(String(address), baseUrl()))).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    const original = statSync(photo).size;
+    expect(original).toBeGreaterThan(10 * 1024 * 1024);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1536, 2048]);
+    expect(meta.orientation ?? 1).toBe(1);
+    expect(stored.byteLength).toBeLessThan(Math.min(original / 5, 1024 * 1024));
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import type { AppContext } from '@/app/context';
 import { oneAtATime } from '@/common/guards';
 import type { AuthInfo, UploadedFile, VerificationStatus } from '@/common/records';
 import type { StoreKey } from '@/common/store';
+import type { PickedMedia } from '@/platform/ports';
 import { statusOf, VERIFICATION_TEXTS } from '@/common/verification';
 import type { CascadeColumns } from '@/components/region-picker/cascade.logic';
 import { isEmptyValue } from '@/common/values';
@@ -26,14 +27,22 @@ export const slotOf = (url: unknown, name: unknown = url): PictureSlot =>
 export const UPLOADING_TEXT = '图片上传中...';
 
 /**
- * Uploads pictures all at once behind a blocking indicator. All or nothing: null when one of them
- * failed (the service client has said why).
+ * Uploads pictures all at once behind a blocking indicator, each first made smaller on the phone as a
+ * published picture is (orientation applied, long edge at most 2048 px, JPEG): a phone photo of 12 MB
+ * is more than the service takes. All or nothing: null when one of them failed (the service client has
+ * said why).
  */
-export async function uploadPictures(ctx: FormContext, paths: readonly string[]): Promise<UploadedFile[] | null> {
-  if (paths.length === 0) return [];
+export async function uploadPictures(ctx: FormContext, pictures: readonly PickedMedia[]): Promise<UploadedFile[] | null> {
+  if (pictures.length === 0) return [];
   ctx.shell.showLoading({ title: UPLOADING_TEXT, mask: true });
   try {
-    const replies = await Promise.all(paths.map((filePath) => ctx.api.upload({ filePath, name: 'file' }).catch(() => null)));
+    const replies = await Promise.all(
+      pictures.map(async (picture) => {
+        // a picture the phone cannot make smaller goes as it is; the service still checks it
+        const ready = await ctx.shell.prepareImage(picture).catch(() => picture);
+        return ctx.api.upload({ filePath: ready.path, name: 'file' }).catch(() => null);
+      }),
+    );
     if (replies.some((reply) => !reply?.data?.key)) return null;
     return replies.map((reply) => ({ key: reply!.data.key, fullurl: reply!.data.fullurl }));
   } finally {
@@ -46,7 +55,7 @@ export async function chooseOnePicture(ctx: FormContext): Promise<UploadedFile |
   const picked = await ctx.shell.chooseImages({ count: 1 }).catch(() => []);
   const file = picked[0];
   if (!file) return null;
-  const uploaded = await uploadPictures(ctx, [file.path]);
+  const uploaded = await uploadPictures(ctx, [file]);
   return uploaded?.[0] ?? null;
 }
 

@@ -276,10 +276,7 @@ export function createRetireAuth(ctx: FormContext, hooks: FormHooks) {
       void ctx.shell.toast(UNIFORM_LIMIT_TEXT);
       return;
     }
-    const uploaded = await uploadPictures(
-      ctx,
-      picked.map((file) => file.path),
-    );
+    const uploaded = await uploadPictures(ctx, picked);
     if (!uploaded) return;
     // a removal meanwhile only makes room; the list still never passes the limit
     if (uploaded.length > UNIFORM_LIMIT - state.service_images.length) {
