@@ -95,6 +95,12 @@ export interface AppStatePort {
   onChange(listener: (active: boolean) => void): () => void;
 }
 
+/** The phone's soft keyboard. */
+export interface KeyboardPort {
+  /** calls the listener with the keyboard's height in pixels as it opens, and 0 as it closes; returns the way to stop */
+  onHeight(listener: (height: number) => void): () => void;
+}
+
 /** A finished voice recording: a local path the uploader and an <audio> read. */
 export interface RecordedSound {
   path: string;
@@ -153,6 +159,7 @@ export interface Shell {
   device(): DeviceInfo;
   appInfo(): AppInfo;
   appState: AppStatePort;
+  keyboard: KeyboardPort;
   recorder: VoiceRecorderPort;
   audio: AudioPlayerPort;
 }

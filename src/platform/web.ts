@@ -12,6 +12,7 @@ import { prepareImage, videoPoster } from './media';
 import { createDeviceFiles, type NativePlatform } from './album';
 import { createBrowserPosterRenderer } from './poster';
 import { createWebAppState } from './app-state';
+import { createWebKeyboard } from './keyboard';
 import { createWebAudioPlayer } from './audio';
 import { createVoiceRecorder } from './voice';
 import { createLoadingIndicator } from './loading';
@@ -257,6 +258,7 @@ export function createWebShell(options: WebShellOptions): Shell {
     device,
     appInfo: () => options.appInfo,
     appState: createWebAppState(Capacitor.isNativePlatform()),
+    keyboard: createWebKeyboard(Capacitor.isNativePlatform()),
     recorder: createVoiceRecorder(Capacitor.isNativePlatform(), rememberFileName),
     audio: createWebAudioPlayer(),
   };

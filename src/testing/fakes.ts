@@ -269,6 +269,31 @@ export function createFakeAppState(): FakeAppState {
   };
 }
 
+/** The soft keyboard: the test opens it to a height and closes it (0). */
+export interface FakeKeyboard {
+  onHeight(listener: (height: number) => void): () => void;
+  /** how many listen now */
+  listeners: number;
+  /** reports a height to every listener */
+  set(height: number): void;
+}
+
+export function createFakeKeyboard(): FakeKeyboard {
+  const listeners = new Set<(height: number) => void>();
+  return {
+    onHeight(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get listeners() {
+      return listeners.size;
+    },
+    set(height) {
+      for (const listener of [...listeners]) listener(height);
+    },
+  };
+}
+
 /** The microphone: `recordings` are what the next stops hand back (an Error makes start fail). */
 export interface FakeRecorder {
   start(): Promise<void>;
@@ -339,6 +364,7 @@ export function createFakeAudio(): FakeAudio {
 
 export interface FakeShell extends Shell {
   appState: FakeAppState;
+  keyboard: FakeKeyboard;
   recorder: FakeRecorder;
   audio: FakeAudio;
   toasts: string[];
@@ -515,6 +541,7 @@ export function createFakeShell(overrides: Partial<AppInfo> = {}): FakeShell {
     device: () => shell.deviceInfo,
     appInfo: () => shell.info,
     appState: createFakeAppState(),
+    keyboard: createFakeKeyboard(),
     recorder: createFakeRecorder(),
     audio: createFakeAudio(),
   };

@@ -80,6 +80,30 @@ describe('panels and keyboard', () => {
     input.onKeyboardHeight(0);
     expect(input.state.showBoxTools).toBe(true);
   });
+
+  it('the keyboard opening opens the panel area to its height, so the bar rests on it; closing it closes the area', () => {
+    const input = bar();
+    shell.deviceInfo.safeAreaBottom = 34;
+    expect(shell.keyboard.listeners).toBe(1);
+    shell.keyboard.set(336);
+    expect([input.state.showBoxTools, input.panelHeight()]).toEqual([true, 336 - 34]);
+    expect(bottoms()).toEqual([336]);
+    expect(events.filter((e) => e.name === 'keyboardHeightChange').map((e) => e.payload)).toEqual([336]);
+    // a taller keyboard (another input method) lifts the bar with it
+    shell.keyboard.set(380);
+    expect(input.panelHeight()).toBe(380 - 34);
+    shell.keyboard.set(0);
+    expect([input.state.showBoxTools, input.panelHeight()]).toEqual([false, 0]);
+    expect(focus).toEqual(['blur']);
+  });
+
+  it('stops listening to the keyboard when the bar goes', () => {
+    const input = bar();
+    input.dispose();
+    expect(shell.keyboard.listeners).toBe(0);
+    shell.keyboard.set(300);
+    expect([input.state.showBoxTools, events]).toEqual([false, []]);
+  });
 });
 
 describe('voice recording', () => {

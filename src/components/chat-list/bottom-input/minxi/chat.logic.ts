@@ -44,7 +44,7 @@ export type BarMessage =
   | { kind: 'video'; content: { path: string } };
 
 export interface BarDeps {
-  shell: Pick<Shell, 'toast' | 'recorder' | 'chooseImages' | 'chooseVideo' | 'device'>;
+  shell: Pick<Shell, 'toast' | 'recorder' | 'chooseImages' | 'chooseVideo' | 'device' | 'keyboard'>;
   emit(event: BarEvent): void;
   focus(): void;
   blur(): void;
@@ -92,6 +92,22 @@ export function createBottomInput(deps: BarDeps) {
     emit({ name: 'getBottom', payload: BAR_CLOSED });
     deps.blur();
   }
+
+  function onKeyboardHeight(height: number): void {
+    emit({ name: 'keyboardHeightChange', payload: height });
+    state.bottom = height;
+    if (height > 0) {
+      state.keyboardHeight = height;
+      if (!state.showBoxTools) emit({ name: 'getBottom', payload: height });
+      // the panel area opens as high as the keyboard, so the bar rests on it: nothing else lifts the bar
+      state.showBoxTools = true;
+      return;
+    }
+    deps.blur();
+    // once a panel has been chosen, a closing keyboard leaves the panel area as it is
+    if (!state.currentBoxTools) state.showBoxTools = false;
+  }
+  const stopKeyboard = deps.shell.keyboard.onHeight(onKeyboardHeight);
 
   function stopTicks(): void {
     if (voiceTimer !== null) clearInterval(voiceTimer);
@@ -173,18 +189,7 @@ export function createBottomInput(deps: BarDeps) {
       state.currentBoxTools = kind;
       state.isVoice = false;
     },
-    onKeyboardHeight(height: number) {
-      emit({ name: 'keyboardHeightChange', payload: height });
-      state.bottom = height;
-      if (height > 0) {
-        state.keyboardHeight = height;
-        if (!state.showBoxTools) emit({ name: 'getBottom', payload: height });
-        return;
-      }
-      deps.blur();
-      // once a panel has been chosen, a closing keyboard leaves the panel area as it is
-      if (!state.currentBoxTools) state.showBoxTools = false;
-    },
+    onKeyboardHeight,
     // ---- voice
     press(pageY: number) {
       if (pressing) return;
@@ -231,6 +236,7 @@ export function createBottomInput(deps: BarDeps) {
       }
     },
     dispose() {
+      stopKeyboard();
       if (pressing) release();
       stopTicks();
     },
