@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
+import { createFakeContext, fail, flushPromises, ok, transportError, type Responder } from '@/testing/fakes';
 import { createChangeMessageModel } from './change-message.model';
 
 const GET = '/api/user/getMessageSwitch';
@@ -13,7 +13,7 @@ const ALL_ON = {
 };
 const WIRE_ON = { reward_message_switch: 1, system_message_switch: 1, interact_message_switch: 1, follow_message_switch: 1, private_message_switch: 1 };
 
-function setup(read: ReturnType<typeof ok> | ReturnType<typeof fail> = ok(WIRE_ON)) {
+function setup(read: Responder = ok(WIRE_ON)) {
   const ctx = createFakeContext({ user: { id: 5, token: 't' } });
   ctx.http.reply(GET, read);
   const m = createChangeMessageModel(ctx);
@@ -66,6 +66,43 @@ describe('notice switches', () => {
     m.onShow();
     await flushPromises();
     expect(ctx.http.to(GET)).toHaveLength(2);
+  });
+
+  it.each<[string, Responder, string]>([
+    ['refused', fail('服务繁忙'), '服务繁忙'],
+    ['aborted on the way', transportError('网络连接失败，请检查网络'), '网络连接失败，请检查网络'],
+    ['timed out', transportError('请求超时'), '请求超时'],
+  ])('a first read %s says it failed and offers 重试; a tap on a switch says so and reads again', async (_case, failure, message) => {
+    const { ctx, m, sent } = setup(failure);
+    m.onLoad();
+    m.onShow();
+    await flushPromises();
+    expect(m.state).toMatchObject({ ready: false, failed: true });
+    expect(ctx.shell.toasts).toEqual([message]);
+    ctx.http.reply(GET, ok({ ...WIRE_ON, private_message_switch: 0 }));
+    ctx.http.hold(GET);
+    m.tapUnread();
+    m.tapUnread();
+    await flushPromises();
+    expect(ctx.shell.toasts).toEqual([message, '未能读取消息设置']);
+    expect(ctx.http.to(GET)).toHaveLength(2);
+    await ctx.http.release(GET);
+    expect(m.state).toMatchObject({ ready: true, failed: false });
+    expect(m.state.switches.private_message_switch).toBe(false);
+    // once read, a tap is a flip again, and the read is not repeated
+    m.tapUnread();
+    await m.flip('private_message_switch', true);
+    expect(ctx.http.to(GET)).toHaveLength(2);
+    expect(sent()).toEqual([WIRE_ON]);
+  });
+
+  it('a tap while the first read is still on its way says nothing and asks nothing more', async () => {
+    const { ctx, m } = setup();
+    ctx.http.hold(GET);
+    m.onLoad();
+    m.tapUnread();
+    await flushPromises();
+    expect([ctx.shell.toasts, ctx.http.to(GET).length]).toEqual([[], 1]);
   });
 
   it.each<[string, unknown, boolean]>([

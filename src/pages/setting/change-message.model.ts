@@ -13,6 +13,8 @@ export const SWITCH_ROWS = [
   { name: 'private_message_switch', label: '私信消息' },
 ] as const;
 
+export const LOAD_FAILED_TEXT = '未能读取消息设置';
+
 export type SwitchName = (typeof SWITCH_ROWS)[number]['name'];
 export type Switches = Record<SwitchName, boolean>;
 
@@ -84,6 +86,12 @@ export function createChangeMessageModel(ctx: ScreenContext) {
     state,
     flip,
     retry() {
+      void load();
+    },
+    /** a tap on a switch that cannot be flipped yet: after a failed read, say so and read again */
+    tapUnread() {
+      if (state.ready || !state.failed || load.busy) return;
+      void ctx.shell.toast(LOAD_FAILED_TEXT);
       void load();
     },
     onLoad() {

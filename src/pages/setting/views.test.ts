@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { SCREEN_BINDING, SCREEN_CONTEXT, type ScreenBinding } from '@/app/screen';
 import type { ScreenModel } from '@/app/context';
-import { createFakeContext, flushPromises, ok, type FakeContext } from '@/testing/fakes';
+import { createFakeContext, flushPromises, ok, transportError, type FakeContext } from '@/testing/fakes';
 import About from './about.vue';
 import Proposal from './proposal.vue';
 import ChangeMessage from './change-message.vue';
@@ -77,5 +77,22 @@ describe('notice switch view', () => {
     expect(switches()[0].classes()).toContain('van-switch--on');
     expect(switches()[0].attributes('style')).toMatch(/background(-color)?:\s*(#6BA456|rgb\(107, 164, 86\))/i);
     expect(switches()[1].classes()).not.toContain('van-switch--on');
+  });
+
+  it('a read that never reached the service says so with 重试; a tap on a switch reads again too', async () => {
+    const ctx = createFakeContext({ user: { id: 5, token: 't' } });
+    ctx.http.reply('/api/user/getMessageSwitch', transportError('网络连接失败，请检查网络'), transportError('网络连接失败，请检查网络'), ok({ reward_message_switch: 0 }));
+    const wrapper = await mountScreen(ChangeMessage, ctx);
+    const line = () => wrapper.find('[role="alert"]');
+    expect(line().text()).toContain('未能读取消息设置');
+    await wrapper.findAll('.van-switch')[0].trigger('click');
+    await flushPromises();
+    expect(ctx.shell.toasts).toEqual(['网络连接失败，请检查网络', '未能读取消息设置', '网络连接失败，请检查网络']);
+    await line().find('button').trigger('click');
+    await flushPromises();
+    await wrapper.vm.$nextTick();
+    expect(line().exists()).toBe(false);
+    expect(wrapper.findAll('.van-switch')[0].classes()).not.toContain('van-switch--on');
+    expect(ctx.http.to('/api/user/getMessageSwitch')).toHaveLength(3);
   });
 });
