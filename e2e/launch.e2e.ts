@@ -145,4 +145,60 @@ describe('launch', () => {
     await expect.poll(locked).toBe(true);
     await context.close();
   });
+
+  describe('a screen opened by its address with a stored session', () => {
+    /** the feed's own asks: its square, its banner, its reward check */
+    const FEED = /\/api\/(?:index\/index|Message\/batchReward)\b|\/api\/Common\/getBanner\?type=tj\b/;
+
+    it.each([
+      ['战友录', 'pages/comrades/index', /\/api\/Common\/getBanner\?type=zyl/],
+      ['我的', 'pages/my/index', /\/api\/Center\/index\b/],
+      ['the message centre', 'pages/message/index', /\/api\/Message\/countMessage\b/],
+      ['a chat', 'pages/message/chat?id=1&realname=%E5%BC%A0%E4%B8%89', /\/api\/Message\/chatMessageList\b/],
+    ])('%s asks for nothing of the feed before its own first reply, after at most 4 script files', async (_name, address, own) => {
+      const { context, page } = await signedInPhone(browser(), '13800000001');
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(request.url()));
+      await page.goto(`${baseUrl()}/#/${address}`);
+      const path = address.split('?')[0];
+      await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe(path);
+      await expect.poll(() => asked.some((url) => own.test(url))).toBe(true);
+      const before = asked.slice(0, asked.findIndex((url) => own.test(url)));
+      expect(before.filter((url) => FEED.test(url))).toEqual([]);
+      expect(before.filter((url) => /\.js(?:$|\?)/.test(new URL(url).pathname)).length).toBeLessThanOrEqual(4);
+      // the feed is not drawn under it either, until it is shown
+      await page.waitForLoadState('networkidle');
+      expect(asked.filter((url) => FEED.test(url))).toEqual([]);
+      expect(await page.locator('section.screen[data-path="pages/index/index"]').count()).toBe(0);
+      await context.close();
+    });
+
+    it('a screen opened over the feed: back draws the feed, which then asks for its square', async () => {
+      const { context, page } = await signedInPhone(browser(), '13800000001');
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(request.url()));
+      await page.goto(`${baseUrl()}/#/pages/message/index`);
+      await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/message/index');
+      await page.waitForLoadState('networkidle');
+      expect(asked.filter((url) => FEED.test(url))).toEqual([]);
+      await page.goBack();
+      await page.waitForURL(/#\/pages\/index\/index/);
+      await page.locator('.social-article').first().waitFor();
+      expect(asked.some((url) => /\/api\/index\/index\b/.test(url))).toBe(true);
+      await context.close();
+    });
+
+    it('a tab opened by its address: the other tabs are a tap away, the feed drawn when first chosen', async () => {
+      const { context, page } = await signedInPhone(browser(), '13800000001');
+      await page.goto(`${baseUrl()}/#/pages/my/index`);
+      await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/my/index');
+      expect(await page.locator('section.screen[data-path="pages/index/index"]').count()).toBe(0);
+      await page.getByRole('tab', { name: '战友圈' }).click();
+      await page.waitForURL(/#\/pages\/index\/index/);
+      await page.locator('.social-article').first().waitFor();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.waitForURL(/#\/pages\/my\/index/);
+      await context.close();
+    });
+  });
 });

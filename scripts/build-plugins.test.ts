@@ -5,17 +5,25 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFlat } from '../src/common/util.ts';
 import { BANNER_PICTURE, sizedPicture } from '../src/common/pictures.ts';
-import { bootScript, firstScreenGroup, iconSheet, inAppChunk, precompress, screenFiles, SESSION_KEY, VANT_GLYPHS } from './build-plugins.ts';
+import { bootManifest, bootScript, firstScreenGroup, iconSheet, inAppChunk, precompress, screenFiles, screenPathOf, screenPaths, SESSION_KEY, VANT_GLYPHS } from './build-plugins.ts';
 
 describe('first-screen chunks', () => {
   it.each([
     ['/app/src/pages/index/index.vue', 'home'],
     ['/app/src/pages/index/components/feed-list.vue?vue&type=style&index=0&scoped=1&lang.css', 'home'],
     ['/app/src/components/social-circle/social-article.vue', 'home'],
+    // small widgets most screens show go with the entry, not with the feed
+    ['/app/src/components/custom-icons/custom-icons.vue', null],
+    ['/app/src/components/social-circle/social-article.logic.ts', null],
+    ['/app/src/components/tabs-nav/tabs-nav.vue', 'widgets'],
+    ['/app/src/pages/comrades/components/comrades-list.vue', 'widgets'],
+    ['/app/src/pages/message/components/message-bar.vue', 'messages'],
+    ['/app/src/pages/message/poller.logic.ts', 'messages'],
     ['/app/src/components/rich-text/rich-text.vue', 'home'],
-    // the sprite helper of the feed's inline pictures, not a chunk of its own
-    ['/app/src/static/inline-picture.ts', 'home'],
-    ['/app/src/static/rank/7.svg?raw', 'home'],
+    ['/app/src/static/index/banner.svg', 'home'],
+    // the sprite helper of the inline pictures and the rank badges: with the entry, as other screens show them too
+    ['/app/src/static/inline-picture.ts', null],
+    ['/app/src/static/rank/7.svg?raw', null],
     ['/app/src/components/rich-text/sanitize.ts', null],
     ['/app/node_modules/dompurify/dist/purify.es.mjs', null],
     ['/app/src/pages/login/loginUp/index.vue', 'sign-in'],
@@ -30,6 +38,10 @@ describe('first-screen chunks', () => {
     ['/app/src/main.ts', true],
     ['/app/src/common/guards.ts', true],
     ['/app/src/components/common-btn/common-btn.vue', true],
+    ['/app/src/components/custom-icons/custom-icons.vue', true],
+    ['/app/src/static/sign/index.ts', true],
+    ['/app/src/static/inline-picture.ts', true],
+    ['/app/src/static/rank/7.svg?raw', true],
     ['/app/src/pages/index/index.vue', false],
     ['/app/src/common/api/wallet.ts', false],
   ])('%s goes with the entry: %s', (id, inApp) => {
@@ -58,15 +70,60 @@ describe('first-screen chunks', () => {
     expect(screenFiles(bundle, 'src/pages/login/loginUp/index.vue')).toEqual(['assets/sign-in.css', 'assets/sign-in.js', 'assets/runtime.js']);
     expect(screenFiles(bundle, 'src/pages/none.vue')).toEqual([]);
   });
+
+  it('leaves out what the page itself loads (the build drops the entry facade once the page names the entry chunk)', () => {
+    const { 'assets/index.js': _facade, ...withoutFacade } = bundle;
+    const page = ['assets/app.js', 'assets/app.css'];
+    expect(screenFiles(withoutFacade, 'src/pages/index/index.vue', page)).toEqual(['assets/home.css', 'assets/home.js', 'assets/runtime.js']);
+    expect(screenFiles(withoutFacade, 'src/pages/index/index.vue')).toContain('assets/app.js');
+  });
+
+  it.each([
+    ['/app/src/pages/my/index.vue', 'pages/my/index'],
+    ['/app/src/pages/message/chat.vue?vue&type=script&setup=true&lang.ts', 'pages/message/chat'],
+    ['C:\\app\\src\\pages\\login\\loginUp\\index.vue', 'pages/login/loginUp/index'],
+    ['/app/src/pages/index/components/feed-list.vue', null],
+    ['/app/src/components/tabs-nav/tabs-nav.vue', null],
+    ['/app/src/pages/my/index.model.ts', null],
+  ])('the screen of %s is %s', (id, path) => {
+    expect(screenPathOf(id)).toBe(path);
+  });
+
+  it('finds every screen of the build once, in order', () => {
+    const withViews = {
+      ...bundle,
+      'assets/chat.js': chunk('assets/chat.js', ['/app/src/pages/message/chat.vue', '/app/src/pages/message/chat.vue?vue&type=script&setup=true&lang.ts', '/app/src/pages/message/components/message-bar.vue'], []),
+    };
+    expect(screenPaths(withViews)).toEqual(['pages/index/index', 'pages/login/loginUp/index', 'pages/message/chat']);
+  });
+
+  it('names each file once and the screens by index', () => {
+    const manifest = bootManifest({ 'pages/my/index': ['a.css', 'a.js', 'shared.js'], 'pages/comrades/index': ['b.js', 'shared.js'] }, ['sign-in.js']);
+    expect(manifest.entry).toBe('pages/index/index');
+    const files = (indexes: number[]) => indexes.map((index) => manifest.files[index]);
+    expect(files(manifest.screens['pages/my/index'])).toEqual(['a.css', 'a.js', 'shared.js']);
+    expect(files(manifest.screens['pages/comrades/index'])).toEqual(['b.js', 'shared.js']);
+    expect(files(manifest.signIn)).toEqual(['sign-in.js']);
+    expect(manifest.files.filter((file) => file === 'shared.js')).toHaveLength(1);
+  });
 });
 
 describe('boot script', () => {
-  const lists = { home: ['./assets/home.css', './assets/home.js'], signIn: ['./assets/sign-in.js'] };
-  const settings = JSON.stringify({ serviceBase: 'https://api.example.cn/' });
+  const manifest = bootManifest(
+    {
+      'pages/index/index': ['assets/home.css', 'assets/home.js'],
+      'pages/comrades/index': ['assets/comrades.js', 'assets/widgets.js'],
+      'pages/message/chat': ['assets/chat.js'],
+      'pages/setting/about': ['assets/about.js'],
+    },
+    ['assets/sign-in.js'],
+  );
+  const lists = { home: ['./assets/home.css', './assets/home.js'] };
+  const settings = JSON.stringify({ serviceBase: 'https://api.example.cn/', messageBase: 'https://chat.example.cn' });
 
   /** Runs the script against stored values (or a storage that throws) and answers the links it added. */
-  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null; fetch?: (url: string, init: unknown) => Promise<unknown> } = {}) {
-    const { firstOpen = '1', config = settings, fetch = () => new Promise(() => {}) } = options;
+  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null; hash?: string; fetch?: (url: string, init: unknown) => Promise<unknown> } = {}) {
+    const { firstOpen = '1', config = settings, hash = '', fetch = () => new Promise(() => {}) } = options;
     const added: Array<Record<string, string>> = [];
     const document = {
       createElement: () => {
@@ -84,23 +141,60 @@ describe('boot script', () => {
         return values[key] ?? null;
       },
     };
-    new Function('document', 'localStorage', 'fetch', bootScript(lists))(document, localStorage, fetch);
+    new Function('document', 'localStorage', 'fetch', 'location', bootScript(manifest))(document, localStorage, fetch, { hash });
     return added as Array<{ rel: string; as?: string; href: string; crossOrigin?: string }>;
   }
 
   /** The address the service client itself sends for an operation's fields (token last). */
-  const wire = (path: string, fields: Record<string, unknown>) => `https://api.example.cn${path}?${encodeFlat({ ...fields, token: 'a b/1' } as never)}`;
+  const wire = (path: string, fields: Record<string, unknown>, origin = 'https://api.example.cn') => `${origin}${path}?${encodeFlat({ ...fields, token: 'a b/1' } as never)}`;
+  const SESSION = JSON.stringify({ id: 5, token: 'a b/1' });
 
-  it("preloads the home feed's files and its first replies, as the service client asks for them, when a session is stored", () => {
-    expect(boot(JSON.stringify({ id: 5, token: 'a b/1' }))).toEqual([
-      { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
-      { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+  it("preloads the home feed's first replies, as the service client asks for them, and its files when a session is stored", () => {
+    const feed = [
       { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/index/index', { page: 1, size: 20 }) },
       { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/Common/getBanner', { type: 'tj' }) },
       { rel: 'preload', as: 'fetch', crossOrigin: '', href: wire('/api/user/getUserInfo', {}) },
-    ]);
+      { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
+      { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+    ];
+    expect(boot(SESSION)).toEqual(feed);
+    // the entry screen's own address, and addresses the build has no screen for, start the feed too
+    expect(boot(SESSION, { hash: '#/pages/index/index' })).toEqual(feed);
+    expect(boot(SESSION, { hash: '#/pages/nowhere/index' })).toEqual(feed);
+    expect(boot(SESSION, { hash: '#/somewhere' })).toEqual(feed);
     // a record stored as a JSON text of JSON reads the same
     expect(boot(JSON.stringify(JSON.stringify({ token: 'a b/1' }))).map((link) => link.href)).toContain(wire('/api/Common/getBanner', { type: 'tj' }));
+  });
+
+  describe('a start on an address', () => {
+    const links = (hash: string) => boot(SESSION, { hash }).map((link) => link.href);
+
+    it.each([
+      ['战友录', '#/pages/comrades/index', [wire('/api/Common/getBanner', { type: 'zyl' }), wire('/api/Comrade/newList', { page: 1, size: 20 }), wire('/api/user/getUserInfo', {}), './assets/comrades.js', './assets/widgets.js']],
+      [
+        'a chat, with the address\'s query in its reply from the message service',
+        '#/pages/message/chat?id=42&realname=%E5%BC%A0%E4%B8%89',
+        [wire('/api/Message/chatMessageList', { page: 1, size: 1000, send_user: 42 }, 'https://chat.example.cn'), wire('/api/user/getUserInfo', {}), './assets/chat.js'],
+      ],
+      ['a chat without its member: no chat reply', '#/pages/message/chat?realname=x', [wire('/api/user/getUserInfo', {}), './assets/chat.js']],
+      ['a screen without first replies of its own', '#/pages/setting/about', [wire('/api/user/getUserInfo', {}), './assets/about.js']],
+    ])('%s: its replies (and the launch check) first, then its files, nothing of the feed', (_name, hash, expected) => {
+      expect(links(hash)).toEqual(expected);
+    });
+
+    it('fills query values in as the service client encodes them', () => {
+      expect(links('#/pages/message/chat?id=a%20b%2F1&realname=')[0]).toBe(wire('/api/Message/chatMessageList', { page: 1, size: 1000, send_user: 'a b/1' }, 'https://chat.example.cn'));
+    });
+
+    it('asks for the banner picture on the feed only', async () => {
+      const asked: string[] = [];
+      boot(SESSION, { hash: '#/pages/comrades/index', fetch: (url) => (asked.push(url), new Promise(() => {})) });
+      expect(asked).toEqual([]);
+    });
+
+    it('signed out, an address still preloads the sign-in screen alone', () => {
+      expect(boot(null, { hash: '#/pages/comrades/index' }).map((link) => link.href)).toEqual(['./assets/sign-in.js']);
+    });
   });
 
   it.each([
@@ -113,6 +207,9 @@ describe('boot script', () => {
 
   it('asks for no reply for a record without a token', () => {
     expect(boot(JSON.stringify({ id: 5 })).map((link) => link.href)).toEqual(lists.home);
+    // the message service unnamed: the chat's reply is left out, the launch check still goes
+    const noMessages = JSON.stringify({ serviceBase: 'https://api.example.cn' });
+    expect(boot(SESSION, { config: noMessages, hash: '#/pages/message/chat?id=4' }).map((link) => link.href)).toEqual([wire('/api/user/getUserInfo', {}), './assets/chat.js']);
   });
 
   describe("the banner's first picture", () => {

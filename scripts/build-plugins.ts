@@ -1,9 +1,9 @@
 // Build steps for a fast first screen:
 // - the first screens' modules in a few chunks (the home feed, the sign-in screen, what both share),
 //   not thirty small ones fetched in rounds;
-// - a tiny boot script in the page that, before the entry runs, preloads the chunks of the screen this
-//   start will show: the home feed when a session is stored, the sign-in screen otherwise (so a
-//   signed-out start never downloads the feed);
+// - a tiny boot script in the page that, before the entry runs, preloads the chunks (and first replies)
+//   of the screen this start will show: the one the address names, or the home feed, when a session is
+//   stored; the sign-in screen otherwise (so a start elsewhere never downloads the feed);
 // - brotli and gzip forms of every text file beside it, for the service to send as they are.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -24,33 +24,50 @@ export const SESSION_KEY = 'CapacitorStorage.userinfo';
 
 const HOME_MODULES = [
   /[\\/]src[\\/]pages[\\/]index[\\/]/,
-  /[\\/]src[\\/]components[\\/](?:social-circle|custom-icons|custom-sign|swiper-dot|update-app|custom-empty|custom-loading|no-more)[\\/]/,
+  /[\\/]src[\\/]components[\\/](?:social-circle|update-app)[\\/]/,
   /[\\/]src[\\/]components[\\/]rich-text[\\/]rich-text\.vue/,
-  /[\\/]src[\\/]static[\\/](?:index|content|rank|sign)[\\/]/,
-  /[\\/]src[\\/]static[\\/]inline-picture\.ts/,
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/]progress[\\/]/,
+  /[\\/]src[\\/]static[\\/]index[\\/]/,
 ];
 const SIGN_IN_MODULES = [
   /[\\/]src[\\/]pages[\\/]login[\\/]/,
   /[\\/]src[\\/]components[\\/](?:comm-agree|send-code|login-title)[\\/]/,
-  /[\\/]src[\\/]static[\\/]login[\\/]/,
 ];
 /** small modules both first screens (and most others) import: they go with the entry */
 const SHARED_MODULES = [
   /^\0?rolldown[:/]runtime/,
   /[\\/]src[\\/]common[\\/](?:guards|paging|records|verification|validate|pictures)\.ts/,
   /[\\/]src[\\/]components[\\/]common-btn[\\/]/,
+  // the small widgets nearly every screen shows (icons, badges, banner dots, list ends): in the feed's
+  // chunk, they made every other screen load the feed
+  /[\\/]src[\\/]components[\\/](?:custom-icons|custom-sign|swiper-dot|custom-empty|custom-loading|no-more)[\\/]/,
+  /[\\/]src[\\/]static[\\/](?:sign|rank|content|login)[\\/]|[\\/]src[\\/]static[\\/]inline-picture\.ts/,
+  /[\\/]src[\\/]components[\\/]social-circle[\\/]social-article\.logic\.ts/,
+  // Vant's index names every component: a module that imports from it reaches the progress bar too
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]progress[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|loading)[\\/]style[\\/]/,
   // the banner and the first-start guide both swipe
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:swipe|swipe-item)[\\/]/,
 ];
 
-/** Which first-screen chunk a module goes into; null leaves it to the default splitting. */
-export function firstScreenGroup(id: string): 'home' | 'sign-in' | null {
+/**
+ * What several screens besides the first ones share, in two chunks rather than one per pair of screens:
+ * a screen opened by its address then loads the entry, that chunk and its own.
+ */
+const SCREEN_GROUPS: ReadonlyArray<[ScreenGroup, RegExp]> = [
+  // the tab strip, the search row and the profile header of the member homes
+  ['widgets', /[\\/]src[\\/](?:components[\\/](?:tabs-nav|search-input|home-summary|custom-list)[\\/]|common[\\/]api[\\/]center\.ts|pages[\\/]comrades[\\/](?:components[\\/](?:comrades-list)|comrades-list\.logic))/],
+  // the message screens' bar, poller and icons
+  ['messages', /[\\/]src[\\/](?:pages[\\/]message[\\/](?:components[\\/]message-bar|poller\.logic)|static[\\/]message[\\/]|common[\\/]api[\\/]message\.ts)/],
+];
+type ScreenGroup = 'widgets' | 'messages';
+
+/** Which chunk of its own a module goes into; null leaves it to the default splitting. */
+export function firstScreenGroup(id: string): 'home' | 'sign-in' | ScreenGroup | null {
   // the sanitiser stays a chunk of its own, fetched when rich text is first shown
   if (/[\\/]rich-text[\\/]sanitize\.ts|[\\/]dompurify[\\/]/.test(id)) return null;
-  if (HOME_MODULES.some((test) => test.test(id))) return 'home';
+  if (HOME_MODULES.some((test) => test.test(id)) && !inAppChunk(id)) return 'home';
   if (SIGN_IN_MODULES.some((test) => test.test(id))) return 'sign-in';
+  for (const [name, test] of SCREEN_GROUPS) if (test.test(id)) return name;
   return null;
 }
 
@@ -59,27 +76,80 @@ export function inAppChunk(id: string): boolean {
   return /[\\/]src[\\/]main\.ts$/.test(id) || SHARED_MODULES.some((test) => test.test(id));
 }
 
-export interface PreloadLists {
-  home: string[];
-  signIn: string[];
+/** A reply a screen asks for first, from the service (or the message service) the page's settings name. */
+export interface FirstReply {
+  from: 'serviceBase' | 'messageBase';
+  /** path and query as the service client writes them (fields in its order, the token added last); `{name}` is the address's query value */
+  url: string;
 }
 
+const service = (url: string): FirstReply => ({ from: 'serviceBase', url });
+const message = (url: string): FirstReply => ({ from: 'messageBase', url });
+
+/** The launch check of the user's record, which every signed-in start sends whatever screen it shows. */
+export const LAUNCH_REPLY = service('/api/user/getUserInfo');
+
 /**
- * The home feed's first replies, asked for by the boot script while the code is still on its way: the
- * square's first page and its banner (the screen's largest picture hangs on it) and the launch check of
- * the user's record. Each is written as the service client writes it (fields in this order, the token
+ * The first replies of the screens a start can show, asked for by the boot script while the code is
+ * still on its way. Each is written as the service client writes it (fields in this order, the token
  * last), so the client's own request is answered by the preloaded reply; should they ever differ, the
- * client simply asks again. What the screen asks for besides (the unread count, rewards, the about
- * text) is left to the screen: answered early, its handling would only hold up the first cards.
+ * client simply asks again. The home feed's are its square's first page and its banner (the screen's
+ * largest picture hangs on it); what a screen asks for besides (the unread count, rewards, the about
+ * text) is left to the screen: answered early, its handling would only hold up the first rows. A
+ * screen whose first ask is a POST (the message centre's counts) has none here: a preload is a GET.
  */
-export const FIRST_REPLIES = ['/api/index/index?page=1&size=20', '/api/Common/getBanner?type=tj', '/api/user/getUserInfo'] as const;
+export const FIRST_REPLIES: Readonly<Record<string, readonly FirstReply[]>> = {
+  'pages/index/index': [service('/api/index/index?page=1&size=20'), service('/api/Common/getBanner?type=tj')],
+  'pages/comrades/index': [service('/api/Common/getBanner?type=zyl'), service('/api/Comrade/newList?page=1&size=20')],
+  'pages/my/index': [service('/api/Center/index'), service('/api/Center/getVideoList?page=1&size=15')],
+  'pages/message/chat': [message('/api/Message/chatMessageList?page=1&size=1000&send_user={id}')],
+};
+
+/** What the boot script knows of the build: every screen's files, and the screen shown without an address. */
+export interface BootManifest {
+  /** every file any screen needs (relative to the page), named once; screens list indexes into it */
+  files: string[];
+  /** a screen path → its files (indexes into `files`) */
+  screens: Record<string, number[]>;
+  /** the screen a signed-in start without an address (or with one the table does not name) shows */
+  entry: string;
+  /** the sign-in screen's files, for a start without a session */
+  signIn: number[];
+}
+
+/** Builds the manifest from each screen's file list. */
+export function bootManifest(screens: Record<string, string[]>, signIn: string[], entry: string = ENTRY_SCREEN): BootManifest {
+  const files: string[] = [];
+  const index = new Map<string, number>();
+  const indexes = (list: string[]) =>
+    list.map((file) => {
+      let at = index.get(file);
+      if (at === undefined) {
+        at = files.push(file) - 1;
+        index.set(file, at);
+      }
+      return at;
+    });
+  const byPath: Record<string, number[]> = {};
+  for (const path of Object.keys(screens).sort()) byPath[path] = indexes(screens[path]);
+  return { files, screens: byPath, entry, signIn: indexes(signIn) };
+}
+
+/** The screen path of a view module of the screen table ("src/pages/my/index.vue" → "pages/my/index"); components under a page are none. */
+export function screenPathOf(id: string): string | null {
+  const match = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(id.split('?')[0]);
+  if (!match || /[\\/]components[\\/]/.test(match[1])) return null;
+  return match[1].replace(/\\/g, '/');
+}
+
+export const ENTRY_SCREEN = 'pages/index/index';
 
 /** The page element the service writes the run-time settings into (src/config.ts reads it too). */
 const CONFIG_ELEMENT = 'app-config';
 const FIRST_OPEN_KEY = 'CapacitorStorage.firstOpen';
 
 /** The square's banner reply, which the boot script also reads itself for the banner's first picture. */
-export const BANNER_REPLY = FIRST_REPLIES[1];
+export const BANNER_REPLY = FIRST_REPLIES[ENTRY_SCREEN][1].url;
 /** stands for the picture's address in the banner's candidate list */
 const PICTURE_MARK = '{picture}';
 
@@ -93,16 +163,19 @@ export function bannerSrcsetTemplate(): string {
 }
 
 /**
- * The boot script: reads whether a session is stored and adds preload links for that screen's files;
- * signed in (and past the first-start guide), it also preloads the feed's first replies from the
- * service the page names, and asks for the banner's reply once more itself, to preload the screen's
- * largest picture (the first banner) as soon as the reply names it instead of once the screen is drawn.
- * That ask carries no credentials, so it is not answered by (and does not use up) the preloaded reply
- * the screen itself reads. Plain ES5, run as soon as it arrives, before the entry module.
+ * The boot script: reads whether a session is stored and which screen the address names (#/pages/…; none,
+ * or one the build has no screen for, is the entry screen). Signed in (and past the first-start guide),
+ * it preloads that screen's first replies (the address's query values filled in) and the launch check
+ * from the services the page names, then that screen's files, all before the entry module runs: a start
+ * on another screen than the feed downloads nothing of the feed's. On the feed it also asks for the
+ * banner's reply once more itself, to preload the screen's largest picture (the first banner) as soon as
+ * the reply names it instead of once the screen is drawn; that ask carries no credentials, so it is not
+ * answered by (and does not use up) the preloaded reply the screen itself reads. Signed out, the
+ * sign-in screen's files alone. Plain ES5, run as soon as it arrives.
  */
-export function bootScript(lists: PreloadLists): string {
+export function bootScript(manifest: BootManifest): string {
   const banner = { reply: BANNER_REPLY, srcset: bannerSrcsetTemplate(), sizes: BANNER_PICTURE.shown, sized: RESIZABLE.source };
-  return `(function(){var l=${JSON.stringify(lists)},d=${JSON.stringify(FIRST_REPLIES)},p=${JSON.stringify(banner)},v=null,o=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var f=s?l.home:l.signIn;for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add(f[i],'preload','style');else add(f[i],'modulepreload')}if(!s||o===null||o===''||o==='""')return;try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),b=c&&JSON.parse(c.textContent).serviceBase,t=u&&u.token;if(typeof b!=='string'||!b||t===undefined||t===null)return;b=b.replace(/\\/+$/,'');var q=function(r){return b+r+(r.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))};for(var j=0;j<d.length;j++)add(q(d[j]),'preload','fetch');if(typeof fetch!=='function')return;fetch(q(p.reply),{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})}catch(e){}})();\n`;
+  return String.raw`(function(){var m=${JSON.stringify(manifest)},d=${JSON.stringify(FIRST_REPLIES)},x=${JSON.stringify(LAUNCH_REPLY)},p=${JSON.stringify(banner)},v=null,o=null,h='',i,n=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}try{h=decodeURI(String(location.hash).replace(/^#/,''))}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var a=/^\/(pages\/[^?]*)(?:\?(.*))?$/.exec(h),w=a&&m.screens.hasOwnProperty(a[1])?a[1]:m.entry,z={};if(a&&w===a[1]&&a[2]){var y=a[2].split('&');for(i=0;i<y.length;i++){var e=y[i].indexOf('=');if(e>0)try{z[decodeURIComponent(y[i].slice(0,e))]=decodeURIComponent(y[i].slice(e+1).replace(/\+/g,' '))}catch(c){}}}if(s&&o!==null&&o!==''&&o!=='""')try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),j=c&&JSON.parse(c.textContent),t=u&&u.token;if(j&&typeof j==='object'&&t!==undefined&&t!==null){var q=function(r){var b=j[r.from],l=r.url,k;if(typeof b!=='string'||!b)return null;for(k in z)if(z.hasOwnProperty(k))l=l.split('{'+k+'}').join(encodeURIComponent(z[k]));if(/\{\w+\}/.test(l))return null;return b.replace(/\/+$/,'')+l+(l.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))},r=(d.hasOwnProperty(w)?d[w]:[]).concat([x]);for(i=0;i<r.length;i++){var k=q(r[i]);if(k)add(k,'preload','fetch')}if(w===${JSON.stringify(ENTRY_SCREEN)})n=q({from:'serviceBase',url:p.reply})}}catch(e){}var f=s?m.screens[w]:m.signIn;for(i=0;i<f.length;i++){var g='./'+m.files[f[i]];if(/\.css$/.test(g))add(g,'preload','style');else add(g,'modulepreload')}if(!n||typeof fetch!=='function')return;fetch(n,{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})})();` + '\n';
 }
 
 interface ChunkLike {
@@ -116,8 +189,11 @@ interface ChunkLike {
 }
 type Bundle = Record<string, ChunkLike | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
 
-/** A screen's files: its chunk, the chunks it imports (not those the entry already has), their CSS. */
-export function screenFiles(bundle: Bundle, view: string): string[] {
+/**
+ * A screen's files: its chunk, the chunks it imports (not those the entry already has, nor those the
+ * page itself loads), their CSS.
+ */
+export function screenFiles(bundle: Bundle, view: string, pageFiles: readonly string[] = []): string[] {
   const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const closure = (start: ChunkLike[]) => {
@@ -130,17 +206,30 @@ export function screenFiles(bundle: Bundle, view: string): string[] {
     for (const chunk of start) walk(chunk);
     return seen;
   };
-  const entry = closure(chunks.filter((chunk) => chunk.isEntry));
+  const entry = closure(chunks.filter((chunk) => chunk.isEntry || pageFiles.includes(chunk.fileName)));
   const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(view)));
   if (!screen) return [];
   const files: string[] = [];
   for (const name of closure([screen])) {
     if (entry.has(name)) continue;
     const chunk = byName.get(name)!;
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.push(css);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!pageFiles.includes(css)) files.push(css);
     files.push(name);
   }
   return [...new Set(files)];
+}
+
+/** Every screen of the build: the view modules under src/pages that the screen table loads. */
+export function screenPaths(bundle: Bundle): string[] {
+  const paths = new Set<string>();
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue;
+    for (const id of item.moduleIds) {
+      const path = screenPathOf(id);
+      if (path) paths.add(path);
+    }
+  }
+  return [...paths].sort();
 }
 
 /** Adds the boot script to the page, before the entry module. */
@@ -155,15 +244,14 @@ export function bootPreload(): Plugin {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset') return;
         const all = bundle as unknown as Bundle;
-        const relative = (file: string) => `./${file}`;
-        const lists: PreloadLists = {
-          home: screenFiles(all, FIRST_SCREENS.home).map(relative),
-          signIn: screenFiles(all, FIRST_SCREENS.signIn).map(relative),
-        };
-        const reference = this.emitFile({ type: 'asset', name: 'boot.js', source: bootScript(lists) });
-        const file = this.getFileName(reference);
         const html = String(page.source);
-        // a classic script in <head>: it runs before the deferred entry module, and is only some 500 bytes
+        const pageFiles = [...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1]);
+        const screens: Record<string, string[]> = {};
+        for (const path of screenPaths(all)) screens[path] = screenFiles(all, `src/${path}.vue`, pageFiles);
+        const manifest = bootManifest(screens, screenFiles(all, FIRST_SCREENS.signIn, pageFiles));
+        const reference = this.emitFile({ type: 'asset', name: 'boot.js', source: bootScript(manifest) });
+        const file = this.getFileName(reference);
+        // a classic script in <head>: it runs before the deferred entry module (some 2 KB compressed)
         page.source = html.replace(/(\s*)<script type="module"/, `$1<script src="./${file}"></script>$1<script type="module"`);
       },
     },

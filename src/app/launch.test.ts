@@ -94,4 +94,18 @@ describe('launch', () => {
     await launch(tab.runtime, { deepLink: '/pages/my/index' });
     expect(tab.runtime.navigator.stackPaths()).toEqual(['pages/my/index']);
   });
+
+  it.each([
+    ['a screen', '/pages/card/index?user_id=5', ['pages/index/index', 'pages/card/index']],
+    ['a tab', '/pages/comrades/index', ['pages/comrades/index']],
+  ])('started on %s, the entry screen below is never the one on top when the host next draws', async (_name, deepLink, stack) => {
+    const { runtime } = boot(SIGNED_IN, ok({ id: 7, is_set: 1 }));
+    // the host draws in a microtask after a change: what it would find on top each time
+    const drawnOnTop: string[] = [];
+    runtime.navigator.onChange(() => queueMicrotask(() => drawnOnTop.push(runtime.navigator.top()!.path)));
+    await launch(runtime, { deepLink });
+    expect(runtime.navigator.stackPaths()).toEqual(stack);
+    expect(drawnOnTop).not.toContain('pages/index/index');
+    expect(runtime.navigator.screens().find((instance) => instance.path === 'pages/index/index')?.visible).toBe(false);
+  });
 });

@@ -41,14 +41,15 @@ export async function launch(runtime: Runtime, options: LaunchOptions = {}): Pro
     await launchSignedOut(runtime);
     return;
   }
-  await navigator.switchTab('/' + ENTRY_PATH);
-  if (options.deepLink) {
-    const path = options.deepLink.replace(/^\//, '').split('?')[0];
-    if (path !== ENTRY_PATH) {
-      if (findScreen(path)?.tab) await navigator.switchTab(options.deepLink);
-      else await navigator.open(options.deepLink);
-    }
+  // The entry screen is always the bottom of the stack (back from an address ends there), but an address
+  // goes over it in the same step: the host draws the entry screen only once it is shown, so a start on
+  // another screen asks for nothing of the feed's before that screen's own.
+  const path = options.deepLink ? options.deepLink.replace(/^\//, '').split('?')[0] : ENTRY_PATH;
+  const steps = [navigator.switchTab('/' + ENTRY_PATH)];
+  if (options.deepLink && path !== ENTRY_PATH) {
+    steps.push(findScreen(path)?.tab ? navigator.switchTab(options.deepLink) : navigator.open(options.deepLink).then(Boolean));
   }
+  await Promise.all(steps);
 
   try {
     const reply = await app.api.getUserInfo();

@@ -5,7 +5,8 @@ import { defineAsyncComponent, defineComponent, h, inject, type Component } from
 import { SCREEN_BINDING } from './screen';
 import { tabBar } from './screens';
 
-const loaders = import.meta.glob('../pages/**/*.vue');
+// a page's components are no screens: loadable on their own, each would be a chunk of its own too
+const loaders = import.meta.glob(['../pages/**/*.vue', '!../pages/**/components/**']);
 
 /** What a screen without a drawn bar is called: its (unshown) title, or its tab's name. */
 export function placeholderTitle(path: string, title: string): string {
