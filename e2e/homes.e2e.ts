@@ -154,4 +154,26 @@ describe('homes journey', () => {
 
     await context.close();
   });
+
+  it('我的 opened by its address keeps its sections where they are when its summary lands', async () => {
+    const { context, page } = await signedInPhone(browser(), MEMBER);
+    // the summary is held until the screen has been drawn without it (the boot script's ask too)
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/api\/Center\/index\b/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}/#/pages/my/index`);
+    const material = visibleScreen(page).locator('.my__material');
+    const services = visibleScreen(page).locator('.my__services');
+    await material.waitFor();
+    const tops = () => Promise.all([services, material].map(async (section) => (await section.boundingBox())!.y));
+    const before = await tops();
+    release();
+    await expect.poll(() => visibleScreen(page).locator('.my__nickname').innerText()).not.toBe('');
+    await expect.poll(() => visibleScreen(page).locator('.my__line').first().innerText()).not.toBe('');
+    expect(await tops()).toEqual(before);
+    await context.close();
+  });
 });
