@@ -173,6 +173,18 @@ describe('launch', () => {
       await context.close();
     });
 
+    it('a chat shows its texts without downloading the sanitiser', async () => {
+      const { context, page } = await signedInPhone(browser(), '13800000001');
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      await page.goto(`${baseUrl()}/#/pages/message/chat?id=1&realname=x`);
+      await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/message/chat');
+      await page.waitForLoadState('networkidle');
+      expect(asked.some((path) => /\/assets\/chat-[^/]+\.js$/.test(path))).toBe(true);
+      expect(asked.filter((path) => /sanitize|purify/i.test(path))).toEqual([]);
+      await context.close();
+    });
+
     it('a screen opened over the feed: back draws the feed, which then asks for its square', async () => {
       const { context, page } = await signedInPhone(browser(), '13800000001');
       const asked: string[] = [];

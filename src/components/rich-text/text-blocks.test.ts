@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { strictTextBlocks } from './sanitize';
+import { strictTextBlocks } from './text-blocks';
 
 describe('strict profile for chat texts', () => {
   it.each([
