@@ -26,7 +26,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // the first screens' own modules, without their imports (Vue, Vant's core: the entry has them)
-            { name: (id) => firstScreenGroup(id), includeDependenciesRecursively: false, priority: 2 },
+            // (debugName labels the function-named group in the bundler's timing report, which asks for one)
+            { name: (id) => firstScreenGroup(id), debugName: 'first-screens', includeDependenciesRecursively: false, priority: 2 },
             // everything the entry imports, in one chunk with it
             { name: 'app', test: inAppChunk, includeDependenciesRecursively: true, priority: 1 },
           ],
