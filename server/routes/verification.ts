@@ -756,6 +756,7 @@ export function register(ctx: RouteContext): void {
   const delay = autoApproveDelay(ctx.mode);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   if (delay !== null) ctx.log(`verification: demo submissions are approved after ${delay} s (AUTO_APPROVE_SECONDS)`);
+  else if (ctx.mode === 'demo') ctx.log('verification: demo submissions wait for staff review (npm run admin -- review list)');
 
   const scheduleApproval = (userId: number, kind: VerificationKind) => {
     if (delay === null) return;
