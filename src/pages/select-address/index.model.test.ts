@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppEvents } from '@/app/events';
-import { createFakeContext, fail, ok, type Responder } from '@/testing/fakes';
+import { createFakeContext, fail, flushPromises, ok, type Responder } from '@/testing/fakes';
 import { createSelectAddressModel } from './index.model';
 
 const IP_INFO = '/api/common/getIpInfo';
@@ -54,5 +54,33 @@ describe('place picker', () => {
     await Promise.all([m.choose(0), m.choose(0)]);
     expect(ctx.nav.urls()).toEqual(['back:1']);
     expect(received).toEqual([PLACE]);
+  });
+
+  it('an area that answers after a search has shown its results does not join them', async () => {
+    const events = createAppEvents();
+    const ctx = createFakeContext({ user: { id: 1, token: 't' }, events });
+    ctx.http.hold(IP_INFO).reply(SEARCH, ok([PLACE]));
+    const m = createSelectAddressModel(ctx);
+    const loading = m.onLoad();
+    await m.search('玄武');
+    await ctx.http.release(IP_INFO, AREA);
+    await loading;
+    expect(m.state.address).toEqual([PLACE]);
+    // cleared, the field brings the area back
+    m.clearSearch();
+    expect(m.state.address.map((p) => p.title)).toEqual(['南京市']);
+  });
+
+  it('clearing the field brings the area back and drops a search on its way', async () => {
+    const { ctx, m } = await open();
+    await m.search('玄武');
+    ctx.http.hold(SEARCH);
+    const late = m.search('紫金山');
+    await flushPromises();
+    m.clearSearch();
+    await ctx.http.release(SEARCH, ok([{ ...PLACE, title: '紫金山' }]));
+    await late;
+    expect(m.state.address.map((p) => p.title)).toEqual(['南京市']);
+    expect(m.state.loading).toBe(false);
   });
 });

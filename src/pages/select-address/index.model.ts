@@ -15,19 +15,34 @@ export function createSelectAddressModel(ctx: ScreenContext) {
     loading: false,
   });
 
+  // the member's area, kept apart from the list: it stands there until search results replace it, and
+  // again once the search field is cleared
+  let area: PlaceChoice | null = null;
+  let showingResults = false;
+
   async function loadArea(): Promise<void> {
     try {
       const reply = await ctx.api.getIPInfo();
       const data = reply.data ?? {};
       const location = data.location && typeof data.location === 'object' ? data.location : NOWHERE;
-      state.address.push({
+      area = {
         title: String(data.ad_info?.city ?? ''),
         address: String(data.ad_info?.district ?? ''),
         location: { lat: Number(location.lat), lng: Number(location.lng) },
-      });
+      };
+      // a late area does not join the results of a search
+      if (!showingResults) state.address = [area];
     } catch {
       // the service client has said why; the list stays
     }
+  }
+
+  /** The search field cleared: a search on its way is dropped and the member's area comes back. */
+  function clearSearch(): void {
+    ask.cancel();
+    state.loading = false;
+    showingResults = false;
+    state.address = area ? [area] : [];
   }
 
   const ask = latestOnly((keyword: string) => ctx.api.searchLocation({ keyword }));
@@ -39,6 +54,7 @@ export function createSelectAddressModel(ctx: ScreenContext) {
     try {
       const reply = await ask(keyword);
       if (isStale(reply)) return;
+      showingResults = true;
       state.address = Array.isArray(reply.data) ? reply.data : [];
     } catch {
       // the list stays
@@ -57,6 +73,7 @@ export function createSelectAddressModel(ctx: ScreenContext) {
   return {
     state,
     search,
+    clearSearch,
     choose,
     onLoad() {
       return loadArea();
