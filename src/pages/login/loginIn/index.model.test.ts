@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
 import { createLoginInModel } from './index.model';
 
@@ -8,9 +8,14 @@ const RECORD = { id: 12, token: 'tok-12', mobile: '13800138000', is_set: 0 };
 
 const GOOD = { mobile: '13800138000', code: '123456', password: 'secret123', confirm_password: 'secret123', invite_code: '' };
 
-function setup(options: Parameters<typeof createFakeContext>[0] = {}) {
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The model with its pause after success made at once, unless the test keeps the timers' own. */
+function setup(options: Parameters<typeof createFakeContext>[0] = {}, timers: 'at once' | 'timers' = 'at once') {
   const ctx = createFakeContext(options);
-  const m = createLoginInModel(ctx);
+  const m = timers === 'timers' ? createLoginInModel(ctx) : createLoginInModel(ctx, async () => {});
   return { ctx, m };
 }
 
@@ -61,8 +66,9 @@ describe('registering: checks before sending', () => {
 });
 
 describe('registering: the reply', () => {
-  it('stores the new record, opens the home tab, then shows 注册成功', async () => {
-    const { ctx, m } = setup();
+  it('stores the new record and shows 注册成功 for 1.5 s before the home tab opens (whose first read may bring a message)', async () => {
+    vi.useFakeTimers();
+    const { ctx, m } = setup({}, 'timers');
     ctx.http.reply(REGISTER, ok({ userinfo: RECORD }));
     const order: string[] = [];
     const toast = ctx.shell.toast;
@@ -77,9 +83,16 @@ describe('registering: the reply', () => {
     };
     Object.assign(m.state.baseFormData, GOOD);
     m.onAgree(1);
-    await m.register();
-    await flushPromises();
-    expect(order).toEqual(['switchTab /pages/index/index stored=true', 'toast 注册成功']);
+    const registering = m.register();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(order).toEqual(['toast 注册成功']);
+    expect(ctx.shell.toastOptions).toEqual([{ text: '注册成功', duration: 1500 }]);
+    // a second tap while the success stands sends nothing
+    void m.register();
+    await vi.advanceTimersByTimeAsync(1);
+    await registering;
+    expect(order).toEqual(['toast 注册成功', 'switchTab /pages/index/index stored=true']);
+    expect(ctx.http.to(REGISTER)).toHaveLength(1);
     expect(JSON.parse(ctx.kv.values.get('userinfo') as string)).toEqual(RECORD);
   });
 

@@ -8,6 +8,11 @@ import { HOME_URL, SIGN_IN_URL } from '@/app/addresses';
 import { oneAtATime } from '@/common/guards';
 
 export const INVITE_CODE_MAX_LENGTH = 50;
+/**
+ * How long "注册成功" stands before the feed opens: the feed's first read tells a new member to fill in
+ * the profile, and that message would otherwise replace the success at once.
+ */
+export const REGISTERED_READ_MS = 1500;
 
 export const REGISTER_RULES: readonly FieldRule[] = [
   ...mobileRules('mobile'),
@@ -17,7 +22,9 @@ export const REGISTER_RULES: readonly FieldRule[] = [
   { field: 'invite_code', maxLength: INVITE_CODE_MAX_LENGTH, message: `邀请码不能超过${INVITE_CODE_MAX_LENGTH}个字符` },
 ];
 
-export function createLoginInModel(ctx: ScreenContext) {
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createLoginInModel(ctx: ScreenContext, wait: (ms: number) => Promise<void> = pause) {
   const state = reactive({
     baseFormData: { mobile: '', code: '', password: '', confirm_password: '', invite_code: '' },
     start: false,
@@ -59,8 +66,9 @@ export function createLoginInModel(ctx: ScreenContext) {
         () => false,
       );
     if (!done) return;
+    void ctx.shell.toast('注册成功', { duration: REGISTERED_READ_MS });
+    await wait(REGISTERED_READ_MS);
     await ctx.nav.switchTab(HOME_URL);
-    void ctx.shell.toast('注册成功');
   });
 
   function toSignIn(): void {
