@@ -5,6 +5,7 @@
 // always sees their own posts. Drafts, deleted posts and posts of deleted accounts are seen by nobody.
 // The same rule holds in every list, in the search and in the details.
 
+import { randomUUID } from 'node:crypto';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
@@ -669,6 +670,92 @@ export function commentTree(db: DB, viewer: number, postId: number, contentType:
   return [...threads.values()].reverse();
 }
 
+/**
+ * The comment threads as JSON, the same as serialising commentTree gives (a test holds the two
+ * together). What a thread shows is kept per post and address origin while the post's comments_version
+ * and author_version (migrations 161, 111) stay, each comment as the JSON before and after its viewer
+ * flag; the reply for a viewer who liked none of the post's comments is kept whole. A read then costs the
+ * viewer's likes of this post and a copy of the kept bytes, however many comments the post has.
+ */
+interface KeptComment {
+  id: number;
+  /** `{"id":…,"zan":N,"is_zan":` */
+  head: Buffer;
+  /** `,"target_id":…,"children":[` */
+  tail: Buffer;
+  children: KeptComment[];
+}
+const TREES_KEPT_BYTES = 64 * 1024 * 1024;
+const keptTrees = new WeakMap<DB, { bytes: number; byKey: Map<string, { version: number; authors: number; threads: KeptComment[]; none: Buffer }> }>();
+const FLAG = ',"is_zan":0,';
+const CLOSE = Buffer.from(']}');
+
+function keptComment(record: ContentRecord): KeptComment {
+  const json = JSON.stringify({ ...record, children: [] });
+  // strings in the JSON have their quotes escaped, so the first bare flag is the record's own
+  const at = json.indexOf(FLAG);
+  return {
+    id: record.id as number,
+    head: Buffer.from(json.slice(0, at + FLAG.length - 2)),
+    tail: Buffer.from(json.slice(at + FLAG.length - 1, -2)),
+    children: [],
+  };
+}
+
+function treeBytes(threads: KeptComment[], liked: Set<number>): Buffer {
+  const pieces: Buffer[] = [Buffer.from('[')];
+  const write = (comment: KeptComment) => {
+    pieces.push(comment.head, liked.has(comment.id) ? ONE : ZERO, comment.tail);
+    comment.children.forEach((child, index) => {
+      if (index > 0) pieces.push(COMMA);
+      write(child);
+    });
+    pieces.push(CLOSE);
+  };
+  threads.forEach((thread, index) => {
+    if (index > 0) pieces.push(COMMA);
+    write(thread);
+  });
+  pieces.push(Buffer.from(']'));
+  return Buffer.concat(pieces);
+}
+const ONE = Buffer.from('1');
+const ZERO = Buffer.from('0');
+
+export function commentTreeJson(db: DB, viewer: number, postId: number, contentType: number, origin: string): Buffer {
+  const version = (db.prepare('SELECT comments_version FROM posts WHERE id = ?').pluck().get(postId) as number | undefined) ?? -1;
+  const authors = versionOf(db, 'author_version', () => authorRows.delete(db));
+  let trees = keptTrees.get(db);
+  if (!trees) keptTrees.set(db, (trees = { bytes: 0, byKey: new Map() }));
+  const key = `${origin}\u0000${postId}`;
+  let kept = trees.byKey.get(key);
+  if (!kept || kept.version !== version || kept.authors !== authors) {
+    // the threads as nobody's likes show them; the viewer's flags are put in below
+    const threads = commentTree(db, 0, postId, contentType, origin).map((thread) => {
+      const top = keptComment(thread);
+      top.children = (thread.children as ContentRecord[]).map(keptComment);
+      return top;
+    });
+    if (kept) trees.bytes -= kept.none.length;
+    kept = { version, authors, threads, none: treeBytes(threads, new Set()) };
+    trees.byKey.delete(key);
+    trees.byKey.set(key, kept);
+    trees.bytes += kept.none.length;
+    while (trees.bytes > TREES_KEPT_BYTES && trees.byKey.size > 1) {
+      const [oldest, entry] = trees.byKey.entries().next().value!;
+      trees.byKey.delete(oldest);
+      trees.bytes -= entry.none.length;
+    }
+  }
+  const liked = new Set(
+    db
+      .prepare('SELECT l.comment_id FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE l.user_id = ? AND c.post_id = ?')
+      .pluck()
+      .all(viewer, postId) as number[],
+  );
+  return liked.size === 0 ? kept.none : treeBytes(kept.threads, liked);
+}
+
 // ------------------------------------------------------------------------------------------------
 // Notices that members' actions leave for others
 
@@ -741,6 +828,10 @@ export function escapeLike(value: string): string {
 
 // ------------------------------------------------------------------------------------------------
 
+/** A string no post or member can hold (it is made afresh by each process), and how it reads in JSON. */
+const TREE_PLACE = `\u0000${randomUUID()}`;
+const TREE_PLACE_JSON = JSON.stringify(TREE_PLACE);
+
 // A member who has not filled in the profile yet is sent to the profile editor (40001) by the feeds.
 const PROFILE_FIRST = { profile: true } as const;
 
@@ -775,7 +866,9 @@ export function register(ctx: RouteContext): void {
       }
       const row = db.prepare(`SELECT ${POST_COLUMNS} FROM live_posts p WHERE p.id = ?`).get(id) as PostRow;
       const [item] = contentItems(db, userId, [row], origin);
-      return ok({ ...item, comment: commentTree(db, userId, id, contentType, origin) });
+      // the threads go in as kept JSON where a placeholder stands in the serialised reply
+      const [before, after] = JSON.stringify(ok({ ...item, comment: TREE_PLACE })).split(TREE_PLACE_JSON);
+      return new JsonReply(Buffer.concat([Buffer.from(before), commentTreeJson(db, userId, id, contentType, origin), Buffer.from(after)]));
     };
   ctx.op('getArticleDetail', detail(CONTENT_TYPE.circle));
   ctx.op('getVideoDetail', detail(CONTENT_TYPE.video));

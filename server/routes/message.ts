@@ -6,7 +6,7 @@ import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import type { Statement } from 'better-sqlite3';
-import { fail, ok } from '../core/envelope.ts';
+import { fail, JsonReply, ok } from '../core/envelope.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { insertUser } from '../core/users.ts';
@@ -468,7 +468,30 @@ export function register(ctx: RouteContext): void {
     }
     return kept.rows.slice(0, size);
   }
-  forgetNewest = (low, high) => newestPages.delete(`${low}:${high}`);
+  // Longer pages (the chat's first load asks for up to 1000) are kept as their reply's bytes, by
+  // conversation, reader, page and address origin, while the conversation's newest message, both
+  // members' records and the conversation's sounds stay as they were; bounded by their total size.
+  const LONG_PAGES_BYTES = 32 * 1024 * 1024;
+  const longPages = new Map<string, { lastId: number; generation: number; senders: string; body: Buffer }>();
+  let longPagesBytes = 0;
+  /** moves when a sound of the conversation is played (what its messages show changes) */
+  const generations = new Map<string, number>();
+  function keepLongPage(key: string, page: { lastId: number; generation: number; senders: string; body: Buffer }): void {
+    const old = longPages.get(key);
+    if (old) longPagesBytes -= old.body.length;
+    longPages.delete(key);
+    longPages.set(key, page);
+    longPagesBytes += page.body.length;
+    while (longPagesBytes > LONG_PAGES_BYTES && longPages.size > 1) {
+      const [oldest, entry] = longPages.entries().next().value!;
+      longPages.delete(oldest);
+      longPagesBytes -= entry.body.length;
+    }
+  }
+  forgetNewest = (low, high) => {
+    newestPages.delete(`${low}:${high}`);
+    generations.set(`${low}:${high}`, (generations.get(`${low}:${high}`) ?? 0) + 1);
+  };
 
   // what a poll needs before its page, in one statement: both members (the other one must be live), the
   // conversation's newest id and whether the other member sent anything still unread
@@ -482,7 +505,7 @@ export function register(ctx: RouteContext): void {
 
   ctx.op(
     'messageChatMessageList',
-    ({ fields, userId, fileUrl: toUrl }) => {
+    ({ fields, userId, origin, fileUrl: toUrl }) => {
       const other = idField(fields, 'send_user');
       if (!other) return fail('请选择聊天对象');
       if (other === userId) return fail(NOT_YOURSELF);
@@ -492,7 +515,6 @@ export function register(ctx: RouteContext): void {
       if (!otherRow) return fail(NOT_A_MEMBER);
       const meRow = state.find((row) => row.id === userId);
       const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
-      const rows = newestOf(low, high, size, offset, otherRow.last_id);
       // reading the conversation reads what the other member sent; a poll with nothing new writes nothing
       if (otherRow.unread) markChatRead.run(now(), userId, other);
       // two members per conversation: their records are built once, not per message
@@ -500,6 +522,20 @@ export function register(ctx: RouteContext): void {
         [userId, publicMember(meRow, toUrl)],
         [other, publicMember(otherRow, toUrl)],
       ]);
+      const long = size > NEWEST_KEPT;
+      const keptAs = long ? `${low}:${high}:${userId}:${size}:${offset}:${origin}` : '';
+      const lastId = otherRow.last_id ?? 0;
+      const generation = generations.get(`${low}:${high}`) ?? 0;
+      const sendersJson = long ? JSON.stringify([...senders.values()]) : '';
+      if (long) {
+        const kept = longPages.get(keptAs);
+        if (kept && kept.lastId === lastId && kept.generation === generation && kept.senders === sendersJson) {
+          longPages.delete(keptAs);
+          longPages.set(keptAs, kept);
+          return new JsonReply(kept.body);
+        }
+      }
+      const rows = newestOf(low, high, size, offset, otherRow.last_id);
       const data: ChatMessage[] = rows.map((row) => ({
         id: row.id,
         type: row.type,
@@ -511,7 +547,10 @@ export function register(ctx: RouteContext): void {
         createtime: row.created_at,
         status: row.type === 3 ? (row.played_at ? 1 : 0) : 1,
       }));
-      return ok(data);
+      if (!long) return ok(data);
+      const body = Buffer.from(JSON.stringify(ok(data)));
+      keepLongPage(keptAs, { lastId, generation, senders: sendersJson, body });
+      return new JsonReply(body);
     },
     { on: 'both' },
   );

@@ -7,7 +7,7 @@ import { issueToken } from '../core/auth.ts';
 import { wipeData } from '../core/db.ts';
 import { ok } from '../core/envelope.ts';
 import { insertUser } from '../core/users.ts';
-import { FEED_QUERIES, postPage, postPageReply, refreshRanks } from '../routes/content.ts';
+import { commentTree, FEED_QUERIES, postPage, postPageReply, refreshRanks } from '../routes/content.ts';
 import { HOST, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -144,4 +144,50 @@ describe('the feeds written as JSON', () => {
       }
     },
   );
+});
+
+describe('the detail’s comment threads written as JSON', () => {
+  it('answer byte for byte what serialising the threads read afresh gives, after every change of them', async () => {
+    const author = member();
+    const viewer = member();
+    const [a, b] = [member(), member()];
+    const post = Number(
+      h.db
+        .prepare(
+          `INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+           VALUES (?, 1, '评论很多的圈子', 1, 0, strftime('%s', 'now'), strftime('%s', 'now'))`,
+        )
+        .run(author.id).lastInsertRowid,
+    );
+    const insert = h.db.prepare('INSERT INTO comments (post_id, user_id, parent_id, root_id, to_user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const say = (who: number, content: string, parent?: { id: number; root: number; user: number }) =>
+      Number(insert.run(post, who, parent?.id ?? null, parent?.root ?? null, parent?.user ?? author.id, content, 1000 + serial++).lastInsertRowid);
+    const first = say(a.id, '第一条 "引号" \\ 换行\n,"is_zan":0,');
+    const reply = say(b.id, '回复', { id: first, root: first, user: a.id });
+    const second = say(b.id, '第二条');
+    say(a.id, '回复的回复', { id: reply, root: first, user: b.id });
+    const like = (who: number, comment: number) => h.db.prepare('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, 1)').run(comment, who);
+
+    const read = async () => (await h.services.main.inject({ url: `/api/publish/getArticleDetail?id=${post}&token=${viewer.token}`, headers: HOST })).payload;
+    const steps: [string, () => unknown][] = [
+      ['nobody liked anything', () => undefined],
+      ['others liked a comment', () => like(a.id, second)],
+      ['the viewer liked a thread and a reply', () => (like(viewer.id, first), like(viewer.id, reply))],
+      ['a new reply', () => say(viewer.id, '我也来说一句', { id: second, root: second, user: b.id })],
+      ['a writer renamed', () => h.db.prepare("UPDATE users SET nickname = '改了名' WHERE id = ?").run(b.id)],
+      ['a like taken back', () => h.db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(reply, viewer.id)],
+      ['a reply deleted', () => h.db.prepare('UPDATE comments SET deleted_at = 1 WHERE id = ?').run(reply)],
+      ['a thread’s first comment deleted', () => h.db.prepare('UPDATE comments SET deleted_at = 1 WHERE id = ?').run(second)],
+      ['a writer’s account deleted', () => h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(a.id)],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      for (const round of ['first', 'kept']) {
+        const body = await read();
+        const data = JSON.parse(body).data;
+        const afresh = commentTree(h.db, viewer.id, post, 1, 'http://localhost:8080');
+        expect(body, `${step}, ${round}`).toBe(JSON.stringify(ok({ ...data, comment: afresh })));
+      }
+    }
+  });
 });

@@ -188,6 +188,55 @@ describe('sounds played', () => {
   });
 });
 
+describe('the first load, kept between reads', () => {
+  /** the reply's bytes for a page of `size` on the message port */
+  const raw = async (who: Member, other: Member, size: number) =>
+    (
+      await h.services.message.inject({
+        method: 'POST',
+        url: '/api/Message/chatMessageList',
+        headers: { ...FORM, host: 'localhost:8081' },
+        payload: `token=${who.token}&page=1&size=${size}&send_user=${other.id}`,
+      })
+    ).payload;
+
+  it('answers what reading it afresh answers after every change of what it shows, byte for byte', async () => {
+    const a = member('甲');
+    const b = member('乙');
+    for (let i = 0; i < 15; i += 1) await say(i % 2 ? a : b, i % 2 ? b : a, `第${i}条 "引号" \\ 换行\n`);
+    const sound = await upload(b, OGG, 'v.ogg', 'audio/ogg');
+    const steps: [string, () => unknown][] = [
+      ['nothing changed', () => undefined],
+      ['a message sent', () => say(a, b, '新的一条')],
+      ['a sound sent', () => say(b, a, sound.data.fullurl, 3, 4)],
+      ['the sound played', async () => {
+        const [newest] = (await chat(a, b)).data;
+        await call('messageSetMessage', a, { id: newest.id, msg_type: 5, action_type: 1 }, 'message');
+      }],
+      ['a nickname changed', () => h.db.prepare("UPDATE users SET nickname = '乙改名' WHERE id = ?").run(b.id)],
+      ['an avatar changed', () => h.db.prepare("UPDATE users SET avatar = 'media/member-avatar-02.jpg' WHERE id = ?").run(a.id)],
+    ];
+    let fresh = 900;
+    for (const [step, change] of steps) {
+      await change();
+      // a page size not asked for before is read afresh; the first-load size comes from memory the second time
+      const afresh = await raw(a, b, (fresh -= 1));
+      const first = await raw(a, b, CHAT_PAGE_MAX);
+      const kept = await raw(a, b, CHAT_PAGE_MAX);
+      expect(kept, step).toBe(first);
+      expect(JSON.parse(kept).data, step).toEqual(JSON.parse(afresh).data);
+      expect(kept, step).toBe(JSON.stringify(JSON.parse(kept)));
+      // each reader keeps their own side of it
+      expect(JSON.parse(await raw(b, a, CHAT_PAGE_MAX)).data.map((m: { is_owner: number }) => 1 - m.is_owner), step).toEqual(
+        JSON.parse(kept).data.map((m: { is_owner: number }) => m.is_owner),
+      );
+    }
+    const newest = JSON.parse(await raw(a, b, CHAT_PAGE_MAX)).data;
+    expect(newest[0]).toMatchObject({ type: 3, status: 1, send_user: { nickname: '乙改名' } });
+    expect(newest[1]).toMatchObject({ content: '新的一条', send_user: { avatar: expect.stringContaining('member-avatar-02') } });
+  });
+});
+
 describe('message centre counts', () => {
   it('lists conversations newest first with unread counts that reading the conversation clears', async () => {
     const me = member('我');
