@@ -10,7 +10,7 @@
 import type { RouteContext } from '../core/context.ts';
 import type { Window } from '../core/limits.ts';
 import type { DB } from '../core/db.ts';
-import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
+import { fail, JsonReply, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, list, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
@@ -362,8 +362,15 @@ interface Page {
 const TOTALS_KEPT = 2000;
 const directoryTotals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>();
 
+/** What is kept against directory_version; all of it goes when a reseed emptied the counter's table. */
+const directoryVersion = (db: DB) =>
+  versionOf(db, 'directory_version', () => {
+    directoryTotals.delete(db);
+    keptPages.delete(db);
+  });
+
 export function directoryTotal(db: DB, sql: string, params: unknown[]): number {
-  const version = versionOf(db, 'directory_version', () => directoryTotals.delete(db));
+  const version = directoryVersion(db);
   let kept = directoryTotals.get(db);
   if (!kept || kept.version !== version) directoryTotals.set(db, (kept = { version, byKey: new Map() }));
   const key = `${sql}\u0000${JSON.stringify(params)}`;
@@ -373,6 +380,31 @@ export function directoryTotal(db: DB, sql: string, params: unknown[]): number {
   kept.byKey.set(key, n);
   if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
   return n;
+}
+
+/**
+ * Replies of the newest list (with or without criteria) kept as their bytes, by criteria, page and
+ * address origin, while who is listed (directory_version), the members' rows and the option texts
+ * (author_version) and the day (ages) stay: the first page is the same for every reader. Bounded.
+ */
+const PAGES_KEPT = 1000;
+const keptPages = new WeakMap<DB, { stamp: string; byKey: Map<string, Buffer> }>();
+
+function keptListReply(db: DB, key: string, build: () => Envelope): Envelope | JsonReply {
+  const authors = db.prepare('SELECT value FROM author_version WHERE id = 1').pluck().get() as number | undefined;
+  const directory = directoryVersion(db);
+  if (authors === undefined) return build();
+  const stamp = `${directory}:${authors}:${new Date().toDateString()}`;
+  let kept = keptPages.get(db);
+  if (!kept || kept.stamp !== stamp) keptPages.set(db, (kept = { stamp, byKey: new Map() }));
+  const known = kept.byKey.get(key);
+  if (known) return new JsonReply(known);
+  const envelope = build();
+  if (envelope.code !== 0) return envelope;
+  const body = Buffer.from(JSON.stringify(envelope));
+  kept.byKey.set(key, body);
+  if (kept.byKey.size > PAGES_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+  return new JsonReply(body);
 }
 
 /** Newest approvals first; v.user_id is u.id, named so that the approval-time index gives the order. */
@@ -443,7 +475,9 @@ export function register(ctx: RouteContext): void {
     if (refusal) return refusal;
     const filter = criteria(fields);
     if (typeof filter === 'string') return fail(filter);
-    return page(origin, listedPage(db, filter, fields));
+    const { size, offset } = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
+    const key = JSON.stringify([filter.where, filter.params, size, offset, origin]);
+    return keptListReply(db, key, () => page(origin, listedPage(db, filter, fields)));
   });
 
   ctx.op('recommendList', ({ fields, userId, origin }) => {

@@ -225,6 +225,37 @@ describe('the kept totals', () => {
     }
   });
 
+  it('kept pages answer what reading afresh answers after every change of what they show, byte for byte', async () => {
+    const unit = '测试页面某部';
+    const [a, b] = [comrade({ unit }), comrade({ unit, gender: 2 })];
+    const reader = comrade();
+    const raw = async (size: number) =>
+      (await h.services.main.inject({ url: `${NEW_LIST}?token=${reader.token}&page=1&size=${size}&service_unit_id=${encodeURIComponent(unit)}`, headers: HOST })).payload;
+    const steps: [string, () => unknown][] = [
+      ['nothing changed', () => undefined],
+      ['a new comrade approved', () => comrade({ unit })],
+      ['a birthday changed (ages)', () => h.db.prepare("UPDATE users SET birthday = '1990-01-01' WHERE id = ?").run(a.id)],
+      ['a mobile number changed', () => h.db.prepare("UPDATE users SET mobile = '13712345678' WHERE id = ?").run(b.id)],
+      ['thoughts and photos of a card edited', () => h.db.prepare("UPDATE veteran_verifications SET service_images = '[\"media/content-pic-09.jpg\"]' WHERE user_id = ?").run(a.id)],
+      ['an option text renamed', () => h.db.prepare("UPDATE options SET text = '陆军（改）' WHERE type = 'service_type' AND key = '1'").run()],
+      ['an account deleted', () => h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(b.id)],
+    ];
+    let fresh = 50;
+    for (const [step, change] of steps) {
+      await change();
+      const first = await raw(20);
+      const kept = await raw(20);
+      const afresh = await raw((fresh -= 1));
+      expect(kept, step).toBe(first);
+      expect(JSON.parse(kept), step).toEqual(JSON.parse(afresh));
+      expect(kept, step).toBe(JSON.stringify(JSON.parse(kept)));
+    }
+    const rows = JSON.parse(await raw(20)).data;
+    expect(rows.map((row: { user_id: number }) => row.user_id)).not.toContain(b.id);
+    expect(rows.find((row: { user_id: number }) => row.user_id === a.id)).toMatchObject({ service_type_desc: '陆军（改）', service_images_arr: [expect.stringContaining('content-pic-09')] });
+    h.db.prepare("UPDATE options SET text = '陆军' WHERE type = 'service_type' AND key = '1'").run();
+  });
+
   it('the newest page walks the approval-time index, with no sort', () => {
     const plan = (h.db.prepare(`EXPLAIN QUERY PLAN SELECT v.user_id ${LISTED} ORDER BY ${NEWEST_LISTED} LIMIT 20 OFFSET 40`).all() as { detail: string }[])
       .map((row) => row.detail)
