@@ -16,7 +16,7 @@
 
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -336,23 +336,37 @@ const SCALE_GOALS: Record<string, { rps: number; p99: number }> = {
   [`detail, ${SCALE_HEAVY_COMMENTS} comments`]: { rps: 0, p99: 50 },
 };
 
-// autocannon's per-request hook, which the shared declaration leaves out
-type RequestSetup = { method?: string; path?: string; body?: Buffer | string; headers?: Record<string, string>; setupRequest?: (request: RequestSetup) => RequestSetup };
-type Cannon = (options: autocannon.Options & { requests?: RequestSetup[] }) => Promise<autocannon.Result>;
+// autocannon's per-request hook and client threads, which the shared declaration leaves out; in
+// threads the hook is a module's file
+type RequestSetup = { method?: string; path?: string; body?: Buffer | string; headers?: Record<string, string>; setupRequest?: string };
+type Cannon = (options: autocannon.Options & { requests?: RequestSetup[]; workers?: number }) => Promise<autocannon.Result>;
 
-/** Every request the next of `paths` (and bodies), round the whole set. */
-function rotating(paths: string[], method = 'GET', bodies?: { body: Buffer; headers: Record<string, string> }[]): RequestSetup[] {
-  let next = 0;
-  return [
-    {
-      method,
-      setupRequest: (request) => {
-        const index = next;
-        next = (next + 1) % paths.length;
-        return { ...request, path: paths[index], ...(bodies ? bodies[index % bodies.length] : {}) };
-      },
-    },
-  ];
+/** LOAD_WORKERS (5): client threads, each with its share of the connections; one thread cannot read replies of a megabyte as fast as the service writes them. */
+const WORKERS = process.env.LOAD_WORKERS === undefined ? 5 : Number(process.env.LOAD_WORKERS);
+
+interface Rotation {
+  paths: string[];
+  method?: string;
+  bodies?: { body: Buffer; headers: Record<string, string> }[];
+}
+
+/** Every request the next of the paths (and bodies), round the whole set: a hook module in `dir`. */
+function rotating(dir: string, name: string, rotation: Rotation): RequestSetup[] {
+  const file = join(dir, `${name}.cjs`);
+  const bodies = (rotation.bodies ?? []).map(({ body, headers }) => ({ body: body.toString('base64'), headers }));
+  writeFileSync(
+    file,
+    `const paths = ${JSON.stringify(rotation.paths)};
+const bodies = ${JSON.stringify(bodies)}.map(({ body, headers }) => ({ body: Buffer.from(body, 'base64'), headers }));
+let next = Math.floor(Math.random() * paths.length);
+module.exports = (request) => {
+  const index = next;
+  next = (next + 1) % paths.length;
+  return { ...request, path: paths[index], ...(bodies.length ? bodies[index % bodies.length] : {}) };
+};
+`,
+  );
+  return [{ method: rotation.method ?? 'GET', setupRequest: file }];
 }
 
 /** A picture upload as the client sends it: the token first, then the file. */
@@ -405,6 +419,8 @@ async function mainScale(): Promise<void> {
     const messageBase = `http://127.0.0.1:${messagePort}`;
     const token = `token=${viewer}`;
     const cannon = autocannon as unknown as Cannon;
+    const hooks = mkdtempSync(join(tmpdir(), 'lgh-load-hooks-'));
+    const rotating_ = (name: string, rotation: Rotation) => rotating(hooks, name, rotation);
     type Target = [string, string, RequestSetup[]?];
     const targets: Target[] = [
       ['home feed, page 1', `${base}/api/index/index?page=1&size=20&${token}`],
@@ -417,12 +433,12 @@ async function mainScale(): Promise<void> {
       [`detail, ${SCALE_HEAVY_COMMENTS} comments`, `${base}/api/publish/getArticleDetail?id=${marks.heavyPost}&${token}`],
       ['directory list', `${base}/api/Comrade/newList?page=1&size=20&${token}`],
       ['directory search', `${base}/api/Comrade/newList?page=1&size=20&name=${encodeURIComponent('王')}&${token}`],
-      ['chat poll', messageBase, rotating(pollPaths)],
+      ['chat poll', messageBase, rotating_('poll', { paths: pollPaths })],
       ['chat full load (1000 messages)', `${messageBase}/api/Message/chatMessageList?page=1&size=1000&send_user=${marks.chatPartner}&${token}`],
-      ['message centre poll', base, rotating(centrePaths)],
+      ['message centre poll', base, rotating_('centre', { paths: centrePaths })],
       ['message centre badge', `${base}/api/Message/countMessageNum?${token}`],
       ['wallet month', `${base}/api/User/getUserMoneyList?${monthBounds(new Date())}&money_type=2&${token}`],
-      ['upload', base, rotating(pollers.map(() => '/api/common/uploadQiniu'), 'POST', uploads)],
+      ['upload', base, rotating_('upload', { paths: pollers.map(() => '/api/common/uploadQiniu'), method: 'POST', bodies: uploads })],
     ];
     const rows: Row[] = [];
     for (const [target, url, requests] of targets) {
@@ -439,11 +455,15 @@ async function mainScale(): Promise<void> {
         duration: SECONDS,
         ...(ENCODING ? { headers: { 'accept-encoding': ENCODING } } : {}),
         ...(requests ? { requests } : {}),
+        ...(WORKERS > 0 ? { workers: WORKERS } : {}),
       });
       rows.push(row(target, result, SCALE_GOALS));
     }
     printRows(rows);
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}, one service process`);
+    console.log(
+      `\n${CONNECTIONS} connections from ${WORKERS || 1} client thread(s), ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}, one service process`,
+    );
+    rmSync(hooks, { recursive: true, force: true });
   } finally {
     db.close();
     child?.kill('SIGTERM');
