@@ -16,3 +16,9 @@ CREATE TRIGGER comments_version_delete AFTER DELETE ON comments BEGIN
 END;
 
 CREATE INDEX comment_likes_member ON comment_likes (user_id, comment_id);
+
+-- Where a newest-first page begins is kept against feed_version (postPage in routes/content.ts): a
+-- post's time moving changes the pages as much as a post coming or going.
+CREATE TRIGGER feed_version_post_time AFTER UPDATE OF created_at ON posts BEGIN
+  UPDATE feed_version SET value = value + 1;
+END;

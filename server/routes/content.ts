@@ -470,14 +470,56 @@ interface PostQuery {
  * The page size is written into the text: with a bound LIMIT, SQLite plans the walk down the index for
  * an unknown count and a page costs some three times as much (a handful of sizes are ever asked for).
  */
-export function postPageSql(query: PostQuery = {}, size = 20): { count: string; page: string } {
+export function postPageSql(query: PostQuery = {}, size = 20): { count: string; page: string; boundary?: string; after?: string } {
   if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size} is not a count`);
   const where = `${query.visible ?? VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
-  const order = query.order ?? 'p.created_at DESC, p.id DESC';
-  return {
+  const order = query.order ?? NEWEST_FIRST;
+  const columns = `${PAGE_COLUMNS}, p.created_at`;
+  const sql = {
     count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
-    page: `SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${size} OFFSET @offset`,
+    page: `SELECT ${columns} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${size} OFFSET @offset`,
   };
+  if (order !== NEWEST_FIRST) return sql;
+  // newest first: a page from where the one before it ended (@at, @id: the time and id of its last
+  // post), and a page read with the post before it, which gives where the page begins
+  return {
+    ...sql,
+    boundary: `SELECT ${columns} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${size + 1} OFFSET @offset`,
+    after: `SELECT ${columns} FROM live_posts p WHERE ${where} AND (p.created_at < @at OR (p.created_at = @at AND p.id < @id))
+      ORDER BY ${order} LIMIT ${size}`,
+  };
+}
+
+const NEWEST_FIRST = 'p.created_at DESC, p.id DESC';
+
+/**
+ * Where the pages of a newest-first list begin, kept per database by statement, parameters and offset
+ * until feed_version moves (migrations 111, 161: it moves with every change of which posts a list shows
+ * or of their times): a page whose beginning is known is read from there through the index, so a deep
+ * page costs what the first does. A page not known yet is read once by its offset.
+ */
+const CURSORS_KEPT = 20_000;
+const cursors = new WeakMap<DB, { version: number; byKey: Map<string, [number, number]> }>();
+
+function newestPageRows(db: DB, sql: Required<ReturnType<typeof postPageSql>>, params: Record<string, unknown>, size: number, offset: number, version: number): number[][] {
+  let kept = cursors.get(db);
+  if (!kept || kept.version !== version) cursors.set(db, (kept = { version, byKey: new Map() }));
+  const prefix = `${sql.page}\u0000${JSON.stringify(params)}\u0000`;
+  const begins = offset > 0 ? kept.byKey.get(`${prefix}${offset}`) : undefined;
+  const keep = (at: number, row: number[] | undefined) => {
+    if (!row) return;
+    kept.byKey.set(`${prefix}${at}`, [row[8], row[0]]);
+    if (kept.byKey.size > CURSORS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+  };
+  let rows: number[][];
+  if (offset === 0) rows = db.prepare(sql.page).raw(true).all({ ...params, offset: 0 }) as number[][];
+  else if (begins) rows = db.prepare(sql.after).raw(true).all({ ...params, at: begins[0], id: begins[1] }) as number[][];
+  else {
+    rows = db.prepare(sql.boundary).raw(true).all({ ...params, offset: offset - 1 }) as number[][];
+    keep(offset, rows.shift());
+  }
+  if (rows.length === size) keep(offset + size, rows[size - 1]);
+  return rows;
 }
 
 interface PageRows {
@@ -495,7 +537,11 @@ function pageRows(db: DB, viewer: number, fields: Fields, origin: string, query:
   const version = feedVersion(db);
   const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total, version) : total();
   // rows as arrays of numbers: the posts' texts and addresses come from the kept parts
-  const rows = (db.prepare(sql.page).raw(true).all({ ...params, offset }) as number[][]).map(
+  const raw =
+    sql.after && sql.boundary
+      ? newestPageRows(db, sql as Required<typeof sql>, params, size, offset, version)
+      : (db.prepare(sql.page).raw(true).all({ ...params, offset }) as number[][]);
+  const rows = raw.map(
     ([id, user_id, revision, zan, xu, collect, comment_count, view]) => ({ id, user_id, revision, zan, xu, collect, comment_count, view }),
   );
   return { rows, parts: partsOf(db, rows, origin, version), count };

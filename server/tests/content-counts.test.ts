@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../core/auth.ts';
 import { openDatabase } from '../core/db.ts';
 import { insertUser } from '../core/users.ts';
-import { FEED_QUERIES, postPageSql, RANK_SCORE, recommendClock, refreshRanks, VIEWER_FLAGS } from '../routes/content.ts';
+import { FEED_QUERIES, postPage, postPageSql, RANK_SCORE, recommendClock, refreshRanks, VIEWER_FLAGS } from '../routes/content.ts';
 import { HOST, send, startServices, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -194,6 +194,46 @@ describe('kept feed totals and authors', () => {
   });
 });
 
+describe('deep pages', () => {
+  it('read from where the page before ended answer what reading by offset answers, through every kind of change', () => {
+    const author = member();
+    const viewer = member();
+    const followed = member();
+    h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(viewer.id, followed.id);
+    // posts far in the future, so they are the first pages; pairs share a time (the id decides)
+    const at = Math.floor(Date.now() / 1000) + 10_000_000;
+    const insert = h.db.prepare(
+      "INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at) VALUES (?, ?, '分页', ?, 0, ?, ?) RETURNING id",
+    );
+    const posts: number[] = [];
+    for (let i = 0; i < 23; i += 1) {
+      const who = i % 3 === 0 ? followed.id : author.id;
+      posts.push((insert.get(who, i % 4 === 0 ? 2 : 1, i % 5 === 0 ? 2 : i % 7 === 0 ? 3 : 1, at - Math.floor(i / 2), at) as { id: number }).id);
+    }
+    const size = 4;
+    const byOffset = (feed: keyof typeof FEED_QUERIES, page: number) =>
+      (h.db.prepare(postPageSql(FEED_QUERIES[feed], size).page).raw(true).all({ ...FEED_QUERIES[feed].params, viewer: viewer.id, offset: (page - 1) * size }) as number[][]).map(
+        (row) => row[0],
+      );
+    const listed = (feed: keyof typeof FEED_QUERIES, page: number) => postPage(h.db, viewer.id, { page: String(page), size: String(size) } as never, 'http://x', FEED_QUERIES[feed]).items.map((item) => item.id);
+    const steps: [string, () => unknown][] = [
+      ['as written', () => undefined],
+      ['a newer post', () => insert.get(author.id, 1, 1, at + 5, at)],
+      ['a post deleted', () => h.db.prepare('UPDATE posts SET deleted_at = 1 WHERE id = ?').run(posts[6])],
+      ['a post moved in time, by hand', () => h.db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(at - 30, posts[1])],
+      ['a follow taken back', () => h.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(viewer.id, followed.id)],
+      ['an author deleted', () => h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(author.id)],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      for (const feed of ['square', 'follow', 'video'] as const) {
+        // pages in order (each begins where the last ended), then a deep one straight away, twice
+        for (const page of [1, 2, 3, 4, 5, 6, 7, 5, 6, 3, 3]) expect(listed(feed, page), `${step}: ${feed} page ${page}`).toEqual(byOffset(feed, page));
+      }
+    }
+  });
+});
+
 describe('query plans', () => {
   const plan = (sql: string) =>
     (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ viewer: 1, limit: 20, offset: 0, member: 1 }) as { detail: string }[]).map((row) => row.detail).join(' | ');
@@ -211,6 +251,14 @@ describe('query plans', () => {
     // the followed feed counts each followed author's posts through the author index
     expect(plan(sql.count)).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND |user_id=\? AND )?deleted_at=\? AND is_draft=\?\)/);
     expect(plan(sql.count)).not.toMatch(/SCAN p\b|SCAN posts/);
+    // a deep page read from where the one before ended walks the same index from there
+    if (sql.after) {
+      const after = (h.db.prepare(`EXPLAIN QUERY PLAN ${sql.after}`).all({ viewer: 1, at: 1, id: 1 }) as { detail: string }[]).map((row) => row.detail).join(' | ');
+      expect(after).toMatch(new RegExp(`SEARCH p USING INDEX ${index} \\((content_type=\\? AND )?deleted_at=\\? AND is_draft=\\? AND created_at<\\?\\)`));
+      expect(after).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
+    } else {
+      expect(feed).toBe('recommend');
+    }
   });
 
   it("finds the viewer's flags for a page by the viewer's own reactions and follows", () => {
