@@ -212,7 +212,7 @@ describe('deep pages', () => {
     }
     const size = 4;
     const byOffset = (feed: keyof typeof FEED_QUERIES, page: number) =>
-      (h.db.prepare(postPageSql(FEED_QUERIES[feed], size).page).raw(true).all({ ...FEED_QUERIES[feed].params, viewer: viewer.id, offset: (page - 1) * size }) as number[][]).map(
+      (h.db.prepare(postPageSql(FEED_QUERIES[feed], size).page).raw(true).all({ viewer: viewer.id, offset: (page - 1) * size }) as number[][]).map(
         (row) => row[0],
       );
     const listed = (feed: keyof typeof FEED_QUERIES, page: number) => postPage(h.db, viewer.id, { page: String(page), size: String(size) } as never, 'http://x', FEED_QUERIES[feed]).items.map((item) => item.id);
