@@ -27,6 +27,8 @@ import type {
 export const CHAT_TEXT_MAX = 500;
 /** A whole conversation is at most this many messages in one reply. */
 export const CHAT_PAGE_MAX = 1000;
+/** A member's unread notices by kind, through their unread ones only (migration 162). */
+export const UNREAD_BY_KIND = 'SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL GROUP BY kind';
 export const SOUND_SECONDS_MAX = 60;
 /** How many conversations the centre lists. */
 export const CONVERSATIONS_MAX = 100;
@@ -243,7 +245,7 @@ export function register(ctx: RouteContext): void {
      FROM notices n LEFT JOIN posts p ON p.id = n.post_id LEFT JOIN comments c ON c.id = n.comment_id ${ACTOR_JOIN}
      WHERE n.user_id = ? AND n.kind = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 1`,
   );
-  const unreadByKind = db.prepare('SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL GROUP BY kind');
+  const unreadByKind = db.prepare(UNREAD_BY_KIND);
   const unreadChatBySender = db.prepare(
     'SELECT sender_id, COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND read_at IS NULL GROUP BY sender_id',
   );

@@ -3,7 +3,7 @@ import { issueToken } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
 import { insertUser } from '../core/users.ts';
 import { balance } from '../core/ledger.ts';
-import { CHAT_PAGE_MAX, CHAT_TEXT_MAX, NOT_A_MEMBER, NOT_YOUR_FILE, NOT_YOURSELF } from '../routes/message.ts';
+import { CHAT_PAGE_MAX, CHAT_TEXT_MAX, NOT_A_MEMBER, NOT_YOUR_FILE, NOT_YOURSELF, UNREAD_BY_KIND } from '../routes/message.ts';
 import { noticeRewardAmount } from '../routes/rewards.ts';
 import { callOperation, FORM, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
 
@@ -269,7 +269,12 @@ describe('message centre counts', () => {
     expect((await call('messageCount', me)).data.chat_list[0].unread_count).toBe(1);
   });
 
-  it('gives each notice group its latest note, time and unread count', async () => {
+  it('counts a member\'s unread notices through the unread ones alone, whatever the member\'s history', () => {
+    const plan = (h.db.prepare(`EXPLAIN QUERY PLAN ${UNREAD_BY_KIND}`).all(1) as { detail: string }[]).map((row) => row.detail).join(' | ');
+    expect(plan).toBe('SEARCH notices USING COVERING INDEX notices_unread_kind (user_id=?)');
+  });
+
+    it('gives each notice group its latest note, time and unread count', async () => {
     const me = member();
     const insert = h.db.prepare("INSERT INTO notices (user_id, kind, title, read_at, created_at) VALUES (?, ?, ?, ?, ?)");
     insert.run(me.id, 'system', '旧通知', null, 100);

@@ -1,0 +1,15 @@
+import { openDatabase } from '../server/core/db.ts';
+import { buildServices } from '../server/app.ts';
+import { issueToken } from '../server/core/auth.ts';
+import { landmarks } from '../server/scale/seed.ts';
+const db = openDatabase('/tmp/scale-full/ligang.db');
+const s = await buildServices({ db, mode: 'production', dataDir: '/tmp/scale-full', mainPort: 8080, messagePort: 8081, log: () => {} } as never);
+const m = landmarks(db);
+const token = issueToken(db, m.viewer);
+const url = process.argv[2].replace('TOKEN', token).replace('PARTNER', String(m.chatPartner));
+const which = url.includes('Message/chat') ? s.message : s.main;
+for (let i = 0; i < 300; i++) await which.inject({ url, headers: { host: '127.0.0.1:8080' } });
+const t = performance.now();
+for (let i = 0; i < 3000; i++) await which.inject({ url, headers: { host: '127.0.0.1:8080' } });
+console.log(((performance.now() - t) / 3000).toFixed(3), 'ms/req');
+await s.close();
