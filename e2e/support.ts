@@ -75,6 +75,9 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     hasTouch: true,
     locale: 'zh-CN',
     deviceScaleFactor: 1,
+    // the web build's service worker precaches every file after the first screen: only the offline
+    // journeys, which test it, let it run
+    serviceWorkers: 'block',
     ...options,
   });
   await useKnownFont(context);

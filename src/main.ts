@@ -14,6 +14,7 @@ import { DRAFT_KEYS } from './common/store';
 import { createWebShell, readAppInfo } from './platform/web';
 import { bindBrowserHistory, bindHardwareBack, deepLinkFromLocation } from './platform/history';
 import { applyStatusBar } from './platform/status-bar';
+import { browserOffline } from './platform/offline-web';
 import './styles/global.css';
 
 // a toast is a status message read out as it appears, not a dialog without a name (Vant's popup role)
@@ -24,7 +25,8 @@ async function start(): Promise<void> {
   const shell = createWebShell({ appInfo });
   // the verification drafts go to the phone's secure storage; the browser build keeps them in the ordinary store
   const storage = await createAppStorage(createPreferencesStore(), DRAFT_KEYS, Capacitor.isNativePlatform(), consoleLogger);
-  const runtime = createRuntime({ http: createFetchTransport(), storage, shell, config });
+  const offline = browserOffline(consoleLogger);
+  const runtime = createRuntime({ http: createFetchTransport(), storage, shell, config, offline });
   const deepLink = Capacitor.isNativePlatform() ? null : deepLinkFromLocation();
 
   const app = createApp(App);
@@ -44,6 +46,14 @@ async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { SplashScreen } = await import('@capacitor/splash-screen');
     setTimeout(() => void SplashScreen.hide(), 300);
+  }
+  // the phone shells load their own local build: only the browser build has a service worker
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
+    void offline
+      .afterFirstPaint()
+      .then(() => import('./platform/service-worker'))
+      .then((worker) => worker.startServiceWorker((apply) => (runtime.update.apply = apply)))
+      .catch((error: unknown) => consoleLogger.warn('service worker not registered', error));
   }
   await launched;
 }

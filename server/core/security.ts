@@ -52,7 +52,7 @@ const policy = (directives: Record<string, readonly string[]>) =>
     .join('; ');
 
 /**
- * The client build. Scripts and style sheets only from the page's own origin; pictures and media from the
+ * The client build. Scripts, style sheets and the service worker only from the page's own origin; pictures and media from the
  * service's two origins, data: and blob: (picked files are shown from blob: addresses); frames only for
  * the explanatory pages. Style attributes stay allowed: the components set positions and sizes through
  * them (and Vue writes static markup with its style attributes through the parser), but no style sheet
@@ -70,7 +70,8 @@ export function clientPolicy(own: readonly string[], webOrigins: readonly string
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...own, ...webOrigins, 'blob:', 'data:'],
     'frame-src': ["'self'", ...webOrigins],
-    'worker-src': ["'none'"],
+    // the web build's service worker, from its own origin only
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],

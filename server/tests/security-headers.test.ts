@@ -86,6 +86,7 @@ describe('headers on every kind of reply', () => {
     expect(directive('img-src')).toBe("img-src 'self' http://localhost:8080 http://localhost:8081 data: blob:");
     expect(directive('frame-src')).toBe("frame-src 'self'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('worker-src')).toBe("worker-src 'self'");
     expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/);
   });
 

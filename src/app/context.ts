@@ -30,6 +30,12 @@ export interface OfflineAccess {
   state: OfflineState;
   /** resolves when the queued write (the `queued` id of its reply) has been sent or refused */
   settled(id: string): Promise<WriteOutcome>;
+  /** forgets a refused write once its message has been seen */
+  dismiss(id: string): void;
+  /** the network is there (as far as the device knows) */
+  online(): boolean;
+  /** resolves when the network comes back (at once when it is there) */
+  whenOnline(): Promise<void>;
 }
 
 /** Controls of the screen's own frame. */

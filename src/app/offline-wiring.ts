@@ -43,7 +43,14 @@ type Operations = Record<string, (fields: Fields) => Promise<ResponseEnvelope>>;
 
 export function wireOffline({ clientOptions, messageOptions, store, toast, offline, wrap }: OfflineWiringDeps): { road?: Road; access: OfflineAccess } {
   const state = wrap<OfflineState>({ showingKept: false, queued: [] });
-  if (!offline) return { access: { state, settled: () => new Promise(() => {}) } };
+  const dismiss = (id: string) => {
+    const at = state.queued.findIndex((write) => write.id === id && write.refused !== undefined);
+    if (at >= 0) state.queued.splice(at, 1);
+  };
+  if (!offline) return { access: { state, settled: () => new Promise(() => {}), dismiss, online: () => true, whenOnline: () => Promise.resolve() } };
+  const waitingForNetwork: Array<() => void> = [];
+  offline.onOnline(() => waitingForNetwork.splice(0).forEach((resolve) => resolve()));
+  const whenOnline = () => (offline.online() ? Promise.resolve() : new Promise<void>((resolve) => waitingForNetwork.push(resolve)));
 
   let side: Promise<OfflineControl> | undefined;
   const load = (): Promise<OfflineControl> =>
@@ -77,6 +84,6 @@ export function wireOffline({ clientOptions, messageOptions, store, toast, offli
   void offline.afterFirstPaint().then(load);
   return {
     road: createRoad(load, offline.afterFirstPaint, state, { online: offline.online, toast }),
-    access: { state, settled: (id) => load().then((control) => control.settled(id)) },
+    access: { state, settled: (id) => load().then((control) => control.settled(id)), dismiss, online: offline.online, whenOnline },
   };
 }

@@ -33,6 +33,8 @@ export interface Runtime {
   createScreenContext(instance: ScreenInstance): ScreenContext & { dispose(): void };
   /** what a tap on the middle button of the tab bar does; set by the launch flow */
   middleButton: { handler: (() => void) | null };
+  /** set once a new build is ready: the update prompt's tap (reactive) */
+  update: { apply: (() => void) | null };
 }
 
 export const consoleLogger: Logger = {
@@ -87,6 +89,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     navigator,
     frames,
     middleButton: { handler: null },
+    update: reactive({ apply: null }),
     createScreenContext(instance) {
       const scoped = scopeAppEvents(events);
       const controls: ScreenControls = {

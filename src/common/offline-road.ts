@@ -84,6 +84,12 @@ export interface Network {
 /** The wrapper both service clients call every operation through. */
 export type Road = (name: string, via: Via, fields: Fields, send: Send) => Promise<ResponseEnvelope>;
 
+/** The queued write a reply stands for, when the write was queued instead of answered. */
+export function queuedIdOf(reply: unknown): string | undefined {
+  const id = reply && typeof reply === 'object' ? (reply as { queued?: unknown }).queued : undefined;
+  return typeof id === 'string' ? id : undefined;
+}
+
 export const isTransportFailure = (error: unknown): error is ServiceFailure => error instanceof ServiceFailure && error.reason === 'transport';
 
 /**

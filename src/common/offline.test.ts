@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, fakeOffline, fail, flushPromises, ok, transportError, type FakeOffline } from '@/testing/fakes';
-import { KEPT_PAGES_LIMIT, pageKey, queuedIdOf } from './offline';
+import { KEPT_PAGES_LIMIT, pageKey } from './offline';
+import { queuedIdOf } from './offline-road';
 
 const TOKEN = 'secret-token';
 const FEED = '/api/index/index';

@@ -66,12 +66,6 @@ export function pageKey(member: string, name: string, fields: Fields): string {
   return `${member}/${name}?${parts.join('&')}`;
 }
 
-/** The queued write a reply stands for, when the write was queued instead of answered. */
-export function queuedIdOf(reply: unknown): string | undefined {
-  const id = reply && typeof reply === 'object' ? (reply as { queued?: unknown }).queued : undefined;
-  return typeof id === 'string' ? id : undefined;
-}
-
 export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
   const { records, state } = deps;
   const waiting = new Map<string, (outcome: WriteOutcome) => void>();

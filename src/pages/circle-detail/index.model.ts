@@ -8,12 +8,16 @@ import type { Query } from '@/app/url';
 import type { UserRecord } from '@/common/store';
 import type { ContentAction, ContentItem } from '@/components/social-circle/content-actions';
 import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
-import { isEmptyValue, listPosition } from '@/common/values';
+import { isEmptyValue, listPosition, sameId } from '@/common/values';
+import { queuedIdOf } from '@/common/offline-road';
+import { countOf, flagOf, type ToggleType } from '@/components/social-circle/content-actions';
 import { CONTENT_TYPE, type ContentDetail } from '@/common/records';
 import { createCommentRows } from './comment-rows';
 import type { CommentRecord } from './components/comments-item.logic';
 
 export const DEFAULT_PLACEHOLDER = '留下你的精彩评价吧';
+export const PENDING_TEXT = '待发送';
+const TOGGLE_LABEL: Record<ToggleType, string> = { zan: '点赞', xu: '踩', collect: '收藏' };
 
 /** the comment section, the target of the scroll to the comments */
 export const COMMENTS_SELECTOR = '.circle-detail__comments';
@@ -135,9 +139,43 @@ export function createCircleDetailModel(ctx: ScreenContext) {
         type: request.type,
       };
       const done = await ctx.api.zanContent(fields).catch(() => null);
-      if (done) await applyChange();
+      if (!done) return;
+      const queued = queuedIdOf(done);
+      if (!queued) return applyChange();
+      // offline: shown at once, and read again once it has been sent (or refused)
+      showToggled(fields);
+      void ctx.offline.settled(queued).then(() => applyChange());
     },
   );
+
+  /** A queued toggle as it will be: the flag turned and the count moved by one. */
+  function showToggled(fields: { action: unknown; type: string; target_content_type: string; target_content_id: unknown }): void {
+    const on = Number(fields.action) === 0;
+    const step = on ? 1 : -1;
+    if (fields.target_content_type === 'comment') {
+      const comment = comments().find((entry) => sameId(entry.id, fields.target_content_id));
+      if (comment) Object.assign(comment, { is_zan: on ? 1 : 0, zan: Math.max(0, Number(comment.zan ?? 0) + step) });
+      return;
+    }
+    const type = fields.type as ToggleType;
+    const count = Math.max(0, Number(state.detail[countOf(type)] ?? 0) + step);
+    state.detail = { ...state.detail, [flagOf(type)]: on ? 1 : 0, [countOf(type)]: count };
+  }
+
+  const queuedHere = (name: string) =>
+    ctx.offline.state.queued.filter((write) => write.name === name && sameId(name === 'commentContent' ? write.fields.target_id : write.fields.target_content_id, state.id));
+
+  /** The post's own toggles waiting for the network (a like, boo or collect made offline). */
+  function pendingToggles(): string[] {
+    return queuedHere('zanContent')
+      .filter((write) => write.refused === undefined && write.fields.target_content_type !== 'comment')
+      .map((write) => TOGGLE_LABEL[write.fields.type as ToggleType] ?? '');
+  }
+
+  /** Comments on this post made offline: waiting, or refused with the service's message. */
+  function queuedComments(): Array<{ id: string; content: string; refused?: string }> {
+    return queuedHere('commentContent').map((write) => ({ id: write.id, content: String(write.fields.content ?? ''), refused: write.refused }));
+  }
 
   async function offerDelete(comment: CommentRecord): Promise<void> {
     const confirmed = await ctx.shell.modal({ title: '提示', content: '确认删除这条评论吗？' });
@@ -165,10 +203,13 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     const done = await ctx.api.commentContent(fields).catch(() => null);
     // on failure the input stays open with its text and the reply state stays as it was
     if (!done) return;
-    void ctx.shell.toast('评论成功');
+    const queued = queuedIdOf(done);
+    if (!queued) void ctx.shell.toast('评论成功');
     resetToPost();
     input?.close();
-    await applyChange();
+    // a comment made offline shows as waiting below the post until it has been sent
+    if (queued) void ctx.offline.settled(queued).then((outcome) => (outcome.reply ? applyChange() : undefined));
+    else await applyChange();
   });
 
   const onReply = (comment: CommentRecord) => startReply(comment);
@@ -183,6 +224,8 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     /** provided to the comment rows of this screen only */
     rows,
     comments,
+    pendingToggles,
+    queuedComments,
 
     onLoad(query: Query) {
       state.id = query.id ?? '';
@@ -210,6 +253,8 @@ export function createCircleDetailModel(ctx: ScreenContext) {
       rows.off('handleZan', onHandleZan);
       rows.off('longpress', onLongpress);
       input = null;
+      // a refused comment's message has been seen here
+      for (const comment of queuedComments()) if (comment.refused !== undefined) ctx.offline.dismiss(comment.id);
     },
 
     attachInput(control: CommentInputControl | null) {

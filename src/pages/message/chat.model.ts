@@ -3,6 +3,7 @@
 // that the service's copy replaces; a failed send stays as a bubble with a retry, so nothing the member
 // wrote or picked is lost.
 
+import { queuedIdOf } from '@/common/offline-road';
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { userHomeUrl } from '@/app/addresses';
@@ -144,6 +145,9 @@ export function createChatModel(ctx: ScreenContext) {
     if (!message) return;
     let content = message.content;
     if (message.kind !== 'text') {
+      // offline a picture, a sound or a video waits in its sending bubble and goes once the network is back
+      if (!message.fullurl && !ctx.offline.online()) await ctx.offline.whenOnline();
+      if (closed && !state.pending.some((p) => p.key === key)) return;
       if (!message.fullurl) {
         try {
           const uploaded = await ctx.message.upload({ filePath: message.content, name: 'file' });
@@ -164,7 +168,14 @@ export function createChatModel(ctx: ScreenContext) {
         content,
         second_num: message.kind === 'sound' ? message.second_num : 0,
       });
-      const sentId = Number(reply.data?.id);
+      const queued = queuedIdOf(reply);
+      // made offline: the bubble stays as sending until the queue has sent it
+      const outcome = queued ? await ctx.offline.settled(queued) : { reply };
+      if (!outcome.reply) {
+        replacePending(key, { status: 'failed' });
+        return;
+      }
+      const sentId = Number(outcome.reply.data?.id);
       replacePending(key, { sent: true, sentId: Number.isFinite(sentId) && sentId > 0 ? sentId : null });
     } catch {
       replacePending(key, { status: 'failed' });

@@ -1,0 +1,185 @@
+// Without a network: a cold start shows the last feed from the device, a like and a comment made offline
+// wait as pending and reach the service once (also when the first send's reply is lost), a chat text sent
+// offline arrives once, sign-out leaves no kept page, and a new build brings the update prompt.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+
+const browser = useBrowser();
+const KEPT_BAR = '网络不可用，显示的是上次的内容';
+
+/** The keys of what the device keeps (the app's IndexedDB), per collection. */
+async function deviceKeys(page: Page, collection: 'pages' | 'outbox'): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('ligang-device');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(name)) return resolve([]);
+          const all = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
+          all.onsuccess = () => resolve(all.result.map(String));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    collection,
+  );
+}
+
+/** Waits until the service worker is active (its files precached). */
+async function workerReady(page: Page): Promise<void> {
+  const state = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  await expect.poll(state, { timeout: 60000 }).toBe('activated');
+}
+
+const firstCard = (page: Page) => visibleScreen(page).locator('.social-article').first();
+
+describe('offline journey', () => {
+  it('a cold start without a network shows the last feed under the quiet bar', async () => {
+    const user = await testSession('13800000002');
+    const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await signInAs(page, user);
+    await page.goto(baseUrl() + '/');
+    await waitForScreen(page, 'pages/index/index');
+    await firstCard(page).waitFor();
+    const shown = await firstCard(page).locator('.social-article__desc').innerText();
+    await workerReady(page);
+    await expect.poll(() => deviceKeys(page, 'pages'), { timeout: 30000 }).toContainEqual(expect.stringMatching(new RegExp(`^${user.id}/getIndex\\?`)));
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForScreen(page, 'pages/index/index');
+    await page.getByText(KEPT_BAR).waitFor();
+    await expect.poll(() => firstCard(page).locator('.social-article__desc').innerText()).toBe(shown);
+    await context.close();
+  });
+
+  it('a like and a comment made offline show pending and reach the service once, also when the first reply is lost', async () => {
+    const user = await testSession('13800000004');
+    const token = String(user.token);
+    const square = await api('/api/index/index', token, { page: 1, size: 20 });
+    const post = square.data.find((item: any) => Number(item.content_type) === 1 && !item.is_zan);
+    expect(post).toBeTruthy();
+    const { context, page } = await newPhone(browser());
+    await signInAs(page, user);
+    await page.goto(`${baseUrl()}/#/pages/circle-detail/index?id=${post.id}&type=1`);
+    await waitForScreen(page, 'pages/circle-detail/index');
+    const detail = visibleScreen(page);
+    await detail.locator('.social-article').first().waitFor();
+
+    await context.setOffline(true);
+    await detail.locator('.social-article__action--zan').first().click();
+    await detail.getByText('点赞待发送').waitFor();
+    await detail.locator('.circle-detail__bar').click();
+    const input = page.locator('.custom-comments__input');
+    await input.waitFor({ state: 'visible' });
+    await input.fill('隧道里写的评论');
+    await page.locator('.custom-comments__send').click();
+    const pending = detail.locator('.circle-detail__queued[data-queued="pending"]', { hasText: '隧道里写的评论' });
+    await pending.getByText('待发送').waitFor();
+    expect(await deviceKeys(page, 'outbox')).toHaveLength(2);
+
+    // back online: the first comment send reaches the service, but its reply never comes back
+    let commentSends = 0;
+    await page.route('**/api/publish/commentContent', async (route) => {
+      commentSends += 1;
+      if (commentSends === 1) {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await detail.locator('.comments-item', { hasText: '隧道里写的评论' }).first().waitFor({ timeout: 30000 });
+    await expect.poll(() => pending.count()).toBe(0);
+    await expect.poll(() => detail.getByText('点赞待发送').count()).toBe(0);
+    expect(commentSends).toBe(2);
+
+    const reread = await api('/api/publish/getArticleDetail', token, { id: post.id });
+    expect(reread.data).toMatchObject({ is_zan: 1, zan: post.zan + 1 });
+    expect(reread.data.comment.filter((c: any) => c.content === '隧道里写的评论')).toHaveLength(1);
+    expect(await deviceKeys(page, 'outbox')).toEqual([]);
+    await context.close();
+  });
+
+  it('a chat text sent offline waits in its bubble and arrives once', async () => {
+    const a = await testSession('13800000002');
+    const b = await testSession('13800000005');
+    const { context, page } = await newPhone(browser());
+    await signInAs(page, a);
+    await page.goto(`${baseUrl()}/#/pages/message/chat?id=${b.id}&realname=`);
+    await waitForScreen(page, 'pages/message/chat');
+    const field = visibleScreen(page).getByRole('textbox', { name: '消息' });
+    await field.waitFor();
+
+    await context.setOffline(true);
+    const text = `地铁里发的 ${Date.now()}`;
+    await field.fill(text);
+    await visibleScreen(page).getByRole('button', { name: '发送' }).click();
+    await visibleScreen(page).getByText(text).waitFor();
+    await expect.poll(() => deviceKeys(page, 'outbox')).toHaveLength(1);
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => deviceKeys(page, 'outbox'), { timeout: 30000 }).toEqual([]);
+    const replies = await api('/api/Message/chatMessageList', String(b.token), { page: 1, size: 50, send_user: Number(a.id) });
+    expect(replies.data.filter((m: any) => m.content === text)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('sign-out clears every kept page', async () => {
+    const user = await testSession('13800000002');
+    const { context, page } = await newPhone(browser());
+    await signInAs(page, user);
+    await page.goto(baseUrl() + '/');
+    await waitForScreen(page, 'pages/index/index');
+    await firstCard(page).waitFor();
+    await page.goto(`${baseUrl()}/#/pages/message/index`);
+    await waitForScreen(page, 'pages/message/index');
+    await expect.poll(() => deviceKeys(page, 'pages'), { timeout: 30000 }).toContainEqual(expect.stringMatching(/\/getIndex\?/));
+
+    await page.goto(`${baseUrl()}/#/pages/setting/index`);
+    await waitForScreen(page, 'pages/setting/index');
+    await visibleScreen(page).getByText('退出登录').click();
+    await page.locator('.van-dialog', { hasText: '您确定退出登录吗？' }).getByRole('button', { name: '确定' }).click();
+    await waitForScreen(page, 'pages/login/loginUp/index');
+    expect(await deviceKeys(page, 'pages')).toEqual([]);
+    await context.close();
+  });
+
+  it('a new build served brings the update prompt, and its tap switches to it', async () => {
+    const worker = join(process.env.E2E_DIST ?? 'dist', 'sw.js');
+    const original = readFileSync(worker, 'utf8');
+    const user = await testSession('13800000002');
+    const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    try {
+      await signInAs(page, user);
+      await page.goto(baseUrl() + '/');
+      await waitForScreen(page, 'pages/index/index');
+      await workerReady(page);
+      const first = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.active!.scriptURL));
+      expect(await page.getByText('发现新版本，点击更新').count()).toBe(0);
+
+      // the next build: index.html changed, so its worker precaches another revision of it
+      const next = original.replace(/(url:"index\.html",revision:")[^"]+"/, `$1next-${Date.now()}"`);
+      expect(next).not.toBe(original);
+      writeFileSync(worker, next);
+      await page.reload();
+      await waitForScreen(page, 'pages/index/index');
+      const prompt = page.getByRole('button', { name: '发现新版本，点击更新' });
+      await prompt.waitFor({ timeout: 60000 });
+      await Promise.all([page.waitForEvent('load'), prompt.click()]);
+      await waitForScreen(page, 'pages/index/index');
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')).toBe(first);
+      expect(await page.getByText('发现新版本，点击更新').count()).toBe(0);
+    } finally {
+      writeFileSync(worker, original);
+      await context.close();
+    }
+  });
+});
