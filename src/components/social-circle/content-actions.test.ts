@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, createFakeShell, fail, flushPromises, ok } from '@/testing/fakes';
+import { createFakeContext, createFakeShell, fail, fakeOffline, flushPromises, ok } from '@/testing/fakes';
 import { buildContentAction, cardPress, followAuthor, previewWithSave, runContentAction, saveMediaFromPreview, zanFields, type ToggleType } from './content-actions';
 
 const post = { id: 11, autor_id: 7, content_type: 1, is_zan: 0, is_xu: 0, is_collect: 0 };
@@ -62,6 +62,19 @@ describe('runContentAction', () => {
     });
     expect(ctx.http.last(readPath)!.fields).toEqual({ id: 11, token: 't' });
     expect(fresh).toEqual({ id: 11, zan: 9, is_zan: 1 });
+  });
+
+  it.each<[ToggleType, 0 | 1, Record<string, number>]>([
+    ['zan', 0, { is_zan: 1, zan: 4 }],
+    ['zan', 1, { is_zan: 0, zan: 2 }],
+    ['xu', 0, { is_xu: 1, xu: 1 }],
+    ['collect', 1, { is_collect: 0, collect: 0 }],
+  ])('made offline, %s with action %s shows the toggle at once on the card, without a read', async (type, action, shown) => {
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, offline: fakeOffline({ online: false }) });
+    const card = { ...post, zan: 3, is_zan: action, xu: 0, is_xu: action, collect: 0, is_collect: action };
+    const record = await runContentAction(ctx.api, { ...buildContentAction(card, type, 0), action }, card);
+    expect(record).toMatchObject(shown);
+    expect(ctx.http.paths()).toEqual([]);
   });
 
   it('a refused zanContent reads nothing and gives null', async () => {

@@ -4,6 +4,7 @@
 import type { ServiceApi } from '@/common/request';
 import type { MessageServiceClient } from '@/common/message';
 import { throttle } from '@/common/util';
+import { queuedIdOf } from '@/common/offline-road';
 import { CONTENT_TYPE, type ContentItem, type Id } from '@/common/records';
 import type { Shell } from '@/platform/ports';
 
@@ -70,10 +71,19 @@ export async function rereadPost(api: DetailApi, id: unknown, kind: 'article' | 
 export async function runContentAction(
   api: Pick<ServiceApi, 'zanContent' | 'getArticleDetail' | 'getVideoDetail'>,
   action: ContentAction,
+  current?: ContentItem,
 ): Promise<ContentItem | null> {
   const done = await api.zanContent(zanFields(action)).catch(() => null);
   if (!done) return null;
+  // queued offline: the card shows the toggle at once; the service's counts come with the next read
+  if (queuedIdOf(done)) return current ? toggled(current, action) : null;
   return rereadPost(api, action.target_content_id, action.target_content_type);
+}
+
+/** The post as the toggle will leave it: the flag turned, the count moved by one. */
+export function toggled(item: ContentItem, action: Pick<ContentAction, 'type' | 'action'>): ContentItem {
+  const on = action.action === 0;
+  return { ...item, [FLAG[action.type]]: on ? 1 : 0, [COUNT[action.type]]: Math.max(0, Number(item[COUNT[action.type]] ?? 0) + (on ? 1 : -1)) };
 }
 
 /**

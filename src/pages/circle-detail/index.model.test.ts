@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppEvents, type AppEventPayloads } from '@/app/events';
-import { createFakeContext, fail, flushPromises, ok, type FakeContext } from '@/testing/fakes';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok, type FakeContext } from '@/testing/fakes';
 import { foldReplies, sameUserId, type CommentRecord } from './components/comments-item.logic';
 import { COMMENTS_SELECTOR, createCircleDetailModel, DEFAULT_PLACEHOLDER } from './index.model';
 
@@ -459,5 +459,49 @@ describe('whose rows', () => {
     expect(m.state.parent_id).toBeUndefined();
     expect(input.calls).toEqual([]);
     expect(ctx.http.to(ZAN)).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i += 1) await flushPromises();
+  };
+  async function offlineDetail() {
+    const offline = fakeOffline({ online: false });
+    const query = { id: '31', type: '1' };
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, query, offline });
+    const opened = await openDetail(query, { ctx });
+    return { ...opened, offline };
+  }
+
+  it('shows a like made offline at once as pending, and the service\'s post once it has been sent', async () => {
+    const { ctx, m, offline } = await offlineDetail();
+    await m.contentAction({ author_id: 7, type: 'zan', target_content_id: 31, target_content_type: 'article', index: undefined, action: 0 });
+    expect(m.state.detail).toMatchObject({ is_zan: 1, zan: 3 });
+    expect(m.pendingToggles()).toEqual(['点赞']);
+    expect(ctx.http.to(ZAN)).toHaveLength(0);
+
+    ctx.http.reply(ARTICLE, ok(post({ is_zan: 1, zan: 3 })));
+    offline.setOnline(true);
+    await settle();
+    expect(sent(ctx, ZAN)).toEqual([expect.objectContaining({ type: 'zan', action: 0, target_content_id: 31, request_key: 'key-0001' })]);
+    expect(m.pendingToggles()).toEqual([]);
+    expect(ctx.http.to(ARTICLE).length).toBeGreaterThan(1);
+  });
+
+  it('lists a comment made offline as waiting, closes the input without "评论成功", and shows the refusal on it', async () => {
+    const { ctx, m, input, offline } = await offlineDetail();
+    await m.send('山里没信号');
+    expect(input.calls).toContain('close');
+    expect(ctx.shell.toasts).not.toContain('评论成功');
+    expect(m.queuedComments()).toEqual([{ id: expect.any(String), content: '山里没信号', refused: undefined }]);
+
+    ctx.http.reply(COMMENT, fail('评论已关闭'));
+    offline.setOnline(true);
+    await settle();
+    expect(m.queuedComments()).toEqual([expect.objectContaining({ content: '山里没信号', refused: '评论已关闭' })]);
+    // leaving the screen: its message has been seen
+    m.onUnload();
+    expect(ctx.offline.state.queued).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fail, ok, transportError, type FakeContext } from '@/testing/fakes';
+import { createFakeContext, fail, fakeOffline, ok, transportError, type FakeContext, type FakeOffline } from '@/testing/fakes';
 import type { ChatMessage } from '@/common/records';
 import { createChatModel } from './chat.model';
 import { POLL_INTERVAL, POOR_NETWORK_TEXT } from './poller.logic';
@@ -27,7 +27,10 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 let ctx: FakeContext;
 function open(...listReplies: Parameters<FakeContext['http']['reply']>[1][]) {
-  ctx = createFakeContext({ user: { token: 't', avatar: 'me.png' } });
+  return openWith({}, ...listReplies);
+}
+function openWith(options: { offline?: FakeOffline }, ...listReplies: Parameters<FakeContext['http']['reply']>[1][]) {
+  ctx = createFakeContext({ user: { id: 1, token: 't', avatar: 'me.png' }, ...options });
   if (listReplies.length) ctx.http.reply(LIST, ...listReplies);
   const model = createChatModel(ctx);
   model.onLoad({ id: '35', realname: '老王' });
@@ -245,6 +248,48 @@ describe('sending', () => {
     expect(ctx.http.uploads).toHaveLength(2);
     expect(ctx.http.to(SEND)).toHaveLength(2);
     expect(ctx.shell.toasts).toEqual(['上传失败', '请求超时']);
+  });
+});
+
+describe('sending offline', () => {
+  const run = async () => {
+    for (let i = 0; i < 20; i += 1) await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('keeps a text sent offline in its sending bubble and sends it once, with its key, when the network is back', async () => {
+    const offline = fakeOffline({ online: false });
+    const model = openWith({ offline }, ok([]), ok([message(8, { content: '在隧道里', is_owner: 1 })]));
+    ctx.http.reply(SEND, ok({ id: 8 }));
+    await run();
+    const sending = model.send({ kind: 'text', content: '在隧道里' });
+    await run();
+    expect(ctx.http.to(SEND)).toHaveLength(0);
+    expect(model.state.pending.map((p) => [p.content, p.status])).toEqual([['在隧道里', 'sending']]);
+
+    offline.setOnline(true);
+    await run();
+    await sending;
+    expect(ctx.http.to(SEND).map((r) => [r.fields.content, r.fields.request_key])).toEqual([['在隧道里', 'key-0001']]);
+    expect(model.state.pending).toEqual([]);
+    expect(ids(model)).toEqual([8]);
+  });
+
+  it('holds a picture picked offline until the network is back, then uploads and sends it', async () => {
+    const offline = fakeOffline({ online: false });
+    const model = openWith({ offline }, ok([]));
+    ctx.http.reply(UPLOAD, ok({ key: 'k', fullurl: 'https://main.test/uploads/p.png' }));
+    ctx.http.reply(SEND, ok({ id: 3 }));
+    await run();
+    const sending = model.send({ kind: 'image', content: { path: 'blob:p', name: 'p' } });
+    await run();
+    expect(ctx.http.uploads).toHaveLength(0);
+    expect(model.state.pending[0].status).toBe('sending');
+    offline.setOnline(true);
+    await run();
+    await sending;
+    expect(ctx.http.uploads).toHaveLength(1);
+    expect(ctx.http.to(SEND).map((r) => r.fields.content)).toEqual(['https://main.test/uploads/p.png']);
+    expect(ctx.shell.toasts).toEqual([]);
   });
 });
 
