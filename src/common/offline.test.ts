@@ -16,7 +16,7 @@ function phone(offline: FakeOffline = fakeOffline(), id = 7) {
 
 /** Lets the side's IndexedDB work and the sends it started finish. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await flushPromises();
+  for (let i = 0; i < 50; i += 1) await flushPromises();
 }
 
 describe('kept pages', () => {

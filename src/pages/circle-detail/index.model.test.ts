@@ -464,7 +464,7 @@ describe('whose rows', () => {
 
 describe('offline', () => {
   const settle = async () => {
-    for (let i = 0; i < 20; i += 1) await flushPromises();
+    for (let i = 0; i < 50; i += 1) await flushPromises();
   };
   async function offlineDetail() {
     const offline = fakeOffline({ online: false });

@@ -252,40 +252,41 @@ describe('sending', () => {
 });
 
 describe('sending offline', () => {
-  const run = async () => {
-    for (let i = 0; i < 20; i += 1) await vi.advanceTimersByTimeAsync(0);
-  };
+  // the device's store answers on its own schedule: these wait for states, on the real clock
+  beforeEach(() => vi.useRealTimers());
+  let model: ReturnType<typeof createChatModel> | undefined;
+  afterEach(() => model?.onUnload());
 
   it('keeps a text sent offline in its sending bubble and sends it once, with its key, when the network is back', async () => {
     const offline = fakeOffline({ online: false });
-    const model = openWith({ offline }, ok([]), ok([message(8, { content: '在隧道里', is_owner: 1 })]));
+    model = openWith({ offline }, ok([]), ok([message(8, { content: '在隧道里', is_owner: 1 })]));
+    const shown = model;
     ctx.http.reply(SEND, ok({ id: 8 }));
-    await run();
-    const sending = model.send({ kind: 'text', content: '在隧道里' });
-    await run();
+    await vi.waitFor(() => expect(shown.state.status).toBe(2));
+    const sending = shown.send({ kind: 'text', content: '在隧道里' });
+    await vi.waitFor(() => expect(ctx.offline.state.queued).toHaveLength(1));
     expect(ctx.http.to(SEND)).toHaveLength(0);
-    expect(model.state.pending.map((p) => [p.content, p.status])).toEqual([['在隧道里', 'sending']]);
+    expect(shown.state.pending.map((p) => [p.content, p.status])).toEqual([['在隧道里', 'sending']]);
 
     offline.setOnline(true);
-    await run();
     await sending;
     expect(ctx.http.to(SEND).map((r) => [r.fields.content, r.fields.request_key])).toEqual([['在隧道里', 'key-0001']]);
-    expect(model.state.pending).toEqual([]);
-    expect(ids(model)).toEqual([8]);
+    expect(shown.state.pending).toEqual([]);
+    expect(ids(shown)).toEqual([8]);
   });
 
   it('holds a picture picked offline until the network is back, then uploads and sends it', async () => {
     const offline = fakeOffline({ online: false });
-    const model = openWith({ offline }, ok([]));
+    model = openWith({ offline }, ok([]));
+    const shown = model;
     ctx.http.reply(UPLOAD, ok({ key: 'k', fullurl: 'https://main.test/uploads/p.png' }));
     ctx.http.reply(SEND, ok({ id: 3 }));
-    await run();
-    const sending = model.send({ kind: 'image', content: { path: 'blob:p', name: 'p' } });
-    await run();
+    await vi.waitFor(() => expect(shown.state.status).toBe(2));
+    const sending = shown.send({ kind: 'image', content: { path: 'blob:p', name: 'p' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ctx.http.uploads).toHaveLength(0);
-    expect(model.state.pending[0].status).toBe('sending');
+    expect(shown.state.pending[0].status).toBe('sending');
     offline.setOnline(true);
-    await run();
     await sending;
     expect(ctx.http.uploads).toHaveLength(1);
     expect(ctx.http.to(SEND).map((r) => r.fields.content)).toEqual(['https://main.test/uploads/p.png']);
