@@ -9,7 +9,6 @@ export type VerificationStatus = 0 | 1 | 2 | 3;
 
 /** The kinds of content, as the service numbers them. */
 export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
-export type ContentType = (typeof CONTENT_TYPE)[keyof typeof CONTENT_TYPE];
 
 /** A member as posts, comments and rows carry them under `user`: what the avatar and the name line show. */
 export interface MemberSummary {

@@ -120,5 +120,3 @@ export function createDeviceFiles(deps: DeviceFileDeps) {
     },
   };
 }
-
-export type DeviceFiles = ReturnType<typeof createDeviceFiles>;

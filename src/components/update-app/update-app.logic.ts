@@ -100,5 +100,3 @@ export function createUpdateApp(ctx: UpdateAppContext, options: UpdateAppOptions
 
   return { state, updateApp };
 }
-
-export type UpdateApp = ReturnType<typeof createUpdateApp>;

@@ -148,5 +148,3 @@ export function createAdvancedSearchModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type AdvancedSearchModel = ReturnType<typeof createAdvancedSearchModel>;

@@ -85,5 +85,3 @@ export function createCardModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type CardModel = ReturnType<typeof createCardModel>;

@@ -184,5 +184,3 @@ export function createComradesModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type ComradesModel = ReturnType<typeof createComradesModel>;

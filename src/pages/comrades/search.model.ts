@@ -68,5 +68,3 @@ export function createComradeSearchModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type ComradeSearchModel = ReturnType<typeof createComradeSearchModel>;

@@ -112,5 +112,3 @@ export function createCorpsModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type CorpsModel = ReturnType<typeof createCorpsModel>;

@@ -4,8 +4,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { HOME_URL } from '@/app/addresses';
 
-export const HOME_TAB = HOME_URL;
-
 export const GUIDE_PAGE_COUNT = 5;
 
 export function guidePictures(webOrigin: string): string[] {

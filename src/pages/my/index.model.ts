@@ -201,5 +201,3 @@ export function createMyHomeModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type MyHomeModel = ReturnType<typeof createMyHomeModel>;

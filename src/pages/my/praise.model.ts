@@ -87,5 +87,3 @@ export function createPraiseModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type PraiseModel = ReturnType<typeof createPraiseModel>;

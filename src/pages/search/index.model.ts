@@ -36,7 +36,6 @@ function isTab(value: unknown): value is TabKey {
   return value === 'video' || value === 'circlie' || value === 'user';
 }
 
-
 /** Circle results carry no `content_type`; the card needs 1 to treat them as circles. */
 function asCircle(item: SearchEntry): ContentItem {
   return Number(item.content_type) === CONTENT_TYPE.circle ? (item as ContentItem) : markRaw({ ...item, content_type: CONTENT_TYPE.circle });
@@ -182,5 +181,3 @@ export function createSearchModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type SearchModel = ReturnType<typeof createSearchModel>;

@@ -381,5 +381,3 @@ export function createSendModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type SendModel = ReturnType<typeof createSendModel>;

@@ -189,5 +189,3 @@ export function createShareModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type ShareModel = ReturnType<typeof createShareModel>;

@@ -172,8 +172,6 @@ export function createUserHomeModel(ctx: ScreenContext) {
   };
 }
 
-export type UserHomeModel = ReturnType<typeof createUserHomeModel>;
-
 /** One's own home reached through a post: no follow or message buttons. */
 export function isOwnHome(viewerId: unknown, member: MemberRecord, id: unknown): boolean {
   const shown = present(member.id) ? member.id : id;

@@ -81,5 +81,3 @@ export function createAccountAdminModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type AccountAdminModel = ReturnType<typeof createAccountAdminModel>;

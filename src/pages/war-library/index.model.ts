@@ -140,5 +140,3 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
     },
   };
 }
-
-export type WarLibraryModel = ReturnType<typeof createWarLibraryModel>;

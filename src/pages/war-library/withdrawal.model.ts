@@ -136,5 +136,3 @@ export function createWithdrawalModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type WithdrawalModel = ReturnType<typeof createWithdrawalModel>;

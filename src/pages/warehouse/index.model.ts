@@ -134,5 +134,3 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
     },
   };
 }
-
-export type WarehouseModel = ReturnType<typeof createWarehouseModel>;
