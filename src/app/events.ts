@@ -1,13 +1,13 @@
 // The app-wide event channel. Only these seven names exist; a typo is a type error, not a lost event.
 
 import type { CommentRecord, ContentItem } from '@/common/records';
+import type { FriendChoice } from '@/common/api/publish';
 
 export interface AppEventPayloads {
   indexRefresh: undefined;
   updataDetail: { data: ContentItem; index: number };
   getAddress: { title: string; location: { lat: number; lng: number }; [extra: string]: unknown };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate: the picker hands its rows on as they arrived
-  getFriend: Array<Record<string, any>>;
+  getFriend: FriendChoice[];
   reply: CommentRecord;
   handleZan: {
     author_id: unknown;

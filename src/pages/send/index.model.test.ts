@@ -94,7 +94,7 @@ describe('the fields sent', () => {
   it('publishArticle carries the chosen friends, place and visibility', async () => {
     const { ctx, m, events } = await open();
     m.setDesc('紫金山');
-    events.emit('getFriend', [{ id: 3, value: 3, nickname: '甲' }, { id: 5, value: 5, nickname: '乙' }]);
+    events.emit('getFriend', [{ id: 3, value: 3, nickname: '甲', avatar: '' }, { id: 5, value: 5, nickname: '乙', avatar: '' }]);
     events.emit('getAddress', { title: '玄武湖', address: '玄武区', location: { lat: 32.07, lng: 118.79 } });
     m.setPublicType(3);
     await withPictures(m, ctx, ['a']);
@@ -259,7 +259,7 @@ describe('opening a draft', () => {
 describe('friends and place', () => {
   it('"@朋友" opens the picker with the chosen ids as JSON; its answer replaces the friends', async () => {
     const { ctx, m, events } = await open();
-    events.emit('getFriend', [{ id: 3, value: 3, nickname: '甲' }]);
+    events.emit('getFriend', [{ id: 3, value: 3, nickname: '甲', avatar: '' }]);
     m.openFriends();
     m.openPlace();
     expect(ctx.nav.urls()).toEqual(['open:/pages/select-firend/index?checked=%5B3%5D', 'open:/pages/select-address/index']);

@@ -264,8 +264,8 @@ export function createSendModel(ctx: ScreenContext) {
     void ctx.nav.open(screenUrl('pages/select-address/index'));
   }
 
-  const onGetFriend = (friends: Array<Record<string, unknown>>) => {
-    state.remind_user = (Array.isArray(friends) ? friends : []).map((friend) => ({ ...(friend as FriendChoice) }));
+  const onGetFriend = (friends: FriendChoice[]) => {
+    state.remind_user = (Array.isArray(friends) ? friends : []).map((friend) => ({ ...friend }));
   };
 
   const onGetAddress = (place: PlaceChoice | { title: string; location: { lat: number; lng: number } }) => {
