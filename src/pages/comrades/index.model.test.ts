@@ -94,6 +94,16 @@ describe('the banner', () => {
   ])('%s', async (_case, reply, count) => {
     const { m } = await open(APPROVED, (c) => c.http.reply(BANNER, reply));
     expect(m.state.bannerList).toHaveLength(count);
+    // the view keeps the banner's room until this is set, then only for pictures to show
+    expect(m.state.bannerLoaded).toBe(true);
+  });
+
+  it('is not taken as loaded while its reply is on the way', async () => {
+    const { ctx, m } = await open(APPROVED, (c) => c.http.hold(BANNER));
+    expect(m.state.bannerLoaded).toBe(false);
+    await ctx.http.release(BANNER);
+    await flushPromises();
+    expect(m.state.bannerLoaded).toBe(true);
   });
 });
 

@@ -64,6 +64,8 @@ export function createComradesModel(ctx: ScreenContext) {
     statusBarHeight: ctx.shell.device().statusBarHeight,
     gate: 'unknown' as GateState,
     bannerList: [] as BannerRecord[],
+    /** the banner reply has come (until then the banner's room is kept) */
+    bannerLoaded: false,
     tab: 'new' as TabKey,
     kind: 1 as RecommendKind,
     /** a new own card each time its tab is chosen */
@@ -146,6 +148,7 @@ export function createComradesModel(ctx: ScreenContext) {
     const reply = await ctx.api.CommonGetBanner({ type: 'zyl' }).catch(() => null);
     const first = Array.isArray(reply?.data) ? (reply.data[0] as { images?: unknown } | undefined) : undefined;
     state.bannerList = Array.isArray(first?.images) ? (first.images as BannerRecord[]) : [];
+    state.bannerLoaded = true;
   }
 
   return {

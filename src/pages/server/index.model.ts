@@ -21,11 +21,14 @@ export const LETTER = {
 export function createServerModel(ctx: ScreenContext) {
   const state = reactive({
     bannerList: [] as BannerRecord[],
+    /** the banner reply has come, or failed (until then the banner's room is kept) */
+    bannerLoaded: false,
     statusBarHeight: ctx.shell.device().statusBarHeight,
   });
 
   async function loadBanner(): Promise<void> {
     const reply = await ctx.api.CommonGetBanner({ type: BANNER_TYPE }).catch(() => null);
+    state.bannerLoaded = true;
     if (!reply) return;
     state.bannerList = bannerImages(reply.data);
   }

@@ -9,9 +9,10 @@ import ServerIndex from './index.vue';
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-async function mountWith(images: unknown[]) {
+async function mountWith(images: unknown[], hold = false) {
   const ctx = createFakeContext({ user: { id: 5, token: 't' } });
   ctx.http.reply('/api/Common/getBanner', ok([{ images }]));
+  if (hold) ctx.http.hold('/api/Common/getBanner');
   const binding = { context: ctx, attach: (model: ScreenModel) => model.onLoad?.({}), ready: () => {}, instance: {} };
   wrapper = mount(ServerIndex, {
     global: { provide: { [SCREEN_BINDING as symbol]: binding, [SCREEN_CONTEXT as symbol]: ctx, [APP_CONTEXT as symbol]: ctx } },
@@ -40,5 +41,16 @@ describe('service hall view', () => {
     expect(button.text()).toBe('我要分享砺岗汇');
     await button.trigger('click');
     expect(ctx.nav.urls()).toEqual(['open:/pages/share/index']);
+  });
+
+  it.each([
+    ['no banners', [], false],
+    ['a banner', [{ url: 'https://service.test/media/banner-fwdt-1.png', path: '' }], true],
+  ])("keeps the banner's room above the letter while the reply is on the way; then with %s", async (_case, images, kept) => {
+    const { ctx, wrapper } = await mountWith(images, true);
+    expect(wrapper.find('.server__content').element.firstElementChild!.classList.contains('server__banner')).toBe(true);
+    await ctx.http.release('/api/Common/getBanner');
+    await flushPromises();
+    expect(wrapper.find('.server__banner').exists()).toBe(kept);
   });
 });

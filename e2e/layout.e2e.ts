@@ -1,0 +1,63 @@
+// Screens opened by their address hold their layout while their replies come: a reply is held until the
+// screen has been drawn without it, and what was drawn stays where it was once the reply has landed.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, baseUrl, signedInPhone, useBrowser, visibleScreen } from './support.ts';
+
+const browser = useBrowser();
+
+/** Holds every request matching `pattern` (the boot script's preload too) until the returned release is called. */
+async function hold(page: Page, pattern: RegExp): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const top = async (page: Page, selector: string) => (await visibleScreen(page).locator(selector).first().boundingBox())!.y;
+
+describe('layout while the first replies come', () => {
+  it('战友录: the newest members arriving do not move the list section', async () => {
+    const { context, page } = await signedInPhone(browser(), '13800000001');
+    const release = await hold(page, /\/api\/Comrade\/newList\b/);
+    await page.goto(`${baseUrl()}/#/pages/comrades/index`);
+    await visibleScreen(page).locator('.comrades__content').waitFor();
+    const before = await Promise.all(['.comrades__banner', '.comrades__content'].map((selector) => top(page, selector)));
+    release();
+    await visibleScreen(page).locator('.comrades__content .comrades-list > *').first().waitFor();
+    expect(await Promise.all(['.comrades__banner', '.comrades__content'].map((selector) => top(page, selector)))).toEqual(before);
+    await context.close();
+  });
+
+  it("a member's home: the record arriving moves neither the summary card's end nor the material", async () => {
+    const { context, page, token } = await signedInPhone(browser(), '13800000001');
+    const feed = await api('/api/index/index', token, { page: 1, size: 20 });
+    const author = feed.data.map((post: { autor_id?: unknown }) => post.autor_id).find((id: unknown) => id !== undefined);
+    const release = await hold(page, /\/api\/center\/userIndex\b/);
+    await page.goto(`${baseUrl()}/#/pages/user/index?id=${author}`);
+    await visibleScreen(page).locator('.user__material').waitFor();
+    const before = await top(page, '.user__material');
+    release();
+    await expect.poll(() => visibleScreen(page).locator('.user__nickname').innerText()).not.toBe('');
+    expect(await top(page, '.user__material')).toBe(before);
+    await context.close();
+  });
+
+  it("a post's detail: its comments are drawn under the post once it is there, not pushed down by it", async () => {
+    const { context, page, token } = await signedInPhone(browser(), '13800000001');
+    const feed = await api('/api/index/index', token, { page: 1, size: 20 });
+    const post = feed.data.find((item: { content_type?: unknown }) => String(item.content_type) === '1');
+    const release = await hold(page, /\/api\/publish\/getArticleDetail\b/);
+    await page.goto(`${baseUrl()}/#/pages/circle-detail/index?id=${post.id}&type=1`);
+    await visibleScreen(page).locator('.circle-detail').waitFor();
+    expect(await visibleScreen(page).locator('.circle-detail__heading').count()).toBe(0);
+    release();
+    await visibleScreen(page).locator('.circle-detail__heading').waitFor();
+    const article = await visibleScreen(page).locator('.circle-detail > *').first().boundingBox();
+    expect(await top(page, '.circle-detail__heading')).toBeGreaterThan(article!.y + article!.height - 1);
+    await context.close();
+  });
+});
