@@ -13,6 +13,7 @@ import { entrySize } from '../scripts/report-size.ts';
 import { CPU_THROTTLING, measureFirstScreens, median, range, SLOW_NETWORK, type FirstScreenReport } from './first-screen.ts';
 import { clientBuild, formatTable, log, percentile, post, startBenchService } from './support.ts';
 import { videoSwipeRun } from './video-swipe.ts';
+import { addressRows, DEFAULT_ADDRESSES, measureAddresses, resolveAddresses } from './addresses.ts';
 
 const PAGE_SIZE = 20;
 /** BENCH_PAGES shortens a run while experimenting; the budgets are judged on the full 50 */
@@ -38,7 +39,11 @@ const BUDGET = {
   firstScreenKB: 90,
   firstScreenFiles: 8,
 };
-/** BENCH_PART=feed, =first or =video runs that part alone while experimenting; budgets are judged on all */
+/**
+ * BENCH_PART=feed, =first or =video runs that part alone while experimenting; budgets are judged on all.
+ * BENCH_PART=addresses measures screens opened by their address (BENCH_ADDRESSES, BENCH_RUNS): it runs
+ * only when asked for, being long (five Lighthouse runs per address).
+ */
 const PART = process.env.BENCH_PART ?? '';
 
 interface Sample {
@@ -314,6 +319,15 @@ async function main(): Promise<number> {
       const runs = process.env.BENCH_QUICK ? { lighthouse: 1, coldStart: 1 } : undefined;
       const first = await measureFirstScreens(browser, base, JSON.stringify(session.userinfo), runs);
       const table = firstScreenRows(first);
+      rows.push(...table.rows);
+      Object.assign(checks, table.checks);
+    }
+    if (PART === 'addresses') {
+      const wanted = process.env.BENCH_ADDRESSES ? process.env.BENCH_ADDRESSES.split(',').map((text) => text.trim().replace(/^#?\//, '')).filter(Boolean) : DEFAULT_ADDRESSES;
+      const addresses = await resolveAddresses(base, String(session.userinfo.token), wanted);
+      const runs = Number(process.env.BENCH_RUNS) || 5;
+      log(`screens by address: ${addresses.length} addresses, ${runs} Lighthouse runs each…`);
+      const table = addressRows(await measureAddresses(browser, base, JSON.stringify(session.userinfo), addresses, runs));
       rows.push(...table.rows);
       Object.assign(checks, table.checks);
     }

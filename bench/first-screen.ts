@@ -138,8 +138,8 @@ export async function coldStart(browser: Browser, base: string, session: Session
   }
 }
 
-/** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on one start, in a browser of its own. */
-export async function lighthouseRun(base: string, session: Session): Promise<LighthouseFigures> {
+/** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on one start, in a browser of its own; `at` is the address after the origin. */
+export async function lighthouseRun(base: string, session: Session, at = '/'): Promise<LighthouseFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'ligang-lighthouse-'));
   const port = 9300 + Math.floor(Math.random() * 500);
   const context = await chromium.launchPersistentContext(profile, {
@@ -156,17 +156,18 @@ export async function lighthouseRun(base: string, session: Session): Promise<Lig
       if (userinfo) window.localStorage.setItem('CapacitorStorage.userinfo', userinfo);
       window.localStorage.setItem('CapacitorStorage.firstOpen', '1');
     }, session.userinfo);
-    const result = await lighthouse(`${base}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    const result = await lighthouse(`${base}${at}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    const label = at === '/' ? (session.userinfo ? 'home' : 'sign-in') : at.replace(/^\/#\//, '').split('?')[0].replace(/\//g, '-');
     // BENCH_LHR=<dir>: every Lighthouse report as JSON, for the trace-level detail the summary leaves out
     if (process.env.BENCH_LHR) {
       mkdirSync(process.env.BENCH_LHR, { recursive: true });
-      writeFileSync(join(process.env.BENCH_LHR, `${session.userinfo ? 'home' : 'sign-in'}-${Date.now()}.json`), JSON.stringify(result.lhr));
+      writeFileSync(join(process.env.BENCH_LHR, `${label}-${Date.now()}.json`), JSON.stringify(result.lhr));
     }
     if (process.env.BENCH_DEBUG) {
       const failed = Object.values(audits).filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative');
-      process.stderr.write(`  lighthouse ${session.userinfo ? 'home' : 'sign-in'}: ${failed.map((audit) => `${audit.id} ${audit.displayValue ?? audit.score}`).join('; ')}\n`);
+      process.stderr.write(`  lighthouse ${label}: ${failed.map((audit) => `${audit.id} ${audit.displayValue ?? audit.score}`).join('; ')}\n`);
       for (const audit of failed) {
         const items = ((audit.details as any)?.items ?? []) as any[];
         for (const item of items.slice(0, 6)) {
