@@ -26,6 +26,7 @@ import { issueToken, now } from '../server/core/auth.ts';
 import { existsSync } from 'node:fs';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
 import { HEAVY_COMMENTS as SCALE_HEAVY_COMMENTS, landmarks } from '../server/scale/seed.ts';
+import { diskFileStore } from '../server/core/file-store.ts';
 import { ASSETS_DIR, runSeeds } from '../server/core/modules.ts';
 import { mulberry32 } from '../server/core/seeded-random.ts';
 import { insertUser } from '../server/core/users.ts';
@@ -257,7 +258,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     const db = openDatabase(dbFile);
     migrate(db);
-    await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR });
+    await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR, files: diskFileStore(dataDir) });
     const data = build(db);
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM comments) AS comments').get() as {
       posts: number;

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type DB } from './core/db.ts';
+import { diskFileStore, fileStoreFromEnv, type FileStore } from './core/file-store.ts';
 import { importModule, moduleFiles, ROUTES_DIR } from './core/modules.ts';
 import { terminalText } from './core/text.ts';
 
@@ -16,6 +17,8 @@ export interface AdminContext {
   db: DB;
   /** the service's data folder (uploads, private files) */
   dataDir: string;
+  /** where the stored files are: the data folder unless told (the service's own store) */
+  files?: FileStore;
   /** one line of output */
   out(line: string): void;
 }
@@ -56,7 +59,7 @@ function help(commands: Map<string, AdminCommand>, out: (line: string) => void):
  * values printed are members' texts, and a control character in one must not act on the staff terminal.
  */
 export async function runAdmin(argv: string[], given: AdminContext): Promise<number> {
-  const ctx: AdminContext = { ...given, out: (line) => given.out(terminalText(line)) };
+  const ctx: AdminContext = { ...given, files: given.files ?? diskFileStore(given.dataDir), out: (line) => given.out(terminalText(line)) };
   const commands = await loadCommands();
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
@@ -78,10 +81,11 @@ async function main(): Promise<void> {
   const file = process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db');
   // a mistyped folder must not quietly become a new, empty database
   if (!existsSync(file)) throw new Error(`no database at ${file}: start the service once, or set DATA_DIR / DB`);
+  const files = fileStoreFromEnv(process.env, dataDir);
   const db = openDatabase(file);
   try {
     migrate(db);
-    process.exitCode = await runAdmin(process.argv.slice(2), { db, dataDir, out: (line) => console.log(line) });
+    process.exitCode = await runAdmin(process.argv.slice(2), { db, dataDir, files, out: (line) => console.log(line) });
   } finally {
     db.close();
   }

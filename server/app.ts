@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './core/auth.ts';
@@ -15,6 +15,8 @@ import { loadCatalogue } from './core/catalogue.ts';
 import type { RouteContext, RouteModule } from './core/context.ts';
 import { migrate, wipeData, type DB } from './core/db.ts';
 import { fail } from './core/envelope.ts';
+import { clearIncoming, diskFileStore, type FileStore } from './core/file-store.ts';
+import { serveStoredUploads } from './core/stored-files.ts';
 import { LARGEST_UPLOAD } from './core/files.ts';
 import { parseForm } from './core/forms.ts';
 import { resolveLimits, type LimitOverrides, type Limits } from './core/limits.ts';
@@ -48,6 +50,8 @@ export interface ServiceOptions {
   limits?: LimitOverrides;
   /** origins the web build is served from besides the service itself (CORS, frames, pictures) */
   webOrigins?: string[];
+  /** where stored files live; the data folder by default */
+  files?: FileStore;
   /** Fastify's trustProxy: the proxy's addresses, set only when a proxy in front sets X-Forwarded-For */
   trustProxy?: string[];
 }
@@ -60,8 +64,6 @@ export interface Services {
   close(): Promise<void>;
 }
 
-/** Incoming uploads are written here first; a file left over from a crash or a cut-off upload is partial. */
-export const INCOMING_DIR = 'incoming';
 
 interface ListenerSetup {
   limits: Limits;
@@ -138,28 +140,18 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
   return app;
 }
 
-/** Removes what a crash or a cut-off upload left in the incoming folder; nothing there is ever finished. */
-export function clearIncoming(dataDir: string): number {
-  const dir = join(dataDir, INCOMING_DIR);
-  mkdirSync(dir, { recursive: true });
-  const left = readdirSync(dir);
-  for (const name of left) rmSync(join(dir, name), { recursive: true, force: true });
-  return left.length;
-}
-
 export async function buildServices(options: ServiceOptions): Promise<Services> {
   const { db, mode, dataDir } = options;
   const ports: Ports = { main: options.mainPort ?? 8080, message: options.messagePort ?? 8081 };
   const log = options.log ?? ((line: string) => console.log(line));
   const limits = resolveLimits(options.limits);
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const files = options.files ?? diskFileStore(dataDir);
   const partial = clearIncoming(dataDir);
   if (partial) log(`[upload] removed ${partial} unfinished upload(s) left from before`);
   bindSmsChannel(db, mode, log);
   setCodeTries(db, limits.codeTries);
   const { fresh } = migrate(db);
-  const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR };
+  const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR, files };
   // demo and test data only ever go into a brand-new database, never into a production one
   if (fresh && mode !== 'production') await runSeeds(db, seedContext);
 
@@ -193,7 +185,11 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   // uploaded files and the site's own pictures, read-only
   // an upload's name is random and new for every file, so it never changes; the site's pictures may
   // change with a release
-  await main.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', maxAge: '365d', immutable: true });
+  if (files.folder) {
+    await main.register(fastifyStatic, { root: join(files.folder, 'uploads'), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', maxAge: '365d', immutable: true });
+  } else {
+    serveStoredUploads(main, files);
+  }
   await main.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'deny', maxAge: '1d' });
   await main.register(fastifyStatic, { root: APPPAGE_DIR, prefix: '/apppage/', decorateReply: false, index: false, dotfiles: 'deny' });
 
@@ -202,7 +198,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     return { serviceBase, messageBase: messageOrigin(req, true, ports), webOrigin: serviceBase, appStoreUrl: APP_STORE_URL };
   };
   // pictures at the size asked for, before the file routes below
-  servePictureSizes(main, { folders: { uploads: uploadsDir, media: ASSETS_DIR }, cacheDir: join(dataDir, 'picture-sizes') });
+  servePictureSizes(main, { files, mediaDir: ASSETS_DIR });
   if (existsSync(join(distDir, 'index.html'))) {
     await serveClient(main, { distDir, config: runtimeConfig });
   } else {
@@ -222,7 +218,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     db,
     mode,
     dataDir,
-    uploadsDir,
+    files,
     auth,
     catalogue,
     limits,

@@ -1,12 +1,13 @@
 // Starts the reference service: node --import tsx server/main.ts [--demo | --test]
 // Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:),
 // WEB_ORIGIN (origins the web build is served from besides the service, comma-separated), TRUST_PROXY
-// (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), and the LIMIT_* names
-// of core/limits.ts.
+// (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), PRIVATE_FILES_KEY (signs
+// private photo addresses), and the LIMIT_* names of core/limits.ts.
 
 import { join, resolve } from 'node:path';
 import { buildServices } from './app.ts';
 import { openDatabase } from './core/db.ts';
+import { fileStoreFromEnv } from './core/file-store.ts';
 import { limitsFromEnv } from './core/limits.ts';
 import type { Mode } from './core/sms.ts';
 
@@ -36,10 +37,12 @@ async function start(): Promise<void> {
   const limits = limitsFromEnv(process.env);
   const webOrigins = (process.env.WEB_ORIGIN ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
   const trustProxy = proxySetting(process.env.TRUST_PROXY);
+  const files = fileStoreFromEnv(process.env, dataDir);
   const services = await buildServices({
     db,
     mode,
     dataDir,
+    files,
     mainPort,
     messagePort,
     limits,

@@ -1,11 +1,11 @@
 // Reviewing verifications:
 //   review list [personal|veteran|company]          submissions under review, oldest first
-//   review show <mobile> [personal|veteran|company] what a member submitted, with the photo files on disk
+//   review show <mobile> [personal|veteran|company] what a member submitted, with where its photo files are
 //   review approve <mobile> personal|veteran|company
 //   review reject <mobile> personal|veteran|company "<reason>"
 
-import { join } from 'node:path';
 import type { AdminContext } from '../admin.ts';
+import { diskFileStore } from '../core/file-store.ts';
 import {
   approve,
   KIND_INFO,
@@ -13,7 +13,6 @@ import {
   maskIdCard,
   pendingReviews,
   PRIVATE_PREFIX,
-  privateDir,
   reject,
   VERIFICATION_KINDS,
   type VerificationKind,
@@ -54,8 +53,10 @@ function kindArgument(ctx: AdminContext, value: string | undefined): Verificatio
   return kind ?? null;
 }
 
+/** A private photo as staff find it: its path in the data folder, or its address in the bucket. */
 function filePath(ctx: AdminContext, key: string): string {
-  return key.startsWith(PRIVATE_PREFIX) ? join(privateDir(ctx.dataDir), key.slice(PRIVATE_PREFIX.length)) : key;
+  if (!key.startsWith(PRIVATE_PREFIX)) return key;
+  return (ctx.files ?? diskFileStore(ctx.dataDir)).location(key);
 }
 
 function list(ctx: AdminContext, args: string[]): number {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { DB } from './db.ts';
+import type { FileStore } from './file-store.ts';
 import type { Envelope, JsonReply } from './envelope.ts';
 import type { Fields } from './forms.ts';
 import type { Limits } from './limits.ts';
@@ -54,7 +55,8 @@ export interface RouteContext {
   db: DB;
   mode: Mode;
   dataDir: string;
-  uploadsDir: string;
+  /** every stored file: uploads, private photos, sized copies */
+  files: FileStore;
   auth: Auth;
   catalogue: Catalogue;
   /** the limits set on callers (core/limits.ts) */

@@ -1,13 +1,14 @@
 // Pictures at the size they are shown: a stored picture's address with
 // `?x-oss-process=image/resize,w_<n>[/format,webp|avif|jpg|png]` answers a smaller copy made with sharp,
-// kept on disk so it is made once. Only a few widths are made (an asked width goes up to the next one),
+// kept in the file store so it is made once. Only a few widths are made (an asked width goes up to the next one),
 // so nobody can fill the disk with sizes. Stored uploads lose their metadata (EXIF, GPS) on the way in.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { FileStore, StoredObject } from './file-store.ts';
 import { isFileKey } from './files.ts';
 
 /** the widths made, in device pixels: tiles and avatars, cards, banners, a full phone width */
@@ -73,42 +74,63 @@ function ownFormat(file: string): PictureFormat {
 
 export interface PictureStore {
   /** the sized copy of a source file, made on first request; undefined when the source is no picture */
-  sized(source: string, request: PictureRequest): Promise<{ bytes: Buffer; format: PictureFormat } | undefined>;
+  sized(key: string, request: PictureRequest): Promise<{ bytes: Buffer; format: PictureFormat } | undefined>;
 }
 
-/** Sized copies under `cacheDir`, named by source, its size and time, width and format. */
-export function createPictureStore(cacheDir: string): PictureStore {
-  mkdirSync(cacheDir, { recursive: true });
+/** Where the source pictures are read: a stored upload from the file store, a site picture from the release. */
+export interface PictureSources {
+  files: FileStore;
+  /** the folder behind `media/…` keys */
+  mediaDir: string;
+}
+
+const SIZES_FOLDER = 'picture-sizes';
+
+async function sourceOf(sources: PictureSources, key: string): Promise<{ stat: StoredObject; bytes: () => Promise<Buffer | undefined> } | undefined> {
+  const [folder, name] = key.split('/') as ['uploads' | 'media', string];
+  if (folder === 'uploads') {
+    const stat = await sources.files.stat(key);
+    return stat && { stat, bytes: () => sources.files.get(key) };
+  }
+  const path = join(sources.mediaDir, name);
+  try {
+    const stat = statSync(path);
+    if (!stat.isFile()) return undefined;
+    return { stat: { size: stat.size, modified: stat.mtimeMs, etag: '' }, bytes: async () => readFileSync(path) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sized copies kept in the file store, named by source, its size and time, width and format. */
+export function createPictureStore(sources: PictureSources): PictureStore {
   // one making per copy at a time: a burst of requests for a new size waits for the same work
   const making = new Map<string, Promise<Buffer | undefined>>();
   return {
-    async sized(source, request) {
-      let stat;
-      try {
-        stat = statSync(source);
-      } catch {
-        return undefined;
-      }
-      if (!stat.isFile()) return undefined;
-      const format = request.format ?? ownFormat(source);
-      const name = createHash('sha256').update(`${source}\n${stat.size}\n${stat.mtimeMs}`).digest('hex').slice(0, 32);
-      const file = join(cacheDir, `${name}-w${request.width}.${format}`);
-      if (existsSync(file)) return { bytes: readFileSync(file), format };
-      let work = making.get(file);
+    async sized(key, request) {
+      const source = await sourceOf(sources, key);
+      if (!source) return undefined;
+      const format = request.format ?? ownFormat(key);
+      const { stat } = source;
+      const name = createHash('sha256').update(`${key}\n${stat.size}\n${stat.modified}\n${stat.etag}`).digest('hex').slice(0, 32);
+      const copy = `${SIZES_FOLDER}/${name}-w${request.width}.${format}`;
+      let work = making.get(copy);
       if (!work) {
         work = (async () => {
+          const kept = await sources.files.get(copy);
+          if (kept) return kept;
           try {
+            const input = await source.bytes();
+            if (!input) return undefined;
             // rotate(): the EXIF orientation is applied, then no metadata goes out
-            const bytes = await encode(sharp(source, { failOn: 'error' }).rotate().resize({ width: request.width, withoutEnlargement: true }), format).toBuffer();
-            const partial = `${file}.${process.pid}.part`;
-            writeFileSync(partial, bytes);
-            renameSync(partial, file);
+            const bytes = await encode(sharp(input, { failOn: 'error' }).rotate().resize({ width: request.width, withoutEnlargement: true }), format).toBuffer();
+            await sources.files.put(copy, bytes, CONTENT_TYPES[format]);
             return bytes;
           } catch {
             return undefined;
           }
-        })().finally(() => making.delete(file));
-        making.set(file, work);
+        })().finally(() => making.delete(copy));
+        making.set(copy, work);
       }
       const bytes = await work;
       return bytes ? { bytes, format } : undefined;
@@ -116,18 +138,12 @@ export function createPictureStore(cacheDir: string): PictureStore {
   };
 }
 
-export interface PictureRoutes {
-  /** the files behind a key's folder: `uploads/…` and `media/…` */
-  folders: Record<'uploads' | 'media', string>;
-  cacheDir: string;
-}
-
 /**
  * Answers sized picture requests on the file addresses before the file routes see them; any other
  * request (no resize query, no picture, an unknown file) goes on to the file routes unchanged.
  */
-export function servePictureSizes(app: FastifyInstance, options: PictureRoutes): PictureStore {
-  const store = createPictureStore(options.cacheDir);
+export function servePictureSizes(app: FastifyInstance, sources: PictureSources): PictureStore {
+  const store = createPictureStore(sources);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.raw.url ?? '';
     // most requests are operations: only the two picture folders are looked at further
@@ -144,13 +160,12 @@ export function servePictureSizes(app: FastifyInstance, options: PictureRoutes):
       return;
     }
     if (!isFileKey(key) || !SOURCE_FILE.test(key)) return;
-    const [folder, name] = key.split('/') as ['uploads' | 'media', string];
-    const sized = await store.sized(join(options.folders[folder], name), request);
+    const sized = await store.sized(key, request);
     if (!sized) return;
     // a stored file never changes under its name; a site picture may with a new release: a day
     reply
       .header('content-type', CONTENT_TYPES[sized.format])
-      .header('cache-control', folder === 'uploads' ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+      .header('cache-control', key.startsWith('uploads/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       .header('vary', 'accept')
       .send(sized.bytes);
     return reply;
@@ -159,14 +174,13 @@ export function servePictureSizes(app: FastifyInstance, options: PictureRoutes):
 }
 
 /**
- * Writes a received picture again without its metadata (camera, time, GPS position), turned upright by
- * its EXIF orientation. Animated GIFs keep their frames. A file sharp cannot read is left as it is:
- * the type check before it has already judged it a picture. Answers the new size.
+ * A received picture again without its metadata (camera, time, GPS position), turned upright by its
+ * EXIF orientation. Animated GIFs keep their frames. A file sharp cannot read is kept as it is: the
+ * type check before it has already judged it a picture.
  */
-export async function stripPictureMetadata(path: string, extension: string): Promise<number> {
+export async function stripPictureMetadata(input: Buffer, extension: string): Promise<Buffer> {
   const format = extension.toLowerCase();
   try {
-    const input = readFileSync(path);
     const { pages = 1 } = await sharp(input).metadata();
     // a still picture is turned upright; the frames of an animation are kept as they are
     const image = pages > 1 ? sharp(input, { animated: true, failOn: 'error' }) : sharp(input, { failOn: 'error' }).rotate();
@@ -178,13 +192,8 @@ export async function stripPictureMetadata(path: string, extension: string): Pro
           : format === 'webp'
             ? image.webp({ quality: 90 })
             : image.jpeg({ quality: 92, mozjpeg: true });
-    const bytes = await output.toBuffer();
-    const partial = `${path}.clean`;
-    writeFileSync(partial, bytes);
-    renameSync(partial, path);
-    return bytes.length;
+    return await output.toBuffer();
   } catch {
-    rmSync(`${path}.clean`, { force: true });
-    return statSync(path).size;
+    return input;
   }
 }

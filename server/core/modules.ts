@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DB } from './db.ts';
+import type { FileStore } from './file-store.ts';
 import type { Mode } from './sms.ts';
 
 export const ROUTES_DIR = fileURLToPath(new URL('../routes/', import.meta.url));
@@ -27,6 +28,8 @@ export interface SeedContext {
   dataDir: string;
   /** the site's own pictures (server/assets), served under /media/ and stored as "media/<name>" */
   assetsDir: string;
+  /** where seeded uploads and private photos are written */
+  files: FileStore;
 }
 
 export type SeedModule = { seed(db: DB, ctx: SeedContext): void | Promise<void> };

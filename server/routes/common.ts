@@ -2,14 +2,12 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
-import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { now } from '../core/auth.ts';
 import { liftBodyDeadline } from '../core/deadlines.ts';
 import type { RouteContext } from '../core/context.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
+import type { FileStore, FileWriter } from '../core/file-store.ts';
 import {
   absoluteFileAddresses,
   detectFileType,
@@ -81,10 +79,8 @@ export function register(ctx: RouteContext): void {
     return ok<BannerGroup[]>([{ images: rows.map((row) => ({ url: toUrl(row.url), path: row.path })) }]);
   });
 
-  const incomingDir = join(ctx.dataDir, 'incoming');
-  mkdirSync(incomingDir, { recursive: true });
   const quota = new UploadQuota(ctx, ctx.limits.uploadsPerDay, ctx.limits.uploadBytesPerDay);
-  const upload = (req: FastifyRequest, reply: FastifyReply) => receiveUpload(ctx, quota, incomingDir, req, reply);
+  const upload = (req: FastifyRequest, reply: FastifyReply) => receiveUpload(ctx, quota, req, reply);
   ctx.main.post(ctx.catalogue.uploadPath, upload);
   ctx.message.post(ctx.catalogue.uploadPath, upload);
 }
@@ -102,7 +98,7 @@ const MULTIPART_REFUSALS: Record<string, string> = {
 };
 
 interface Received {
-  path: string;
+  key: string;
   size: number;
   type: DetectedType;
   /** gives the upload's place in the member's running tally back */
@@ -158,22 +154,36 @@ class UploadQuota {
 
 const QUOTA_BYTES = (bytes: number) => `今日上传总量已达上限（${Math.round(bytes / 1024 / 1024)}MB），请明天再试`;
 
-/** Streams one file part to a temporary file, telling its type from its first bytes and stopping at its limit. */
+/**
+ * Streams one file part into the file store under a new random name, telling its type from its first
+ * bytes and stopping at its limit. A picture is held whole (10 MB at most) and stored without its
+ * metadata (camera, time, the place it was taken); anything else streams straight through. Whatever
+ * goes wrong, nothing stays under the name.
+ */
 async function receiveFile(
   stream: Readable & { truncated?: boolean },
-  dir: string,
+  files: FileStore,
   grow: (bytes: number) => Envelope | undefined,
 ): Promise<{ file: Received } | { refusal: Envelope }> {
-  const path = join(dir, randomBytes(16).toString('hex'));
   let pending: Buffer[] = [];
   let pendingSize = 0;
   let size = 0;
   let type: DetectedType | undefined;
-  let out: WriteStream | undefined;
+  let key = '';
+  let picture: Buffer[] | undefined;
+  let out: FileWriter | undefined;
   let refusal: Envelope | undefined;
 
   const write = async (chunk: Buffer) => {
-    if (out && !out.write(chunk)) await once(out, 'drain');
+    if (picture) picture.push(chunk);
+    else await out?.write(chunk);
+  };
+  // what was written so far goes at once, not when the rest of the body has been read
+  const drop = async () => {
+    const writer = out;
+    out = undefined;
+    picture = undefined;
+    await writer?.abort();
   };
   const start = async () => {
     const head = Buffer.concat(pending);
@@ -182,7 +192,10 @@ async function receiveFile(
       refusal = fail(UNSUPPORTED);
       return;
     }
-    out = createWriteStream(path, { flags: 'wx' });
+    // the stored name is random; nothing the client sent (file name, path) is used
+    key = `uploads/${randomBytes(16).toString('hex')}.${type.extension}`;
+    if (type.kind === 'image') picture = [];
+    else out = files.writer(key, type.mime);
     await write(head);
     pending = [];
   };
@@ -192,7 +205,10 @@ async function receiveFile(
       if (refusal) continue; // keep reading so the reply can still be delivered
       size += chunk.length;
       refusal = grow(chunk.length);
-      if (refusal) continue;
+      if (refusal) {
+        await drop();
+        continue;
+      }
       if (!type) {
         pending.push(chunk);
         pendingSize += chunk.length;
@@ -202,6 +218,7 @@ async function receiveFile(
       }
       if (type && size > SIZE_LIMITS[type.kind]) {
         refusal = fail(`${KIND_NAMES[type.kind]}不能超过${SIZE_LIMITS[type.kind] / 1024 / 1024}MB`);
+        await drop();
       }
     }
     if (!refusal && !type) {
@@ -209,26 +226,27 @@ async function receiveFile(
       else await start();
     }
     if (!refusal && stream.truncated) refusal = fail('文件过大');
-    if (out) {
-      out.end();
-      await once(out, 'close');
+    if (refusal || !type) {
+      await drop();
+      return { refusal: refusal ?? fail(UNSUPPORTED) };
+    }
+    if (picture) {
+      const bytes = await stripPictureMetadata(Buffer.concat(picture), type.extension);
+      await files.put(key, bytes, type.mime);
+      size = bytes.length;
+    } else {
+      await out?.finish();
     }
   } catch (error) {
-    out?.destroy();
-    rmSync(path, { force: true });
+    await drop().catch(() => undefined);
     throw error;
   }
-  if (refusal || !type) {
-    rmSync(path, { force: true });
-    return { refusal: refusal ?? fail(UNSUPPORTED) };
-  }
-  return { file: { path, size, type } };
+  return { file: { key, size, type } };
 }
 
 async function receiveUpload(
   ctx: RouteContext,
   quota: UploadQuota,
-  incomingDir: string,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<Envelope> {
@@ -271,7 +289,7 @@ async function receiveUpload(
       }
       const { slot } = taken;
       try {
-        const result = await receiveFile(part.file, incomingDir, slot.grow);
+        const result = await receiveFile(part.file, ctx.files, slot.grow);
         if ('file' in result) received = { ...result.file, release: slot.end };
         else refusal = result.refusal;
       } finally {
@@ -279,7 +297,7 @@ async function receiveUpload(
       }
     }
   } catch (error) {
-    if (received) discard(received);
+    if (received) await discard(ctx, received);
     const code = (error as { code?: string }).code ?? '';
     const msg = MULTIPART_REFUSALS[code];
     reply.code(msg ? 413 : 400);
@@ -294,20 +312,18 @@ async function receiveUpload(
   }
   const failure = refusal ?? (received ? undefined : fail('请选择要上传的文件'));
   if (failure || !received) {
-    if (received) discard(received);
+    if (received) await discard(ctx, received);
     return failure ?? fail('请选择要上传的文件');
   }
 
-  // a picture is stored without its metadata (camera, time, the place it was taken)
-  if (received.type.kind === 'image') received.size = await stripPictureMetadata(received.path, received.type.extension);
-  // the stored name is random; nothing the client sent (file name, path) is used
-  const name = `${randomBytes(16).toString('hex')}.${received.type.extension}`;
-  const key = `uploads/${name}`;
+  const { key } = received;
   try {
-    renameSync(received.path, join(ctx.uploadsDir, name));
     ctx.db
       .prepare('INSERT INTO uploads (key, stored_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(key, name, received.type.kind, received.type.mime, received.size, userId, now());
+      .run(key, key.slice('uploads/'.length), received.type.kind, received.type.mime, received.size, userId, now());
+  } catch (error) {
+    await ctx.files.remove(key).catch(() => undefined);
+    throw error;
   } finally {
     // the row now counts for the quota (or the upload failed): the running tally lets go in the same step
     received.release?.();
@@ -315,7 +331,7 @@ async function receiveUpload(
   return ok<UploadedFile>({ key, fullurl: fileUrl(ctx.mainOrigin(req), key) }, { msg: '上传成功' });
 }
 
-function discard(received: Received): void {
-  rmSync(received.path, { force: true });
+async function discard(ctx: RouteContext, received: Received): Promise<void> {
   received.release?.();
+  await ctx.files.remove(received.key).catch(() => undefined);
 }

@@ -14,6 +14,7 @@ import sharp from 'sharp';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
+import type { FileStore } from '../core/file-store.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { fileUrl, isFileKey } from '../core/files.ts';
 import { integer, list, text, type Fields } from '../core/forms.ts';
@@ -465,9 +466,20 @@ export function searchPlaces(db: DB, keyword: string): PlaceRecord[] {
 const SNAPSHOT_QUERY = /(?:^|&)x-oss-process=video(?:\/|%2F)snapshot/i;
 const VIDEO_FILE = /\.(mp4|mov)$/i;
 
-function fileOfKey(uploadsDir: string, key: string): string {
+/** The bytes of an upload (from the file store) or of a site picture (from the release); undefined when missing. */
+async function bytesOfKey(files: FileStore, key: string): Promise<Buffer | undefined> {
   const [folder, name] = key.split('/');
-  return folder === 'uploads' ? join(uploadsDir, name) : join(ASSETS_DIR, name);
+  if (folder === 'uploads') return files.get(key);
+  try {
+    return readFileSync(join(ASSETS_DIR, name));
+  } catch {
+    return undefined;
+  }
+}
+
+async function keyExists(files: FileStore, key: string): Promise<boolean> {
+  const [folder, name] = key.split('/');
+  return folder === 'uploads' ? (await files.stat(key)) !== undefined : existsSync(join(ASSETS_DIR, name));
 }
 
 let placeholder: Promise<Buffer> | undefined;
@@ -489,9 +501,10 @@ export function placeholderPoster(): Promise<Buffer> {
   return placeholder;
 }
 
-async function asJpeg(file: string): Promise<Buffer | undefined> {
+async function asJpeg(files: FileStore, key: string): Promise<Buffer | undefined> {
   try {
-    const bytes = readFileSync(file);
+    const bytes = await bytesOfKey(files, key);
+    if (!bytes) return undefined;
     if (bytes[0] === 0xff && bytes[1] === 0xd8) return bytes;
     return await sharp(bytes).jpeg({ quality: 85 }).toBuffer();
   } catch {
@@ -500,15 +513,15 @@ async function asJpeg(file: string): Promise<Buffer | undefined> {
 }
 
 /** The poster of a stored video: the captured first frame, else a cover a post gave it, else the placeholder. */
-export async function posterOf(db: DB, uploadsDir: string, key: string): Promise<Buffer | undefined> {
-  if (!existsSync(fileOfKey(uploadsDir, key))) return undefined;
+export async function posterOf(db: DB, files: FileStore, key: string): Promise<Buffer | undefined> {
+  if (!(await keyExists(files, key))) return undefined;
   const stored = db.prepare('SELECT poster_key FROM video_posters WHERE video_key = ?').get(key) as { poster_key: string } | undefined;
   const cover = db
     .prepare("SELECT cover_image FROM posts WHERE path = ? AND cover_image <> '' ORDER BY is_draft, id DESC LIMIT 1")
     .get(key) as { cover_image: string } | undefined;
   for (const candidate of [stored?.poster_key, cover?.cover_image]) {
     if (!candidate || !isFileKey(candidate)) continue;
-    const jpeg = await asJpeg(fileOfKey(uploadsDir, candidate));
+    const jpeg = await asJpeg(files, candidate);
     if (jpeg) return jpeg;
   }
   return placeholderPoster();
@@ -526,7 +539,7 @@ async function answerSnapshot(ctx: RouteContext, req: FastifyRequest, reply: Fas
     return undefined;
   }
   if (!isFileKey(key) || !VIDEO_FILE.test(key)) return undefined;
-  const jpeg = await posterOf(ctx.db, ctx.uploadsDir, key);
+  const jpeg = await posterOf(ctx.db, ctx.files, key);
   // an unknown video falls through to the file routes, which answer 404
   if (!jpeg) return undefined;
   reply

@@ -6,11 +6,10 @@
 // The status lives twice, in the verification row and in users.*_status (which every user record
 // reads); both are always written in one transaction.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
+import type { FileStore } from '../core/file-store.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, list, text, type Fields } from '../core/forms.ts';
@@ -61,49 +60,23 @@ const PRIVATE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 /** signed addresses stay valid for a day, counted in whole hours so a screen's addresses do not churn */
 const URL_LIFETIME_HOURS = 24;
 
-export function privateDir(dataDir: string): string {
-  const dir = join(dataDir, 'private');
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
-const signingKeys = new Map<string, Buffer>();
-
-/** The key that signs private addresses: random per data folder, made on first use, never sent anywhere. */
-function signingKey(dataDir: string): Buffer {
-  let key = signingKeys.get(dataDir);
-  if (key) return key;
-  const file = join(dataDir, 'private-files.key');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      // another process made it first
-      if ((error as { code?: string }).code !== 'EEXIST') throw error;
-    }
-  }
-  key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  signingKeys.set(dataDir, key);
-  return key;
-}
-
-function signature(dataDir: string, name: string, userId: number, expires: number): string {
-  return createHmac('sha256', signingKey(dataDir)).update(`${name}\n${userId}\n${expires}`).digest('hex');
+function signature(files: FileStore, name: string, userId: number, expires: number): string {
+  return createHmac('sha256', files.signingKey()).update(`${name}\n${userId}\n${expires}`).digest('hex');
 }
 
 /** The address under which the owner's client may show a private photo for a while. */
-export function privateFileUrl(dataDir: string, origin: string, key: string, userId: number, at = now()): string {
+export function privateFileUrl(files: FileStore, origin: string, key: string, userId: number, at = now()): string {
   if (!key.startsWith(PRIVATE_PREFIX)) return fileUrl(origin, key);
   const name = key.slice(PRIVATE_PREFIX.length);
   const expires = (Math.floor(at / 3600) + URL_LIFETIME_HOURS) * 3600;
-  return `${origin}/private/${name}?uid=${userId}&exp=${expires}&sig=${signature(dataDir, name, userId, expires)}`;
+  return `${origin}/private/${name}?uid=${userId}&exp=${expires}&sig=${signature(files, name, userId, expires)}`;
 }
 
 /** Whether a signed address is genuine, unexpired and names a file of that member. */
-export function checkPrivateAddress(db: DB, dataDir: string, name: string, uid: string, exp: string, sig: string): { mime: string } | null {
+export function checkPrivateAddress(db: DB, files: FileStore, name: string, uid: string, exp: string, sig: string): { mime: string } | null {
   if (!PRIVATE_NAME.test(name) || !/^\d{1,12}$/.test(uid) || !/^\d{1,12}$/.test(exp) || !/^[0-9a-f]{64}$/.test(sig)) return null;
   if (Number(exp) < now()) return null;
-  const expected = Buffer.from(signature(dataDir, name, Number(uid), Number(exp)), 'hex');
+  const expected = Buffer.from(signature(files, name, Number(uid), Number(exp)), 'hex');
   if (!timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return null;
   const row = db.prepare('SELECT mime FROM uploads WHERE key = ? AND user_id = ?').get(`${PRIVATE_PREFIX}${name}`, Number(uid)) as
     | { mime: string }
@@ -133,30 +106,28 @@ function ownPictures(db: DB, userId: number, keys: readonly string[], refusal: s
 }
 
 interface PlannedMove {
-  from: string;
-  to: string;
   oldKey: string;
   newKey: string;
 }
 
 /** Where each public upload goes in the private folder; private ones stay where they are. */
-function planPrivate(ctx: Pick<RouteContext, 'dataDir' | 'uploadsDir'>, rows: readonly UploadRow[]): { keys: string[]; moves: PlannedMove[] } {
+function planPrivate(rows: readonly UploadRow[]): { keys: string[]; moves: PlannedMove[] } {
   const moves: PlannedMove[] = [];
   const keys = rows.map((row) => {
     if (row.key.startsWith(PRIVATE_PREFIX)) return row.key;
     const newKey = `${PRIVATE_PREFIX}${row.stored_name}`;
-    moves.push({ from: join(ctx.uploadsDir, row.stored_name), to: join(privateDir(ctx.dataDir), row.stored_name), oldKey: row.key, newKey });
+    moves.push({ oldKey: row.key, newKey });
     return newKey;
   });
   return { keys, moves };
 }
 
 /** Moves the files first (a failed move leaves everything as it was), then runs `write` with the keys renamed. */
-function withPrivateMoves(db: DB, moves: readonly PlannedMove[], write: () => void): void {
+async function withPrivateMoves(db: DB, files: FileStore, moves: readonly PlannedMove[], write: () => void): Promise<void> {
   const done: PlannedMove[] = [];
   try {
     for (const move of moves) {
-      renameSync(move.from, move.to);
+      await files.move(move.oldKey, move.newKey);
       done.push(move);
     }
     db.transaction(() => {
@@ -167,7 +138,7 @@ function withPrivateMoves(db: DB, moves: readonly PlannedMove[], write: () => vo
   } catch (error) {
     for (const move of done.reverse()) {
       try {
-        renameSync(move.to, move.from);
+        await files.move(move.newKey, move.oldKey);
       } catch {
         // nothing more can be done; the upload row still names the public key
       }
@@ -335,7 +306,7 @@ interface CompanyRow {
 }
 
 export interface Viewer {
-  dataDir: string;
+  files: FileStore;
   origin: string;
 }
 
@@ -344,7 +315,7 @@ export function personDetails(db: DB, userId: number, viewer: Viewer): Record<st
   const row = db.prepare('SELECT realname, id_card, card_image, card_back_image FROM person_verifications WHERE user_id = ?').get(userId) as
     | PersonRow
     | undefined;
-  const url = (key: string) => (key ? privateFileUrl(viewer.dataDir, viewer.origin, key, userId) : '');
+  const url = (key: string) => (key ? privateFileUrl(viewer.files, viewer.origin, key, userId) : '');
   return {
     realname: row?.realname ?? '',
     id_card: row ? maskIdCard(row.id_card) : '',
@@ -401,7 +372,7 @@ export function veteranDetails(db: DB, userId: number, viewer: Viewer, owner: bo
   };
   if (owner) {
     record.retire_images = JSON.stringify(retireKeys);
-    record.retire_images_arr = retireKeys.map((key) => privateFileUrl(viewer.dataDir, viewer.origin, key, userId));
+    record.retire_images_arr = retireKeys.map((key) => privateFileUrl(viewer.files, viewer.origin, key, userId));
   }
   return record;
 }
@@ -429,7 +400,7 @@ export function companyDetails(db: DB, userId: number, viewer: Viewer): Record<s
     company_address: row?.company_address ?? '',
     company_tel: row ? [row.company_tel, row.tel].filter((part) => part).join('-') : '',
     company_images: JSON.stringify(keys),
-    company_images_arr: keys.map((key) => privateFileUrl(viewer.dataDir, viewer.origin, key, userId)),
+    company_images_arr: keys.map((key) => privateFileUrl(viewer.files, viewer.origin, key, userId)),
   };
 }
 
@@ -625,11 +596,26 @@ const readCompany: Reader = (db, userId, fields) => {
 
 const READERS: Record<VerificationKind, Reader> = { personal: readPerson, veteran: readVeteran, company: readCompany };
 
+/** A member's submissions one after another: each waits for the one before it to be stored. */
+const submitting = new Map<number, Promise<unknown>>();
+
 /**
- * Stores a submission and puts it under review. Synchronous from the first check to the last write, so
- * two submissions of one member can never interleave.
+ * Stores a submission and puts it under review. A member's submissions run one at a time, from the
+ * first check to the last write, so two of them can never interleave (moving the photos into the
+ * private folder takes a while on a bucket).
  */
-export function submit(ctx: Pick<RouteContext, 'db' | 'dataDir' | 'uploadsDir'>, userId: number, kind: VerificationKind, fields: Fields): Envelope {
+export function submit(ctx: Pick<RouteContext, 'db' | 'files'>, userId: number, kind: VerificationKind, fields: Fields): Promise<Envelope> {
+  const before = submitting.get(userId) ?? Promise.resolve();
+  const run = before.then(() => submitNow(ctx, userId, kind, fields));
+  const settled = run.catch(() => undefined);
+  submitting.set(userId, settled);
+  void settled.then(() => {
+    if (submitting.get(userId) === settled) submitting.delete(userId);
+  });
+  return run;
+}
+
+async function submitNow(ctx: Pick<RouteContext, 'db' | 'files'>, userId: number, kind: VerificationKind, fields: Fields): Promise<Envelope> {
   const { db } = ctx;
   if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
   if (kind !== 'personal' && statusesOf(db, userId).person_status === 0) return fail('请先完成个人认证');
@@ -637,8 +623,8 @@ export function submit(ctx: Pick<RouteContext, 'db' | 'dataDir' | 'uploadsDir'>,
   if (blocked) return fail(blocked);
   const submission = READERS[kind](db, userId, fields);
   if (typeof submission === 'string') return fail(submission);
-  const { keys, moves } = planPrivate(ctx, submission.privateKeys);
-  withPrivateMoves(db, moves, () => {
+  const { keys, moves } = planPrivate(submission.privateKeys);
+  await withPrivateMoves(db, ctx.files, moves, () => {
     submission.write(keys);
     db.prepare(`UPDATE users SET ${KIND_INFO[kind].statusColumn} = ${UNDER_REVIEW} WHERE id = ?`).run(userId);
   });
@@ -780,11 +766,11 @@ export function register(ctx: RouteContext): void {
   ctx.op('getAuthInfo', ({ fields, userId, origin }) => {
     if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
     const authType = integer(fields, 'auth_type', 0);
-    return ok(authInfo(db, userId, authType, { dataDir: ctx.dataDir, origin }));
+    return ok(authInfo(db, userId, authType, { files: ctx.files, origin }));
   });
 
-  const submission = (kind: VerificationKind) => ({ fields, userId }: { fields: Fields; userId: number }) => {
-    const reply = submit(ctx, userId, kind, fields);
+  const submission = (kind: VerificationKind) => async ({ fields, userId }: { fields: Fields; userId: number }) => {
+    const reply = await submit(ctx, userId, kind, fields);
     if (reply.code === 0) scheduleApproval(userId, kind);
     return reply;
   };
@@ -793,11 +779,11 @@ export function register(ctx: RouteContext): void {
   ctx.op('submitCompanyAuth', submission('company'));
 
   // private photos: only through an address signed for their owner
-  ctx.main.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/private/:name', (req, reply) => {
+  ctx.main.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/private/:name', async (req, reply) => {
     const q = req.query ?? {};
-    const file = checkPrivateAddress(db, ctx.dataDir, req.params.name, String(q.uid ?? ''), String(q.exp ?? ''), String(q.sig ?? ''));
-    const path = file ? join(privateDir(ctx.dataDir), req.params.name) : '';
-    if (!file || !existsSync(path)) {
+    const file = checkPrivateAddress(db, ctx.files, req.params.name, String(q.uid ?? ''), String(q.exp ?? ''), String(q.sig ?? ''));
+    const opened = file ? await ctx.files.open(`${PRIVATE_PREFIX}${req.params.name}`) : undefined;
+    if (!file || !opened) {
       reply.code(404).send(fail('文件不存在'));
       return reply;
     }
@@ -806,7 +792,7 @@ export function register(ctx: RouteContext): void {
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
       .header('access-control-allow-origin', '*');
-    return reply.send(createReadStream(path));
+    return reply.send(opened.body);
   });
 
   // test mode only: the staff command run in-process, so end-to-end journeys review as staff would
@@ -815,7 +801,7 @@ export function register(ctx: RouteContext): void {
       const args = list(requestFields(req), 'args');
       const { runAdmin } = await import('../admin.ts');
       const lines: string[] = [];
-      const status = await runAdmin(args, { db, dataDir: ctx.dataDir, out: (line) => lines.push(line) });
+      const status = await runAdmin(args, { db, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
       return status === 0 ? ok({ lines }) : { ...fail(lines.join('\n') || 'command failed'), data: { status, lines } };
     });
   }

@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { migrate, openDatabase } from '../core/db.ts';
+import { diskFileStore } from '../core/file-store.ts';
 import { ASSETS_DIR, runSeeds } from '../core/modules.ts';
 import { FULL_SIZES, scaledSizes, seedScale, type ScaleSizes } from './seed.ts';
 
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   const db = openDatabase(file);
   try {
     migrate(db);
-    await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR });
+    await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR, files: diskFileStore(dataDir) });
     const result = seedScale(db, sizes, log);
     db.pragma('wal_checkpoint(TRUNCATE)');
     log(`done in ${result.seconds.toFixed(1)} s: ${Object.entries(result.rows).map(([table, n]) => `${table} ${n.toLocaleString('en-US')}`).join(', ')}`);

@@ -5,14 +5,12 @@
 // verification to try; the newest demo member has everything still to do.
 
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { now } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
 import type { SeedContext } from '../core/modules.ts';
 import { mulberry32 } from '../core/seeded-random.ts';
-import { privateDir, PRIVATE_PREFIX, REJECTED } from '../routes/verification.ts';
+import { PRIVATE_PREFIX, REJECTED } from '../routes/verification.ts';
 import { regions } from '../routes/profile.ts';
 import { SERVICE_UNITS } from './10-options.ts';
 import { DEMO_MOBILE } from './01-users.ts';
@@ -123,7 +121,6 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const random = mulberry32(19491001);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const at = now();
-  const dir = privateDir(ctx.dataDir);
 
   // the demo member has the company verification still to do
   db.prepare('UPDATE users SET company_status = 0 WHERE mobile = ?').run(DEMO_MOBILE);
@@ -251,5 +248,5 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     });
   })();
 
-  for (const [name, picture] of files) writeFileSync(join(dir, name), picture);
+  for (const [name, picture] of files) await ctx.files.put(`${PRIVATE_PREFIX}${name}`, picture, 'image/png');
 }

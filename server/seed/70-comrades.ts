@@ -5,8 +5,6 @@
 // and a few comrades the demo member has collected. One new comrade enlisted on the leap day 2008-02-29.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { now } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
@@ -159,8 +157,6 @@ interface Listed {
 export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const random = mulberry32(19500625);
   const at = now();
-  const uploadsDir = join(ctx.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
 
   // ---- the new comrades, approved a few hours apart over the last days (the newest at the top)
   const addPerson = db.prepare(
@@ -280,7 +276,7 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     }
   })();
 
-  for (const [name, picture] of files) writeFileSync(join(uploadsDir, name), picture);
+  for (const [name, picture] of files) await ctx.files.put(`uploads/${name}`, picture, 'image/jpeg');
 }
 
 function parseKeyList(json: string): string[] {

@@ -1,10 +1,8 @@
 // Private conversations of the demo member: four comrades with texts, pictures and voice messages, the
 // newest ones unread, so the message centre shows badges and the chat has something to play. The voice
-// messages are short tones written as WAV files into the uploads folder, as if a member had sent them.
+// messages are short tones written as WAV files into the stored uploads, as if a member had sent them.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { now } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
 import type { SeedContext } from '../core/modules.ts';
@@ -87,20 +85,19 @@ const CONVERSATIONS: Array<{ mobile: string; lines: Line[]; unread: number }> = 
   },
 ];
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined;
   if (!demo) return;
   const at = now();
-  const uploadsDir = join(ctx.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-
+  // written once the rows are in, like the uploads of the other seeds
+  const files = new Map<string, Buffer>();
   const insertUpload = db.prepare(
     "INSERT OR IGNORE INTO uploads (key, stored_name, kind, mime, size, user_id, created_at) VALUES (?, ?, 'audio', 'audio/wav', ?, ?, ?)",
   );
   const soundKey = (seconds: number, sender: number): string => {
     const bytes = toneWav(seconds, 330 + seconds * 40);
     const name = `${createHash('md5').update(`seed-voice-${seconds}-${sender}`).digest('hex')}.wav`;
-    writeFileSync(join(uploadsDir, name), bytes);
+    files.set(`uploads/${name}`, bytes);
     insertUpload.run(`uploads/${name}`, name, bytes.length, sender, at);
     return `uploads/${name}`;
   };
@@ -143,4 +140,5 @@ export function seed(db: DB, ctx: SeedContext): void {
       touch.run(low, high, id);
     }
   })();
+  for (const [key, bytes] of files) await ctx.files.put(key, bytes, 'audio/wav');
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../core/auth.ts';
 import { migrate, openDatabase, type DB } from '../core/db.ts';
+import { diskFileStore } from '../core/file-store.ts';
 import { ASSETS_DIR, runSeeds } from '../core/modules.ts';
 import { landmarks, scaledSizes, seedScale, type ScaleResult } from '../scale/seed.ts';
 import { buildServices, type Services } from '../app.ts';
@@ -25,7 +26,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'ligang-scale-'));
   db = openDatabase(':memory:');
   migrate(db);
-  await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR });
+  await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR, files: diskFileStore(dataDir) });
   schemaBefore = schema(db);
   result = seedScale(db, SIZES);
 });
