@@ -50,12 +50,13 @@ export interface FollowEntry {
 }
 
 /** Another member's public summary. */
-export type MemberRecord = Record<string, unknown> & {
+export interface MemberRecord {
   id?: Id;
   nickname?: string;
   avatar?: string;
   retire_status?: VerificationStatus;
-};
+  [extra: string]: unknown;
+}
 
 export interface UserIndexReply {
   data: MemberRecord;
