@@ -1,11 +1,13 @@
-// The first screens as assistive technology meets them: the axe engine over the sign-in screen, the home
-// feed and a post's detail, failing on any serious or critical violation; and the hit areas of the
-// small controls, probed where a finger lands beside the drawing.
+// Every screen as assistive technology and a finger meet it: each screen of the screen table, opened by
+// its address, is checked by the axe engine (no serious or critical violation) once it stands still, and
+// every control on it is probed where a finger lands: each point of a 44 × 44 box around its centre must
+// reach the control. The probes ask the page what takes the tap (elementFromPoint), so a control passes
+// by the area it answers to, not by the size its text happens to have in some font.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
 
 const browser = useBrowser();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -66,9 +68,267 @@ async function hits(page: Page, selector: string, dx: number, dy: number): Promi
   }, [dx, dy]);
 }
 
+/** The side of the square a finger needs. */
+const FINGER = 44;
+
+/**
+ * The controls on the screen on top (and the tab bar and pop-ups over it) whose tap area, measured
+ * through their centre, is under 44 px wide or under 44 px tall: each as "label (.class) w×h", w × h the
+ * drawn size. The area is found by asking the page, one px at a time outwards from the centre, what takes
+ * a tap there. A point beyond the window's edge (or where nothing is), or on fixed chrome the control is not part of (the title
+ * bar over a scrolled list), counts as reached: no finger lands there for this control. Skipped:
+ * controls not shown or covered at their centre, and links inside a sentence (they flow with the text).
+ */
+async function smallHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate((finger) => {
+    const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"]';
+    const roots = [...document.querySelectorAll('section.screen, .tab-bar, .van-popup')].filter((root) => root.getClientRects().length > 0);
+    const inChrome = (hit: Element, control: Element) => {
+      for (let node: Element | null = hit; node; node = node.parentElement) {
+        if (node.contains(control)) return false;
+        const position = getComputedStyle(node).position;
+        if (position === 'fixed' || position === 'sticky') return true;
+      }
+      return false;
+    };
+    const inSentence = (el: Element) =>
+      getComputedStyle(el).display === 'inline' && [...(el.parentElement?.childNodes ?? [])].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    const takes = (control: Element, x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+      const hit = document.elementFromPoint(x, y);
+      // nothing at all there: past the page's edge
+      return !hit || hit === control || control.contains(hit) || inChrome(hit, control);
+    };
+    /** px reached from the centre in one direction, up to a finger's width */
+    const reach = (control: Element, cx: number, cy: number, dx: number, dy: number) => {
+      let d = 1;
+      while (d < finger && takes(control, cx + dx * d, cy + dy * d)) d++;
+      return d - 1;
+    };
+    const misses: string[] = [];
+    const seen = new Set<Element>();
+    for (const root of roots) {
+      for (const control of root.querySelectorAll(CONTROLS)) {
+        if (seen.has(control)) continue;
+        seen.add(control);
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || inSentence(control)) continue;
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
+        const atCentre = document.elementFromPoint(cx, cy);
+        if (!atCentre || !(atCentre === control || control.contains(atCentre))) continue;
+        const wide = reach(control, cx, cy, -1, 0) + reach(control, cx, cy, 1, 0) + 1;
+        const tall = reach(control, cx, cy, 0, -1) + reach(control, cx, cy, 0, 1) + 1;
+        if (wide >= finger && tall >= finger) continue;
+        const label = control.getAttribute('aria-label') || (control as HTMLElement).innerText?.trim().replace(/\s+/g, ' ').slice(0, 16) || control.className.toString().split(' ')[0];
+        const kind = control.classList[0] ? '.' + control.classList[0] : control.tagName.toLowerCase();
+        misses.push(`${label} (${kind}) ${Math.round(box.width)}×${Math.round(box.height)}, takes ${wide}×${tall}`);
+      }
+    }
+    return misses;
+  }, FINGER);
+}
+
+/**
+ * Labels that are not shown whole: a control (or a member number) whose text is clipped at its box, or a
+ * short control label (six characters or fewer, one line in the source) broken over two lines. The lines
+ * are counted from where the text itself stands, so this holds in any font.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const WATCHED = 'button, a[href], [role="button"], [role="tab"], .user-name-info__sn, [data-member-number]';
+    const lines = (el: Element) => {
+      const boxes: DOMRect[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent!.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        boxes.push(...[...range.getClientRects()].filter((box) => box.width > 0));
+      }
+      boxes.sort((a, b) => a.top - b.top);
+      let count = 0;
+      let bottom = -Infinity;
+      for (const box of boxes) {
+        if (box.top >= bottom - 1) count++;
+        bottom = Math.max(bottom, box.bottom);
+      }
+      return count;
+    };
+    const cut: string[] = [];
+    for (const screen of document.querySelectorAll('section.screen')) {
+      if (screen.getClientRects().length === 0) continue;
+      for (const el of screen.querySelectorAll(WATCHED)) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+        const text = (el as HTMLElement).innerText?.trim() ?? '';
+        if (!text) continue;
+        const style = getComputedStyle(el);
+        if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) cut.push(`${text.slice(0, 16)}: clipped`);
+        else if (text.length <= 6 && !text.includes('\n') && lines(el) > 1) cut.push(`${text}: broken over lines`);
+      }
+    }
+    return cut;
+  });
+}
+
 async function waitForScreen(page: Page, path: string): Promise<void> {
   await visibleScreen(page).and(page.locator(`[data-path="${path}"]`)).waitFor();
 }
+
+/** Waits until the screen has its content: the named element (if any) is there and no loading spinner shows. */
+async function screenReady(page: Page, ready?: string): Promise<void> {
+  if (ready) await visibleScreen(page).locator(ready).first().waitFor();
+  // spinners in the window (a list in a tab beside the shown one may wait for its turn)
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section.screen .van-loading, section.screen .custom-loading')].every((spinner) => {
+      const box = spinner.getBoundingClientRect();
+      return box.width === 0 || box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight;
+    }),
+  );
+}
+
+// ---- every screen of the table
+
+/** Records the screens' addresses need: a circle, a video, another member, notices, a gift, a draft. */
+interface Known {
+  me: number;
+  other: number;
+  circle: number;
+  video: number;
+  draftWithPictures: number;
+  system: { id: number; title: string; createtime: string; status: number };
+  reward: { id: number; title: string; createtime: string; status: number };
+  gift: { id: number; service_amount: number };
+}
+
+const DEMO = '13800000000';
+let known: Known;
+
+beforeAll(async () => {
+  const me = await testSession(DEMO);
+  const other = await testSession('13800000001');
+  const token = String(me.token);
+  const feed = (await api('/api/index/index', token, { page: 1, size: 20 })).data as { id: number; content_type: number }[];
+  const videos = (await api('/api/index/videoIndex', token, { page: 1, size: 1 })).data as { id: number }[];
+  const drafts = (await api('/api/Center/getDraftList', token, { page: 1, size: 20 })).data as { id: number; content_type: number; article_images: string[] }[];
+  const system = (await api('/api/Message/systemMessageList', token, { page: 1, size: 1, type: 0 })).data;
+  const reward = (await api('/api/Message/systemMessageList', token, { page: 1, size: 1, type: 1 })).data;
+  const gifts = (await api('/api/User/getPromoteRewardList', token, { page: 1, size: 1 })).data;
+  known = {
+    me: Number(me.id),
+    other: Number(other.id),
+    circle: feed.find((post) => post.content_type === 1)!.id,
+    video: videos[0].id,
+    draftWithPictures: drafts.find((draft) => draft.content_type === 1 && draft.article_images.length > 0)!.id,
+    system: system[0],
+    reward: reward[0],
+    gift: gifts[0],
+  };
+});
+
+interface ScreenCase {
+  path: string;
+  /** the address's query, from the known records */
+  query?: (k: Known) => Record<string, string | number>;
+  /** who is signed in: the demo member unless null (signed out) or another number */
+  member?: string | null;
+  /** an element that shows the screen has its content */
+  ready?: string;
+}
+
+const SCREENS: ScreenCase[] = [
+  { path: 'pages/index/index', ready: '.social-article' },
+  // registration and the (unoffered) WeChat binding, opened by address by a signed-in member: a signed-out start always lands on sign-in
+  { path: 'pages/login/loginIn/index' },
+  { path: 'pages/download/index' },
+  { path: 'pages/privacy/index' },
+  { path: 'pages/user-agreement/index' },
+  { path: 'pages/guide/index' },
+  { path: 'pages/center/index' },
+  { path: 'pages/share/index' },
+  { path: 'pages/advanced-search/index' },
+  { path: 'pages/send/index', query: () => ({ type: 'circle' }) },
+  { path: 'pages/send/index', query: (k) => ({ type: 'article', id: k.draftWithPictures, isDraft: '1' }), ready: '[data-testid="image-tile"]' },
+  { path: 'pages/circle-detail/index', query: (k) => ({ id: k.circle, type: '1' }) },
+  { path: 'pages/select-firend/index', query: () => ({ checked: '[]' }) },
+  { path: 'pages/select-address/index' },
+  { path: 'pages/my/authentication' },
+  { path: 'pages/my/index' },
+  { path: 'pages/user/index', query: (k) => ({ id: k.other }) },
+  { path: 'pages/setting/proposal' },
+  { path: 'pages/setting/question' },
+  { path: 'pages/setting/change-message', ready: '[role="switch"]' },
+  { path: 'pages/setting/customer-service' },
+  { path: 'pages/setting/change-mobile' },
+  { path: 'pages/setting/change-password' },
+  { path: 'pages/setting/index' },
+  { path: 'pages/setting/about' },
+  { path: 'pages/corps/about' },
+  { path: 'pages/corps/address', query: (k) => ({ id: k.gift.id, service_amount: k.gift.service_amount }) },
+  { path: 'pages/corps/index' },
+  { path: 'pages/message/index' },
+  { path: 'pages/message/interaction' },
+  { path: 'pages/message/system', query: () => ({ type: '0' }) },
+  { path: 'pages/message/reward', query: () => ({ type: '0' }) },
+  { path: 'pages/message/rewardDetail', query: (k) => ({ ...k.reward }) },
+  { path: 'pages/message/systemDetail', query: (k) => ({ ...k.system }) },
+  { path: 'pages/message/interact' },
+  { path: 'pages/message/follow' },
+  { path: 'pages/message/chat', query: (k) => ({ id: k.other, realname: '王建军' }) },
+  { path: 'pages/war-library/admin' },
+  { path: 'pages/circlie-swiper/index', query: (k) => ({ id: k.circle }) },
+  { path: 'pages/video-swiper/index', query: (k) => ({ id: k.video }) },
+  { path: 'pages/warehouse/index' },
+  { path: 'pages/war-library/withdrawal' },
+  { path: 'pages/war-library/index' },
+  { path: 'pages/war-library/about' },
+  { path: 'pages/server/index' },
+  { path: 'pages/comrades/index' },
+  { path: 'pages/search/index' },
+  { path: 'pages/circle/index' },
+  { path: 'pages/warehouse/about' },
+  { path: 'pages/corps/reward' },
+  { path: 'pages/login/loginWeChat/index' },
+  { path: 'pages/login/loginUp/index', member: null },
+  { path: 'pages/my/info' },
+  { path: 'pages/card/index', query: (k) => ({ user_id: k.other }) },
+  { path: 'pages/my/praise' },
+  { path: 'pages/my/follower' },
+  { path: 'pages/my/follow' },
+  { path: 'pages/comrades/search' },
+];
+
+/** The paths of the screen table, read from its source so that a screen added there is checked here too. */
+function tablePaths(): string[] {
+  const source = readFileSync(new URL('../src/app/screens.ts', import.meta.url), 'utf8');
+  return [...source.matchAll(/\{ path: '([^']+)'/g)].map((match) => match[1]);
+}
+
+const label = (entry: ScreenCase) => entry.path + (entry.query ? ` ?${Object.keys(entry.query(known ?? ({} as Known))).join('&')}` : '');
+
+describe('accessibility of every screen', () => {
+  it('the table below names every screen of the screen table', () => {
+    expect(new Set(SCREENS.map((entry) => entry.path))).toEqual(new Set(tablePaths()));
+  });
+
+  it.each(SCREENS.map((entry) => [entry.path + (entry.query ? ' (with its query)' : ''), entry] as const))('%s: no serious violations, every control takes a 44 × 44 tap, no label is cut', async (_name, entry) => {
+    const page = await phone(browser());
+    if (entry.member !== null) await signInAs(page, await testSession(entry.member ?? DEMO));
+    else await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
+    const query = entry.query ? '?' + new URLSearchParams(Object.entries(entry.query(known)).map(([k, v]) => [k, String(v)])) : '';
+    await page.goto(`${baseUrl()}/#/${entry.path}${query}`);
+    await waitForScreen(page, entry.path);
+    await screenReady(page, entry.ready);
+    expect.soft({ screen: label(entry), violations: await seriousViolations(page) }).toEqual({ screen: label(entry), violations: [] });
+    expect.soft({ screen: label(entry), small: await smallHitAreas(page) }).toEqual({ screen: label(entry), small: [] });
+    expect.soft({ screen: label(entry), cut: await cutTexts(page) }).toEqual({ screen: label(entry), cut: [] });
+    await page.context().close();
+  });
+});
+
+// ---- the first screens in more depth
 
 describe('accessibility of the first screens', () => {
   it('sign-in: no serious violations; the agreement tick takes a tap 20 px beside its circle', async () => {
@@ -83,7 +343,7 @@ describe('accessibility of the first screens', () => {
     expect(size!.width).toBeLessThan(24);
     expect(await hits(page, tick, 20, 0)).toBe('the control');
     expect(await hits(page, tick, 0, 20)).toBe('the control');
-    await page.close();
+    await page.context().close();
   });
 
   it('home feed: no serious violations; the feed tabs and the tab bar say which tab is selected', async () => {
@@ -105,7 +365,7 @@ describe('accessibility of the first screens', () => {
     await feedTabs.nth(1).click();
     await expect.poll(() => feedTabs.nth(1).getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { selected: true }).innerText()).toBe('战友圈');
-    await page.close();
+    await page.context().close();
   });
 
   it('post detail: no serious violations; a comment\'s like and 回复 take taps beside them', async () => {
@@ -129,6 +389,6 @@ describe('accessibility of the first screens', () => {
       expect(await hits(page, selector, 0, -(box.height / 2 + 4))).toBe('the control');
       expect(await hits(page, selector, 0, box.height / 2 + 4)).toBe('the control');
     }
-    await page.close();
+    await page.context().close();
   });
 });

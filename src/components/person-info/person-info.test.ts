@@ -23,13 +23,15 @@ async function mountForm(userInfo: UserRecord, isFill: boolean) {
   return { ctx, wrapper };
 }
 
-/** label → [value shown, placeholder, tappable] of each row */
+/** label ("*" first when the row is marked required) → [value shown, placeholder, tappable (it shows the arrow)] of each row */
 function rows(w: VueWrapper) {
   return Object.fromEntries(
     w.findAll('.van-field').map((field) => {
       const input = field.find('input, textarea');
       const element = input.element as HTMLInputElement;
-      return [field.find('.van-field__label').text(), [element.value, element.placeholder, field.classes('van-cell--clickable')]];
+      const label = field.find('.van-field__label');
+      const mark = label.classes('van-field__label--required') ? '*' : '';
+      return [mark + label.text(), [element.value, element.placeholder, field.find('.van-cell__right-icon').exists()]];
     }),
   );
 }
