@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // a throw-away PostgreSQL server for the service tests that run on both databases
+    globalSetup: ['server/tests/global-setup.ts'],
   },
 });

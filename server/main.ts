@@ -1,5 +1,6 @@
 // Starts the reference service: node --import tsx server/main.ts [--demo | --test]
 // Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:),
+// DATABASE_URL (postgres://…: refused until every operation runs on PostgreSQL),
 // WEB_ORIGIN (origins the web build is served from besides the service, comma-separated), TRUST_PROXY
 // (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), PRIVATE_FILES_KEY (signs
 // private photo addresses), and the LIMIT_* names of core/limits.ts.
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { buildServices } from './app.ts';
 import { openDatabase } from './core/db.ts';
 import { fileStoreFromEnv } from './core/file-store.ts';
+import { isPostgresUrl } from './core/database.ts';
 import { limitsFromEnv } from './core/limits.ts';
 import type { Mode } from './core/sms.ts';
 
@@ -31,6 +33,11 @@ async function start(): Promise<void> {
   const messagePort = port(process.env.MESSAGE_PORT, 8081, 'MESSAGE_PORT');
   const host = process.env.HOST || '0.0.0.0';
   const dataDir = resolve(process.env.DATA_DIR || 'data');
+  if (isPostgresUrl(process.env.DATABASE_URL)) {
+    // the operations move to the repositories group by group (docs/architecture.md); until all have, the
+    // service runs on SQLite only
+    throw new Error('not every operation runs on PostgreSQL yet: unset DATABASE_URL (npm run migrate does bring a PostgreSQL schema up to date)');
+  }
   const db = openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
 
   const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : undefined;

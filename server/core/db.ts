@@ -64,14 +64,22 @@ export interface MigrationResult {
   fresh: boolean;
 }
 
+/** A migration's own file, named NNN-name.sql; NNN-name.pg.sql beside it holds PostgreSQL's statements of it. */
+export const MIGRATION_NAME = /^\d+-[\w-]+\.sql$/;
+
+/** The migrations of a folder in the order they apply, by the name they are recorded under. */
+export function migrationNames(dir = MIGRATIONS_DIR): string[] {
+  return readdirSync(dir)
+    .filter((name) => MIGRATION_NAME.test(name))
+    .sort();
+}
+
 /** Applies, in name order, every migration not applied yet, each in its own transaction. */
 export function migrate(db: DB, dir = MIGRATIONS_DIR): MigrationResult {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name));
   const fresh = done.size === 0;
-  const files = readdirSync(dir)
-    .filter((name) => /^\d+-[\w.-]+\.sql$/.test(name))
-    .sort();
+  const files = migrationNames(dir);
   const applied: string[] = [];
   for (const name of files) {
     if (done.has(name)) continue;

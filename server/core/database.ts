@@ -1,0 +1,162 @@
+// The typed, asynchronous access to the service's database: SQLite in DATA_DIR by default, PostgreSQL when
+// DATABASE_URL is a postgres:// address. Queries are written once with Kysely and run on either; the few
+// statements a dialect needs of its own stay side by side in the repository that runs them, chosen by
+// `database.dialect`. On SQLite the synchronous handle (core/db.ts) stays beside this for the code that
+// has not moved to repositories yet; both work on the same connection.
+
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { now } from './auth.ts';
+import { MIGRATIONS_DIR, migrate, migrationNames, type DB, type MigrationResult } from './db.ts';
+import type { Schema } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Queries on the database, inside a transaction or not. */
+export type Queries = Kysely<Schema>;
+
+export interface TransactionOptions {
+  /**
+   * PostgreSQL runs the transaction SERIALIZABLE and runs it again (up to `tries` times) when the server
+   * refuses it for a conflict with another; SQLite runs every transaction alone, so it needs neither.
+   * Without it a transaction is READ COMMITTED and guards what it checks with row locks (forUpdate).
+   */
+  serializable?: boolean;
+  tries?: number;
+}
+
+export interface Database {
+  dialect: Dialect;
+  /** the query builder on the whole database */
+  db: Queries;
+  /** SQLite's synchronous handle, for the code not moved to the repositories yet; absent on PostgreSQL */
+  sqlite?: DB;
+  /** runs `work` in one transaction: all of its writes, or none */
+  transaction<T>(work: (trx: Transaction<Schema>) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL's codes for a transaction refused because another one conflicted with it. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+export const SERIALIZABLE_TRIES = 10;
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+/** A serialisation failure or deadlock: running the same transaction again may well succeed. */
+export function isRetryable(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && RETRY_CODES.has(code);
+}
+
+/** A row that would break a UNIQUE or PRIMARY KEY rule, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * The SQLite file's handle as the async layer. Kysely holds the one connection for a transaction's whole
+ * length, so two async transactions never overlap. Synchronous code that has not moved yet still runs on
+ * the same connection: a transaction here keeps to its own queries (it awaits nothing else), and such code
+ * does not await inside its own transactions either, so neither runs inside the other.
+ */
+export function sqliteDatabase(handle: DB): Database {
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  return {
+    dialect: 'sqlite',
+    db,
+    sqlite: handle,
+    transaction: (work) => db.transaction().execute(work),
+    // the handle is closed by whoever opened it (the synchronous code still uses it)
+    close: () => db.destroy(),
+  };
+}
+
+/** 64-bit integers (ids, times, counts) and numeric results (sums) as numbers, as SQLite hands them over. */
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+
+function pgTypes(): { getTypeParser: typeof pg.types.getTypeParser } {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (NUMBER_TYPES.has(oid) && format !== 'binary') return (value: string) => Number(value);
+      return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+    }) as typeof pg.types.getTypeParser,
+  };
+}
+
+export interface PostgresOptions {
+  /** connections kept open; the pool's default otherwise */
+  max?: number;
+}
+
+export function postgresDatabase(url: string, options: PostgresOptions = {}): Database {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes(), ...(options.max ? { max: options.max } : {}) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    db,
+    async transaction(work, transactionOptions = {}) {
+      if (!transactionOptions.serializable) return db.transaction().execute(work);
+      const tries = transactionOptions.tries ?? SERIALIZABLE_TRIES;
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (error) {
+          if (!isRetryable(error) || attempt >= tries) throw error;
+          // the other transaction is finishing: give it a moment before trying again
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        }
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** A postgres:// (or postgresql://) address selects PostgreSQL. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** The SQL a migration runs on this dialect: NNN-name.pg.sql on PostgreSQL when there is one. */
+export function migrationText(dialect: Dialect, name: string, dir = MIGRATIONS_DIR): string {
+  const own = join(dir, name.replace(/\.sql$/, '.pg.sql'));
+  return readFileSync(dialect === 'postgres' && existsSync(own) ? own : join(dir, name), 'utf8');
+}
+
+/** A number PostgreSQL's advisory lock is taken under while one process migrates. */
+const MIGRATION_LOCK = 202_301;
+
+/**
+ * Brings the schema up to date: each migration not applied yet, in name order, in its own transaction,
+ * recorded under the same name on both databases. On PostgreSQL an advisory lock makes a second process
+ * that starts at the same moment wait for the first and then find nothing left to do.
+ */
+export async function migrateDatabase(database: Database, dir = MIGRATIONS_DIR): Promise<MigrationResult> {
+  if (database.sqlite) return migrate(database.sqlite, dir);
+  const { db } = database;
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(connection);
+      const done = new Set((await connection.selectFrom('migrations').select('name').execute()).map((row) => row.name));
+      const fresh = done.size === 0;
+      const applied: string[] = [];
+      for (const name of migrationNames(dir)) {
+        if (done.has(name)) continue;
+        const text = migrationText('postgres', name, dir);
+        await connection.transaction().execute(async (trx) => {
+          await sql.raw(text).execute(trx);
+          await trx.insertInto('migrations').values({ name, applied_at: now() }).execute();
+        });
+        applied.push(name);
+      }
+      return { applied, fresh };
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+    }
+  });
+}
