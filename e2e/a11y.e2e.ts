@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, newPhone, signInAs, smallHitAreas, testSession, useBrowser, visibleScreen } from './support.ts';
 
 const browser = useBrowser();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -66,68 +66,6 @@ async function hits(page: Page, selector: string, dx: number, dy: number): Promi
     const hit = document.elementFromPoint(box.left + box.width / 2 + x, box.top + box.height / 2 + y);
     return hit && (hit === element || element.contains(hit)) ? 'the control' : `${hit?.className ?? 'nothing'} (control ${Math.round(box.width)}×${Math.round(box.height)})`;
   }, [dx, dy]);
-}
-
-/** The side of the square a finger needs. */
-const FINGER = 44;
-
-/**
- * The controls on the screen on top (and the tab bar and pop-ups over it) whose tap area, measured
- * through their centre, is under 44 px wide or under 44 px tall: each as "label (.class) w×h", w × h the
- * drawn size. The area is found by asking the page, one px at a time outwards from the centre, what takes
- * a tap there. A point beyond the window's edge (or where nothing is), or on fixed chrome the control is not part of (the title
- * bar over a scrolled list), counts as reached: no finger lands there for this control. Skipped:
- * controls not shown or covered at their centre, and links inside a sentence (they flow with the text).
- */
-async function smallHitAreas(page: Page): Promise<string[]> {
-  return page.evaluate((finger) => {
-    const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"]';
-    const roots = [...document.querySelectorAll('section.screen, .tab-bar, .van-popup')].filter((root) => root.getClientRects().length > 0);
-    const inChrome = (hit: Element, control: Element) => {
-      for (let node: Element | null = hit; node; node = node.parentElement) {
-        if (node.contains(control)) return false;
-        const position = getComputedStyle(node).position;
-        if (position === 'fixed' || position === 'sticky') return true;
-      }
-      return false;
-    };
-    const inSentence = (el: Element) =>
-      getComputedStyle(el).display === 'inline' && [...(el.parentElement?.childNodes ?? [])].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-    const takes = (control: Element, x: number, y: number) => {
-      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
-      const hit = document.elementFromPoint(x, y);
-      // nothing at all there: past the page's edge
-      return !hit || hit === control || control.contains(hit) || inChrome(hit, control);
-    };
-    /** px reached from the centre in one direction, up to a finger's width */
-    const reach = (control: Element, cx: number, cy: number, dx: number, dy: number) => {
-      let d = 1;
-      while (d < finger && takes(control, cx + dx * d, cy + dy * d)) d++;
-      return d - 1;
-    };
-    const misses: string[] = [];
-    const seen = new Set<Element>();
-    for (const root of roots) {
-      for (const control of root.querySelectorAll(CONTROLS)) {
-        if (seen.has(control)) continue;
-        seen.add(control);
-        const box = control.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || inSentence(control)) continue;
-        const cx = box.left + box.width / 2;
-        const cy = box.top + box.height / 2;
-        if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
-        const atCentre = document.elementFromPoint(cx, cy);
-        if (!atCentre || !(atCentre === control || control.contains(atCentre))) continue;
-        const wide = reach(control, cx, cy, -1, 0) + reach(control, cx, cy, 1, 0) + 1;
-        const tall = reach(control, cx, cy, 0, -1) + reach(control, cx, cy, 0, 1) + 1;
-        if (wide >= finger && tall >= finger) continue;
-        const label = control.getAttribute('aria-label') || (control as HTMLElement).innerText?.trim().replace(/\s+/g, ' ').slice(0, 16) || control.className.toString().split(' ')[0];
-        const kind = control.classList[0] ? '.' + control.classList[0] : control.tagName.toLowerCase();
-        misses.push(`${label} (${kind}) ${Math.round(box.width)}×${Math.round(box.height)}, takes ${wide}×${tall}`);
-      }
-    }
-    return misses;
-  }, FINGER);
 }
 
 /**

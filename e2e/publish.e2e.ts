@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { placeholderPoster } from '../server/routes/publish.ts';
-import { api, baseUrl, newPhone, screenPath, signedInPhone, signInAs, testSession, toast, useBrowser, visibleScreen, waitForScreen, writePhonePhoto } from './support.ts';
+import { api, baseUrl, newPhone, screenPath, signedInPhone, signInAs, smallHitAreas, testSession, toast, useBrowser, visibleScreen, waitForScreen, writePhonePhoto } from './support.ts';
 
 const browser = useBrowser();
 
@@ -46,14 +46,8 @@ describe('publish journey', () => {
     const text = `e2e 拉练归来 ${Date.now()}`;
     await form.locator('[data-testid="send-desc"] textarea').fill(text);
     await expect.poll(() => form.locator('[data-testid="desc-counter"]').innerText()).toBe(`还可以输入${1000 - text.length}字符`);
-    // every control can be hit with a finger: at least 24 px each way
-    const cramped = await form.locator('button, .van-radio').evaluateAll((controls) =>
-      controls
-        .map((control) => ({ text: (control as HTMLElement).innerText.trim(), box: control.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && (box.width < 24 || box.height < 24))
-        .map(({ text, box }) => `${text} ${Math.round(box.width)}×${Math.round(box.height)}`),
-    );
-    expect(cramped).toEqual([]);
+    // every control takes a finger: the area that answers a tap is 44 × 44 px or more, whatever the text's line height
+    expect(await smallHitAreas(page)).toEqual([]);
 
     // a friend to remind
     await form.locator('[data-testid="open-friends"]').click();
@@ -69,6 +63,8 @@ describe('publish journey', () => {
     // two real pictures through the file chooser, uploaded at once
     await pickFiles(page, 'take-album', [photo, small]);
     await expect.poll(() => form.locator('[data-testid="image-tile"]').count(), { timeout: 30000 }).toBe(2);
+    // and so does each picture's remove mark in its corner
+    expect(await smallHitAreas(page)).toEqual([]);
 
     // a place from the search
     await form.locator('[data-testid="open-place"]').click();
