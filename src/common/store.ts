@@ -84,7 +84,7 @@ export class SessionStore {
 
   async isSignedIn(): Promise<boolean> {
     const text = await this.kv.get(KEYS.userinfo);
-    return text !== undefined && text !== null && text !== '';
+    return !isEmptyValue(text);
   }
 
   /**
@@ -94,7 +94,7 @@ export class SessionStore {
    */
   async setUserRecord(record: unknown): Promise<void> {
     const previousText = await this.kv.get(KEYS.userinfo);
-    if (previousText !== undefined && previousText !== null && previousText !== '') {
+    if (!isEmptyValue(previousText)) {
       const previous = await this.getUserRecord();
       const nextId = record && typeof record === 'object' ? (record as UserRecord).id : undefined;
       if (!previous || previous.id === undefined || String(previous.id) !== String(nextId)) {

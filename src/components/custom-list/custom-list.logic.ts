@@ -4,6 +4,7 @@
 import { draftUrl, postDetailUrl, type ScreenUrl } from '@/app/addresses';
 import { TARGET_TYPE, type TileItem } from '@/common/api/center';
 import { CONTENT_TYPE } from '@/common/records';
+import { isEmptyValue } from '@/common/values';
 
 /** What kind of list the grid shows; one flag at most is set by each screen. */
 export interface TileOptions {
@@ -17,7 +18,7 @@ export interface TileOptions {
 export type TileDeletion = TileItem & { type: 0 | 1; index: number };
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+  return !isEmptyValue(value);
 }
 
 /** The cover, else a circle's first picture, else the fallback (the app's logo). */

@@ -61,7 +61,7 @@ export interface ProfileForm {
   industryCodes: string[];
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
+const present = (value: unknown): boolean => !isEmptyValue(value) && value !== 0 && value !== '0';
 
 const text = (value: unknown): string => (isEmptyValue(value) ? '' : String(value));
 

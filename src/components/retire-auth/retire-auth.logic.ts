@@ -128,7 +128,7 @@ export function buildRetirePayload(form: RetireForm): RetireAuthPayload {
 
 const optionValue = (value: unknown): number | '' => {
   const number = Number(value);
-  return value !== '' && value !== null && value !== undefined && Number.isFinite(number) && number > 0 ? number : '';
+  return !isEmptyValue(value) && Number.isFinite(number) && number > 0 ? number : '';
 };
 
 const dateText = (value: unknown): string => (fieldText(value) === '' ? '' : timestampToTime(value, false));

@@ -327,7 +327,7 @@ export function createSendModel(ctx: ScreenContext) {
     }
     if (draft) {
       // the next save updates this draft instead of making another
-      if (newId !== undefined && newId !== null && newId !== '') state.id = newId;
+      if (!isEmptyValue(newId)) state.id = newId;
       clearTimeout(saveTimer);
       dirty = false;
       await writeUnsent(null);

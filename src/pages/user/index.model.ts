@@ -10,6 +10,7 @@ import type { AuthInfo } from '@/common/records';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
 import { createPagedList, type PagedList, type PagedState } from '@/common/paging';
 import { APPROVED, comradeCardGate, GATE_CANCEL, GATE_CONFIRM, GATE_TITLE } from '@/common/verification';
+import { isEmptyValue } from '@/common/values';
 
 export const PAGE_SIZE = 30;
 export const FOLLOWED = '关注成功';
@@ -27,7 +28,7 @@ function isTab(value: unknown): value is TabKey {
 }
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+  return !isEmptyValue(value);
 }
 
 /** Any non-zero `is_follow` means followed. */
