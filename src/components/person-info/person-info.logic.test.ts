@@ -301,6 +301,25 @@ describe('avatar', () => {
     expect(sent(ctx)[0].avatar).toBe('uploads/abc.png');
   });
 
+  it.each<[string, (media: typeof picked) => typeof picked, string]>([
+    ['made smaller on the phone, the smaller copy goes up', (media) => ({ ...media, path: 'blob:avatar-small', type: 'image/jpeg' }), 'blob:avatar-small'],
+    [
+      'that the phone cannot make smaller goes as it is',
+      () => {
+        throw new Error('not a picture the phone can read');
+      },
+      'blob:avatar',
+    ],
+  ])('a picture %s', async (_, prepare, sentPath) => {
+    const { ctx, form } = await formFor(SAVED, false);
+    ctx.shell.prepareImageResult = prepare;
+    ctx.shell.pickedImages.push([picked]);
+    ctx.http.reply(UPLOAD_PATH, ok({ key: 'uploads/abc.jpg', fullurl: 'https://service.test/uploads/abc.jpg' }));
+    await form.chooseAvatar();
+    expect(ctx.http.uploads.map((u) => u.filePath)).toEqual([sentPath]);
+    expect([form.state.form.avatarKey, ctx.shell.loading]).toEqual(['uploads/abc.jpg', ['图片上传中...', null]]);
+  });
+
   it('a failed upload hides the indicator and keeps the previous avatar', async () => {
     const { ctx, form } = await formFor(SAVED, false);
     ctx.shell.pickedImages.push([picked]);

@@ -213,8 +213,13 @@ export function createPersonInfo(ctx: Pick<AppContext, 'api' | 'shell' | 'nav'>,
     const file = picked[0];
     if (!file) return;
     ctx.shell.showLoading({ title: '图片上传中...', mask: true });
-    const reply = await ctx.api.upload({ filePath: file.path, name: 'file' }).catch(() => null);
-    ctx.shell.hideLoading();
+    // made smaller on the phone first, as every other picture: a full-size phone photo is more than the
+    // service takes; one the phone cannot make smaller goes as it is
+    const ready = await ctx.shell.prepareImage(file).catch(() => file);
+    const reply = await ctx.api
+      .upload({ filePath: ready.path, name: 'file' })
+      .catch(() => null)
+      .finally(() => ctx.shell.hideLoading());
     if (!reply?.data?.key) return;
     state.form.avatarKey = reply.data.key;
     state.avatarUrl = reply.data.fullurl;
