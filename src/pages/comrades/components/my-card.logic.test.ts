@@ -171,6 +171,8 @@ describe('photos', () => {
     expect(card.addTileShown()).toBe(shown);
     await card.addPhotos();
     expect(asked).toEqual(offered);
+    // more picked than fits (a browser's picker cannot be limited) is said, not dropped silently
+    expect(ctx.shell.pickerTooMany).toEqual(offered.map(() => '最多上传9张图片'));
   });
 
   it('the tile counts the photos on their way: six saved and three uploading hide it', async () => {

@@ -20,6 +20,8 @@ export const TEXTS = {
   saved: '提交成功',
   deleted: '删除成功',
   deleteTitle: '确定删除这张照片吗？',
+  /** a browser's picker cannot be limited: it keeps what fits and says so */
+  tooMany: `最多上传${PHOTO_LIMIT}张图片`,
 } as const;
 
 /** The stored keys of a JSON array text; [] for anything else. */
@@ -110,7 +112,7 @@ export function createMyCard(ctx: Deps, timers: { setTimeout: typeof setTimeout;
     if (!state.record) return;
     const room = PHOTO_LIMIT - savedKeys().length;
     if (room <= 0) return;
-    const picked = (await ctx.shell.chooseImages({ count: room }).catch(() => [])).slice(0, room);
+    const picked = (await ctx.shell.chooseImages({ count: room, tooMany: TEXTS.tooMany }).catch(() => [])).slice(0, room);
     if (picked.length === 0) return;
     state.uploading = picked.length;
     ctx.shell.showLoading({ title: TEXTS.uploading, mask: true });
