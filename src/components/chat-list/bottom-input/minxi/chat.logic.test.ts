@@ -196,5 +196,10 @@ describe('tools', () => {
       { kind: 'video', content: { path: 'blob:http://x/v' } },
     ]);
     expect(events.filter((e) => e.name === 'menuClick').map((e) => (e.payload as { name: string }).name)).toEqual(['相册', '视频', '拍摄']);
+    // nine at most from either picker; more picked in a browser is said
+    expect([shell.pickerCounts, shell.pickerTooMany]).toEqual([
+      [9, 9],
+      ['最多上传9张图片', '最多上传9张图片'],
+    ]);
   });
 });

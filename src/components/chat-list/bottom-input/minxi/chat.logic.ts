@@ -15,6 +15,9 @@ export const EMPTY_TEXT = '消息不能为空';
 export const CANCELLED = '取消发送';
 export const TOO_SHORT = '发送时间过短';
 export const NO_MICROPHONE = '无法录音，请允许砺岗汇使用麦克风';
+/** pictures sent at once; a browser's picker cannot be limited, so more picked are said, not dropped silently */
+export const PICTURES_MAX = 9;
+export const TOO_MANY_PICTURES = `最多上传${PICTURES_MAX}张图片`;
 
 /** Sliding this far up from where the press began cancels the recording on release. */
 export const CANCEL_DISTANCE = 60;
@@ -225,8 +228,8 @@ export function createBottomInput(deps: BarDeps) {
     async useTool(tool: ChatTool) {
       emit({ name: 'menuClick', payload: tool });
       try {
-        if (tool.type === 0) emitPicked(await deps.shell.chooseImages({ count: 9, source: 'album' }));
-        else if (tool.type === 1) emitPicked(await deps.shell.chooseImages({ count: 9, source: 'camera' }));
+        if (tool.type === 0) emitPicked(await deps.shell.chooseImages({ count: PICTURES_MAX, source: 'album', tooMany: TOO_MANY_PICTURES }));
+        else if (tool.type === 1) emitPicked(await deps.shell.chooseImages({ count: PICTURES_MAX, source: 'camera', tooMany: TOO_MANY_PICTURES }));
         else if (tool.type === 2) {
           const video = await deps.shell.chooseVideo({ source: 'album' });
           if (video) emit({ name: 'sendMessage', payload: { kind: 'video', content: { path: video.path } } });
