@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, baseUrl, newPhone, signInAs, smallHitAreas, testSession, useBrowser, visibleScreen } from './support.ts';
+import { api, baseUrl, KNOWN_FONT, newPhone, signInAs, smallHitAreas, testSession, useBrowser, visibleScreen } from './support.ts';
 
 const browser = useBrowser();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -269,6 +269,26 @@ describe('accessibility of every screen', () => {
 // ---- the first screens in more depth
 
 describe('accessibility of the first screens', () => {
+  it('the page draws its Chinese text with the one known font, whatever else the machine has', async () => {
+    const page = await phone(browser());
+    await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
+    await page.goto(baseUrl() + '/');
+    await waitForScreen(page, 'pages/login/loginUp/index');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const fontsOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    };
+    // a button's label and a Vant-drawn field: both through the body's font, Vant's base font included
+    expect(await fontsOf('section.screen[data-path="pages/login/loginUp/index"] .login-link')).toEqual([KNOWN_FONT]);
+    expect(await fontsOf('section.screen[data-path="pages/login/loginUp/index"] .login-tab')).toEqual([KNOWN_FONT]);
+    await page.context().close();
+  });
+
   it('sign-in: no serious violations; the agreement tick takes a tap 20 px beside its circle', async () => {
     const page = await phone(browser());
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
