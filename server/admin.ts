@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type DB } from './core/db.ts';
-import { diskFileStore, fileStoreFromEnv, type FileStore } from './core/file-store.ts';
+import { diskFileStore, type FileStore } from './core/file-store.ts';
+import { fileStoreFromEnv } from './core/file-settings.ts';
 import { importModule, moduleFiles, ROUTES_DIR } from './core/modules.ts';
 import { terminalText } from './core/text.ts';
 

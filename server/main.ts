@@ -2,13 +2,14 @@
 // Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:),
 // DATABASE_URL (postgres://…: refused until every operation runs on PostgreSQL),
 // WEB_ORIGIN (origins the web build is served from besides the service, comma-separated), TRUST_PROXY
-// (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), PRIVATE_FILES_KEY (signs
-// private photo addresses), and the LIMIT_* names of core/limits.ts.
+// (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), S3_BUCKET / S3_ENDPOINT /
+// S3_PUBLIC_URL / AWS_REGION and PRIVATE_FILES_KEY (stored files in a bucket: core/file-settings.ts), and
+// the LIMIT_* names of core/limits.ts.
 
 import { join, resolve } from 'node:path';
 import { buildServices } from './app.ts';
 import { openDatabase } from './core/db.ts';
-import { fileStoreFromEnv } from './core/file-store.ts';
+import { fileStoreFromEnv } from './core/file-settings.ts';
 import { isPostgresUrl } from './core/database.ts';
 import { limitsFromEnv } from './core/limits.ts';
 import type { Mode } from './core/sms.ts';
@@ -62,6 +63,7 @@ async function start(): Promise<void> {
 
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   console.log(`砺岗汇 running: open http://${shown}:${mainPort}/ (message service on :${messagePort}, ${mode} mode)`);
+  if (!files.folder) console.log(`stored files: ${files.where}`);
 
   let closing = false;
   const stop = async () => {

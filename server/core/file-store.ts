@@ -208,8 +208,3 @@ export function clearIncoming(dataDir: string): number {
   for (const name of left) rmSync(join(dir, name), { recursive: true, force: true });
   return left.length;
 }
-
-/** The store the settings ask for: the data folder (PRIVATE_FILES_KEY, when set, signs private addresses). */
-export function fileStoreFromEnv(env: NodeJS.ProcessEnv, dataDir: string): FileStore {
-  return diskFileStore(dataDir, { signingKey: signingKeyFromSetting(env.PRIVATE_FILES_KEY) });
-}

@@ -8,21 +8,39 @@ import { openDatabase, type DB } from '../core/db.ts';
 import type { Mode } from '../core/sms.ts';
 import { issueToken } from '../core/auth.ts';
 import type { Catalogue } from '../core/catalogue.ts';
+import { diskFileStore, type FileStore } from '../core/file-store.ts';
+import { localBucket } from './local-s3.ts';
+
+/** Where a harness keeps its stored files: the data folder, or a bucket on a local S3-compatible server. */
+export type StoreKind = 'disk' | 's3';
+export const STORE_KINDS: readonly StoreKind[] = ['disk', 's3'];
 
 export interface Harness {
   services: Services;
   db: DB;
   dataDir: string;
+  /** the stored files of the service, wherever they live */
+  files: FileStore;
+  store: StoreKind;
+  /** the stored keys under a folder, sorted */
+  storedKeys(prefix: string): Promise<string[]>;
+  /** bytes handed so far to file writers not yet finished or given up */
+  bytesInFlight(): number;
+  /** resolves once every file writer begun so far has finished or been given up */
+  writersSettled(): Promise<void>;
   logs: string[];
   /** a token for the seeded member with this mobile */
   tokenFor(mobile?: string): string;
   close(): Promise<void>;
 }
 
-export async function startServices(mode: Mode = 'test', extra: Partial<ServiceOptions> = {}): Promise<Harness> {
+export async function startServices(mode: Mode = 'test', extra: Partial<ServiceOptions> = {}, store: StoreKind = 'disk'): Promise<Harness> {
   const db = openDatabase(':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'ligang-test-'));
   const logs: string[] = [];
+  const bucket = store === 's3' ? await localBucket() : undefined;
+  const watched = watchWriters(extra.files ?? bucket?.files ?? diskFileStore(dataDir));
+  const { files } = watched;
   const services = await buildServices({
     db,
     mode,
@@ -31,12 +49,20 @@ export async function startServices(mode: Mode = 'test', extra: Partial<ServiceO
     mainPort: 8080,
     messagePort: 8081,
     log: (line) => logs.push(line),
+    files,
     ...extra,
   });
   return {
     services,
     db,
     dataDir,
+    files,
+    store,
+    async storedKeys(prefix) {
+      return (await files.list(prefix)).sort();
+    },
+    bytesInFlight: () => watched.bytesInFlight(),
+    writersSettled: () => watched.settled(),
     logs,
     tokenFor(mobile = '13800000000') {
       const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
@@ -46,11 +72,46 @@ export async function startServices(mode: Mode = 'test', extra: Partial<ServiceO
     async close() {
       await services.close();
       db.close();
+      await bucket?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
+/** The store as it is, telling the tests how far its streamed writes have come (what they wait for). */
+function watchWriters(inner: FileStore): { files: FileStore; bytesInFlight(): number; settled(): Promise<void> } {
+  const open = new Map<object, number>();
+  const ends: Promise<unknown>[] = [];
+  const files: FileStore = {
+    ...inner,
+    writer(key, contentType) {
+      const writer = inner.writer(key, contentType);
+      const mark = {};
+      open.set(mark, 0);
+      let end!: () => void;
+      ends.push(new Promise<void>((resolve) => (end = resolve)));
+      const ended = () => {
+        open.delete(mark);
+        end();
+      };
+      return {
+        async write(chunk) {
+          open.set(mark, (open.get(mark) ?? 0) + chunk.length);
+          await writer.write(chunk);
+        },
+        finish: () => writer.finish().finally(ended),
+        abort: () => writer.abort().finally(ended),
+      };
+    },
+  };
+  return {
+    files,
+    bytesInFlight: () => [...open.values()].reduce((sum, bytes) => sum + bytes, 0),
+    settled: async () => {
+      await Promise.all(ends);
+    },
+  };
+}
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 export const HOST = { host: 'localhost:8080' };

@@ -3,17 +3,20 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashedAsset, pageWithConfig, pickEncoding } from '../core/static-files.ts';
-import { HOST, startServices, type Harness } from './helpers.ts';
+import { HOST, multipartForm, startServices, STORE_KINDS, type Harness } from './helpers.ts';
 
 const PAGE = '<!doctype html><html><head><title>t</title><script type="module" src="./assets/index-AbCd12_-.js"></script></head><body></body></html>';
 const SCRIPT = `console.log(${JSON.stringify('砺岗汇 '.repeat(200))});`;
+/** a short voice message: a WAV head and some silence, larger than the smallest compressed reply */
+const WAV = Buffer.concat([Buffer.from('RIFF\x24\x08\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(4096)]);
 
 let h: Harness;
+let dist: string;
 beforeAll(async () => {
   h = await startServices('test', {});
   await h.close();
   // a small build: the page, a hashed script with its compressed forms, a file without a hash
-  const dist = join(h.dataDir, 'dist');
+  dist = join(h.dataDir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'assets', 'index-AbCd12_-.js'), SCRIPT);
@@ -121,5 +124,33 @@ describe('page settings', () => {
     ['GZIP', 'gzip'],
   ] as const)('picks %j → %s', (accept, expected) => {
     expect(pickEncoding(accept)).toBe(expected);
+  });
+});
+
+describe.each(STORE_KINDS)('stored files beside the built client, files in the %s store', (store) => {
+  let s: Harness;
+  beforeAll(async () => {
+    s = await startServices('test', { distDir: dist }, store);
+  });
+  afterAll(() => s.close());
+
+  it('are answered by the file route, never by the client page, and go out as stored', async () => {
+    const reply = await s.services.main.inject({
+      method: 'POST',
+      url: '/api/common/uploadQiniu',
+      headers: HOST,
+      payload: multipartForm([['token', s.tokenFor()], ['file', WAV, 'voice.wav', 'audio/wav']]),
+    });
+    const { key } = reply.json().data;
+    const served = await s.services.main.inject({ url: `/${key}`, headers: { ...HOST, 'accept-encoding': 'br, gzip' } });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toMatch(/^audio\/wav/);
+    expect(served.headers['content-encoding']).toBeUndefined();
+    expect(served.rawPayload.equals(WAV)).toBe(true);
+    const missing = await s.services.main.inject({ url: '/uploads/0123456789abcdef0123456789abcdef.wav', headers: { ...HOST, 'accept-encoding': 'br' } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-type']).toMatch(/json/);
+    // the client is there all the same
+    expect((await s.services.main.inject({ url: '/robots.txt', headers: HOST })).statusCode).toBe(200);
   });
 });

@@ -1,8 +1,12 @@
+import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectFileType } from '../core/files.ts';
-import { multipartForm, startServices, type Harness } from './helpers.ts';
+import { multipartForm, startServices, STORE_KINDS, type Harness } from './helpers.ts';
+import { localBucket, type LocalBucket } from './local-s3.ts';
 
 const MB = 1024 * 1024;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
@@ -10,32 +14,32 @@ const pad = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(Ma
 const MP4 = pad(Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), 64);
 const MP3 = pad(Buffer.from('494433040000000000', 'hex'), 64);
 
-let h: Harness;
-let token: string;
-beforeAll(async () => {
-  h = await startServices('test');
-  token = h.tokenFor();
-});
-afterAll(() => h.close());
-
-const storedFiles = () => readdirSync(join(h.dataDir, 'uploads'));
-const upload = (form: FormData, port: 'main' | 'message' = 'main', host = 'localhost:8080') =>
-  (port === 'main' ? h.services.main : h.services.message).inject({
-    method: 'POST',
-    url: '/api/common/uploadQiniu',
-    headers: { host },
-    payload: form,
+describe.each(STORE_KINDS)('upload, files in the %s store', (store) => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startServices('test', {}, store);
+    token = h.tokenFor();
   });
+  afterAll(() => h.close());
 
-describe('upload', () => {
+  const storedFiles = () => h.storedKeys('uploads/');
+  const upload = (form: FormData, port: 'main' | 'message' = 'main', host = 'localhost:8080') =>
+    (port === 'main' ? h.services.main : h.services.message).inject({
+      method: 'POST',
+      url: '/api/common/uploadQiniu',
+      headers: { host },
+      payload: form,
+    });
+
   it('stores under a random name, answers key and address, and serves the file back', async () => {
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const body = (await upload(multipartForm([['token', token], ['file', PNG, '../../etc/passwd.png', 'image/png']]))).json();
     expect(body.code).toBe(0);
     expect(body.data.key).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
     expect(body.data.fullurl).toBe(`http://localhost:8080/${body.data.key}`);
-    expect(storedFiles()).toHaveLength(before + 1);
-    expect(storedFiles().join()).not.toContain('passwd');
+    expect(await storedFiles()).toHaveLength(before + 1);
+    expect((await storedFiles()).join()).not.toContain('passwd');
 
     const served = await h.services.main.inject({ url: `/${body.data.key}` });
     expect(served.statusCode).toBe(200);
@@ -71,13 +75,13 @@ describe('upload', () => {
     ['a picture over 10 MB', () => withToken(['file', pad(PNG, 10 * MB + 1), 'x.png', 'image/png']), 1, undefined],
     ['a sound over 10 MB', () => withToken(['file', pad(MP3, 10 * MB + 1), 'x.mp3', 'audio/mpeg']), 1, undefined],
   ])('refuses %s and keeps nothing', async (_label, form, code, msg) => {
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const rows = (h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
     const body = (await upload(form())).json();
     expect(body.code).toBe(code);
     expect(body.msg).toBeTruthy();
     if (msg) expect(body.msg).toBe(msg);
-    expect(storedFiles()).toHaveLength(before);
+    expect(await storedFiles()).toHaveLength(before);
     expect((h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
     expect(readdirSync(join(h.dataDir, 'incoming'))).toEqual([]);
   });
@@ -96,6 +100,87 @@ describe('upload', () => {
     const served = await h.services.main.inject({ url: `/${body.data.key}`, headers: { range: 'bytes=0-15' } });
     expect(served.statusCode).toBe(206);
     expect(served.headers['content-type']).toBe('video/mp4');
+    expect(served.headers['content-range']).toBe(`bytes 0-15/${11 * MB}`);
+    expect(served.rawPayload.equals(MP4.subarray(0, 16))).toBe(true);
+    const tail = await h.services.main.inject({ url: `/${body.data.key}`, headers: { range: `bytes=${11 * MB - 4}-` } });
+    expect([tail.statusCode, tail.rawPayload.length]).toEqual([206, 4]);
+    // no frame can be read from these bytes: the poster address answers the placeholder picture
+    const poster = await h.services.main.inject({ url: `/${body.data.key}?x-oss-process=video/snapshot,t_0,f_jpg` });
+    expect([poster.statusCode, poster.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('serves a stored file as the folder did: cached for a year, answered 304 for its etag, 404 for none', async () => {
+    const { key } = (await upload(multipartForm([['token', token], ['file', MP3, 'a.mp3', 'audio/mpeg']]))).json().data;
+    const served = await h.services.main.inject({ url: `/${key}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(served.headers['content-length']).toBe(String(MP3.length));
+    expect(served.headers.etag).toBeTruthy();
+    const again = await h.services.main.inject({ url: `/${key}`, headers: { 'if-none-match': String(served.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect((await h.services.main.inject({ url: '/uploads/0123456789abcdef0123456789abcdef.mp3' })).statusCode).toBe(404);
+    // a name that climbs out of the folder is refused (the folder's route says 403, the bucket's 404)
+    expect([403, 404]).toContain((await h.services.main.inject({ url: '/uploads/..%2Fprivate%2Fx.png' })).statusCode);
+  });
+
+  it('keeps nothing of an upload cut off half-way, after some of it has gone into the store', async () => {
+    const before = await storedFiles();
+    const rows = (h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    await h.services.main.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = h.services.main.server.address() as AddressInfo;
+    const boundary = 'cutoffboundary';
+    const head =
+      `--${boundary}\r\ncontent-disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="clip.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/common/uploadQiniu HTTP/1.1\r\nhost: localhost:8080\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\n` +
+        `content-length: ${20 * MB}\r\n\r\n${head}`,
+    );
+    socket.write(MP4);
+    const chunk = Buffer.alloc(256 * 1024, 1);
+    // more than one part of a streamed upload (5 MB) has reached the store's writer before the line drops
+    await expect
+      .poll(async () => {
+        if (!socket.write(chunk)) await once(socket, 'drain');
+        return h.bytesInFlight();
+      }, { timeout: 15000, interval: 1 })
+      .toBeGreaterThan(6 * MB);
+    socket.destroy();
+    await h.writersSettled();
+    expect(await storedFiles()).toEqual(before);
+    expect((h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
+    expect(readdirSync(join(h.dataDir, 'incoming'))).toEqual([]);
+  });
+});
+
+describe('uploads on a bucket with a public address', () => {
+  let h: Harness;
+  let bucket: LocalBucket;
+  beforeAll(async () => {
+    bucket = await localBucket({ public: true });
+    h = await startServices('test', { files: bucket.files });
+  });
+  afterAll(async () => {
+    await h.close();
+    await bucket.close();
+  });
+
+  it('are sent to the bucket by their usual address, while sized copies are still made here', async () => {
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#376' } }).png().toBuffer();
+    const { key } = (
+      await h.services.main.inject({ method: 'POST', url: '/api/common/uploadQiniu', headers: { host: 'localhost:8080' }, payload: multipartForm([['token', h.tokenFor()], ['file', picture, 'a.png', 'image/png']]) })
+    ).json().data;
+    const served = await h.services.main.inject({ url: `/${key}` });
+    expect(served.statusCode).toBe(302);
+    expect(served.headers.location).toBe(`${bucket.files.publicUrl}/${key}`);
+    const direct = await fetch(String(served.headers.location));
+    expect(direct.status).toBe(200);
+    expect(Buffer.from(await direct.arrayBuffer()).equals((await bucket.files.get(key))!)).toBe(true);
+    const sized = await h.services.main.inject({ url: `/${key}?x-oss-process=image/resize,w_120` });
+    expect([sized.statusCode, (await sharp(sized.rawPayload).metadata()).width]).toEqual([200, 120]);
   });
 });
 

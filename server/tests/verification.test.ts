@@ -10,7 +10,7 @@ import { insertUser } from '../core/users.ts';
 import { runAdmin } from '../admin.ts';
 import { approve, autoApproveDelay, ID_CARD_PATTERN, maskIdCard, onApproved, parseDay, reject } from '../routes/verification.ts';
 import { buildServices } from '../app.ts';
-import { FORM, formOf, HOST, multipartForm, send, startServices, type Harness } from './helpers.ts';
+import { FORM, formOf, HOST, multipartForm, send, startServices, STORE_KINDS, type Harness } from './helpers.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
 
@@ -157,32 +157,6 @@ describe('personAuth', () => {
     expect(existsSync(join(h.dataDir, theirs))).toBe(true);
   });
 
-  it('puts the submission under review and moves the photos out of the public folder', async () => {
-    const { id, token } = member();
-    const fields = await personFields(token);
-    const publicUrl = `/${fields.card_image}`;
-    expect((await h.services.main.inject({ url: publicUrl })).statusCode).toBe(200);
-
-    expect(await post(PERSON, token, fields)).toMatchObject({ code: 0, msg: '提交成功' });
-    expect(userStatus(id).person_status).toBe(1);
-    expect((await h.services.main.inject({ url: publicUrl })).statusCode).toBe(404);
-
-    const record = (await authInfo(token, 1)).data;
-    expect(record).toMatchObject({
-      person_status: 1,
-      realname: '张卫国',
-      id_card: '1101**********123X',
-      id_card_value: '11010519900307123X',
-    });
-    expect(record.card_image_value).toMatch(/^private\//);
-    expect(record.card_image).toContain('/private/');
-    const photo = await h.services.main.inject({ url: new URL(record.card_image).pathname + new URL(record.card_image).search });
-    expect(photo.statusCode).toBe(200);
-    expect(photo.rawPayload.equals(PNG)).toBe(true);
-
-    expect(await post(PERSON, token, await personFields(token))).toMatchObject({ code: 1, msg: '您提交的信息正在审核中，请勿重复提交' });
-  });
-
   it('a burst of submissions puts one under review and refuses the rest', async () => {
     const { id, token } = member();
     const fields = await personFields(token, { id_card: '110105198506065555' });
@@ -226,7 +200,47 @@ describe('personAuth', () => {
   });
 });
 
-describe('private photos', () => {
+describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
+  // the helpers above work on `h`: for these tests it is a service with its files in this store
+  let shared: Harness;
+  beforeAll(async () => {
+    shared = h;
+    h = await startServices('test', {}, store);
+  });
+  afterAll(async () => {
+    await h.close();
+    h = shared;
+  });
+
+  it('a submission goes under review and its photos move out of the public folder', async () => {
+    const { id, token } = member();
+    const fields = await personFields(token);
+    const publicUrl = `/${fields.card_image}`;
+    expect((await h.services.main.inject({ url: publicUrl })).statusCode).toBe(200);
+
+    expect(await post(PERSON, token, fields)).toMatchObject({ code: 0, msg: '提交成功' });
+    expect(userStatus(id).person_status).toBe(1);
+    expect((await h.services.main.inject({ url: publicUrl })).statusCode).toBe(404);
+
+    const record = (await authInfo(token, 1)).data;
+    expect(record).toMatchObject({
+      person_status: 1,
+      realname: '张卫国',
+      id_card: '1101**********123X',
+      id_card_value: '11010519900307123X',
+    });
+    expect(record.card_image_value).toMatch(/^private\//);
+    // in the private folder of the store, and no longer among the uploads
+    expect(await h.storedKeys('private/')).toContain(record.card_image_value);
+    expect(await h.storedKeys('uploads/')).not.toContain(String(fields.card_image));
+    expect(record.card_image).toContain('/private/');
+    const photo = await h.services.main.inject({ url: new URL(record.card_image).pathname + new URL(record.card_image).search });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.rawPayload.equals(PNG)).toBe(true);
+
+    expect(await post(PERSON, token, await personFields(token))).toMatchObject({ code: 1, msg: '您提交的信息正在审核中，请勿重复提交' });
+  });
+
   it('are served only through the address signed for their owner', async () => {
     const owner = member();
     const other = member();
@@ -252,6 +266,28 @@ describe('private photos', () => {
   it('another member’s record never carries them, and getAuthInfo without a token is refused', async () => {
     const reply = (await h.services.main.inject({ url: '/api/user/getAuthInfo?auth_type=1', headers: HOST })).json();
     expect(reply.code).toBe(401);
+  });
+
+  it('open through another instance on the same database and files, and name where staff find them', async () => {
+    const owner = member();
+    await post(PERSON, owner.token, await personFields(owner.token));
+    const record = (await authInfo(owner.token, 1)).data;
+    const address = new URL(record.card_image);
+    const otherDir = mkdtempSync(join(tmpdir(), 'ligang-other-'));
+    const other = await buildServices({ db: h.db, mode: 'test', dataDir: otherDir, distDir: join(h.dataDir, 'none'), files: h.files, log: () => {} });
+    try {
+      const photo = await other.main.inject({ url: address.pathname + address.search });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.rawPayload.equals(PNG)).toBe(true);
+    } finally {
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+    const lines: string[] = [];
+    expect(await runAdmin(['review', 'show', owner.mobile, 'personal'], { db: h.db, dataDir: h.dataDir, files: h.files, out: (line) => lines.push(line) })).toBe(0);
+    const shown = lines.find((line) => line.includes('card_image:')) ?? '';
+    expect(shown).toContain(h.files.location(record.card_image_value));
+    expect(shown).toMatch(store === 's3' ? /s3:\/\/test-[0-9a-f]+\/private\// : new RegExp(`${h.dataDir}/private/`));
   });
 });
 
