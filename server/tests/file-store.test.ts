@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -97,7 +97,11 @@ describe('the file store the settings ask for', () => {
     const b = fileStoreFromEnv({ S3_BUCKET: 'photos', PRIVATE_FILES_KEY: KEY }, dataDir);
     expect(a.signingKey().equals(b.signingKey())).toBe(true);
     expect(a.signingKey().toString('hex')).toBe(KEY);
-    // the data folder's own key, made on first use, is the same for every store on that folder
-    expect(diskFileStore(dataDir).signingKey().equals(diskFileStore(dataDir).signingKey())).toBe(true);
+    // the data folder's own key, made on first use, is the same for every store on that folder, and
+    // given as the setting it signs as before: a data folder moves into a bucket with its addresses
+    const folderKey = diskFileStore(dataDir).signingKey();
+    expect(diskFileStore(dataDir).signingKey().equals(folderKey)).toBe(true);
+    const moved = fileStoreFromEnv({ S3_BUCKET: 'photos', PRIVATE_FILES_KEY: readFileSync(join(dataDir, 'private-files.key'), 'utf8') }, dataDir);
+    expect(moved.signingKey().equals(folderKey)).toBe(true);
   });
 });
