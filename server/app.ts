@@ -14,6 +14,7 @@ import { liftBodyDeadline, setBodyDeadline } from './core/deadlines.ts';
 import { loadCatalogue } from './core/catalogue.ts';
 import type { RouteContext, RouteModule } from './core/context.ts';
 import { migrate, wipeData, type DB } from './core/db.ts';
+import { sqliteDatabase } from './core/database.ts';
 import { fail } from './core/envelope.ts';
 import { clearIncoming, diskFileStore, type FileStore } from './core/file-store.ts';
 import { serveStoredUploads } from './core/stored-files.ts';
@@ -212,10 +213,12 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   });
 
   const table = new OperationTable(catalogue);
+  const database = sqliteDatabase(db);
   const context: RouteContext = {
     main,
     message,
     db,
+    database,
     mode,
     dataDir,
     files,
@@ -248,6 +251,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     reseed,
     close: async () => {
       await Promise.all([main.close(), message.close()]);
+      await database.close();
     },
   };
 }

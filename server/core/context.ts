@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
+import type { Database } from './database.ts';
 import type { DB } from './db.ts';
 import type { FileStore } from './file-store.ts';
 import type { Envelope, JsonReply } from './envelope.ts';
@@ -52,7 +53,10 @@ export interface OpOptions {
 export interface RouteContext {
   main: FastifyInstance;
   message: FastifyInstance;
+  /** the synchronous SQLite handle, for the groups not moved to repositories yet */
   db: DB;
+  /** the typed async access the repositories use (server/repositories) */
+  database: Database;
   mode: Mode;
   dataDir: string;
   /** every stored file: uploads, private photos, sized copies */

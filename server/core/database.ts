@@ -65,13 +65,14 @@ export function isUniqueViolation(error: unknown): boolean {
  * does not await inside its own transactions either, so neither runs inside the other.
  */
 export function sqliteDatabase(handle: DB): Database {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  // Kysely closes the database it was given when destroyed; the handle belongs to whoever opened it
+  const shared = { prepare: (source: string) => handle.prepare(source), close: () => {} };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: shared }) });
   return {
     dialect: 'sqlite',
     db,
     sqlite: handle,
     transaction: (work) => db.transaction().execute(work),
-    // the handle is closed by whoever opened it (the synchronous code still uses it)
     close: () => db.destroy(),
   };
 }

@@ -27,7 +27,7 @@ export function clearPlainSmsCodes(db: DB): void {
 }
 
 const target = (mobile: string, event: string) => `${mobile}\u0000${event}`;
-const codeDigest = (mobile: string, event: string, code: string) => digest(`${mobile}:${event}:${code}`);
+export const codeDigest = (mobile: string, event: string, code: string) => digest(`${mobile}:${event}:${code}`);
 
 /** Stores a code just sent to the number for the event (e.g. "register"); replaces none of the older ones. */
 export function recordSmsCode(db: DB, mobile: string, event: string, code: string): void {

@@ -3,12 +3,15 @@
 
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
+import { isUniqueViolation, type Queries } from '../core/database.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
 import { text, type Fields } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
-import { checkSmsCode, useSmsCode } from '../core/sms.ts';
 import { memberText } from '../core/text.ts';
+import { checkCode, useCode } from '../repositories/codes.ts';
+import * as settings from '../repositories/settings.ts';
+import { SWITCH_NAMES, type Switches } from '../repositories/settings.ts';
 import type { ConfigValue, MessageSwitches } from '../../src/common/records.ts';
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -18,16 +21,7 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 30;
 export const FEEDBACK_MAX = 200;
 
-export const SWITCH_NAMES = [
-  'reward_message_switch',
-  'system_message_switch',
-  'interact_message_switch',
-  'follow_message_switch',
-  'private_message_switch',
-] as const;
-
-export type SwitchName = (typeof SWITCH_NAMES)[number];
-export type Switches = Record<SwitchName, 0 | 1>;
+export { SWITCH_NAMES, type SwitchName, type Switches } from '../repositories/settings.ts';
 
 const ALL_ON: Switches = Object.fromEntries(SWITCH_NAMES.map((name) => [name, 1])) as Switches;
 
@@ -41,14 +35,14 @@ function characters(value: string): number {
   return [...value].length;
 }
 
-function currentMobile(db: DB, userId: number): string {
-  const row = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
-    | { mobile: string }
-    | undefined;
-  if (!row) throw new ServiceError(BAD_TOKEN, SIGN_IN_CODE);
-  return row.mobile;
+/** The signed-in member's number; a deleted account is answered as signed out. */
+async function currentMobile(q: Queries, userId: number): Promise<string> {
+  const mobile = await settings.liveMobile(q, userId);
+  if (mobile === undefined) throw new ServiceError(BAD_TOKEN, SIGN_IN_CODE);
+  return mobile;
 }
 
+/** The switches on the synchronous handle, for the message centre until it moves to the repositories. */
 export function readSwitches(db: DB, userId: number): Switches {
   const row = db.prepare(`SELECT ${SWITCH_NAMES.join(', ')} FROM message_switches WHERE user_id = ?`).get(userId) as
     | Switches
@@ -69,9 +63,11 @@ function switchesFrom(fields: Fields): Switches | undefined {
 }
 
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
+  const { database } = ctx;
+  const q = database.db;
+  const tries = ctx.limits.codeTries;
 
-  ctx.op('changeMobile', ({ fields, userId }) => {
+  ctx.op('changeMobile', async ({ fields, userId }) => {
     const mobile = text(fields, 'mobile').trim();
     const captcha = text(fields, 'captcha').trim();
     const oldMobile = text(fields, 'old_mobile').trim();
@@ -85,21 +81,30 @@ export function register(ctx: RouteContext): void {
 
     // one transaction; a wrong code is answered by returning, not throwing, so that its try is kept.
     // Both codes are used up only together: a refusal after the first code matched leaves it unused.
-    const refusal = db.transaction(() => {
-      if (oldMobile !== currentMobile(db, userId)) throw new ServiceError('原手机号与当前绑定的手机号不一致');
-      if (mobile === oldMobile) throw new ServiceError('新手机号不能与原手机号相同');
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new ServiceError('该手机号已被注册');
-      const old = checkSmsCode(db, oldMobile, 'changeOldMobile', captcha);
-      if (!old.ok) return '原手机验证码错误或已过期';
-      const next = checkSmsCode(db, mobile, 'changeMobile', newCaptcha);
-      if (!next.ok) return '新手机验证码错误或已过期';
-      useSmsCode(db, old.id);
-      useSmsCode(db, next.id);
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
-      // whoever holds a session of the old number elsewhere is signed out; this phone stays signed in
-      ctx.auth.revokeOtherTokens(userId, text(fields, 'token'));
-      return null;
-    })();
+    // Every refusal that throws comes before the first write.
+    let refusal: string | null;
+    try {
+      refusal = await database.transaction(async (trx) => {
+        if (oldMobile !== (await currentMobile(trx, userId))) throw new ServiceError('原手机号与当前绑定的手机号不一致');
+        if (mobile === oldMobile) throw new ServiceError('新手机号不能与原手机号相同');
+        if (await settings.mobileTaken(trx, mobile)) throw new ServiceError('该手机号已被注册');
+        const old = await checkCode(trx, oldMobile, 'changeOldMobile', captcha, tries);
+        if (!old.ok) return '原手机验证码错误或已过期';
+        const next = await checkCode(trx, mobile, 'changeMobile', newCaptcha, tries);
+        if (!next.ok) return '新手机验证码错误或已过期';
+        // a second request with the same codes waits for this one's row locks, then finds them used
+        if (!(await useCode(trx, old.id))) throw new ServiceError('原手机验证码错误或已过期');
+        if (!(await useCode(trx, next.id))) throw new ServiceError('新手机验证码错误或已过期');
+        await settings.setMobile(trx, userId, mobile);
+        // whoever holds a session of the old number elsewhere is signed out; this phone stays signed in
+        await settings.revokeOtherTokens(trx, userId, text(fields, 'token'));
+        return null;
+      });
+    } catch (error) {
+      // another member took the number between the check and the write
+      if (isUniqueViolation(error)) return fail('该手机号已被注册');
+      throw error;
+    }
     if (refusal) return fail(refusal);
     ctx.log(`[settings] user ${userId} changed the mobile number`);
     return ok(null, { msg: '手机号修改成功' });
@@ -118,63 +123,55 @@ export function register(ctx: RouteContext): void {
     if (password !== confirm) return fail('两次密码不一致');
     const length = characters(password);
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
-    if (mobile !== currentMobile(db, userId)) return fail('手机号与当前账号不一致');
+    if (mobile !== (await currentMobile(q, userId))) return fail('手机号与当前账号不一致');
 
     // the code is checked (a wrong one counted) before the slow hash, and used up after it
-    const check = checkSmsCode(db, mobile, 'resetPwd', captcha);
+    const check = await checkCode(q, mobile, 'resetPwd', captcha, tries);
     if (!check.ok) return fail('验证码错误或已过期');
     const hashed = await ctx.auth.hashPassword(password);
-    db.transaction(() => {
-      if (mobile !== currentMobile(db, userId)) throw new ServiceError('手机号与当前账号不一致');
-      if (!useSmsCode(db, check.id)) throw new ServiceError('验证码错误或已过期');
-      db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hashed.hash, hashed.salt, userId);
+    await database.transaction(async (trx) => {
+      if (mobile !== (await currentMobile(trx, userId))) throw new ServiceError('手机号与当前账号不一致');
+      if (!(await useCode(trx, check.id))) throw new ServiceError('验证码错误或已过期');
+      await settings.setPassword(trx, userId, hashed.hash, hashed.salt);
       // other phones signed in with the old password are signed out; this one stays signed in
-      ctx.auth.revokeOtherTokens(userId, text(fields, 'token'));
-    })();
+      await settings.revokeOtherTokens(trx, userId, text(fields, 'token'));
+    });
     ctx.log(`[settings] user ${userId} set a new password`);
     return ok(null, { msg: '密码修改成功' });
   });
 
-  ctx.op('getMessageSwitch', ({ userId }) => ok<MessageSwitches>(readSwitches(db, userId)));
+  ctx.op('getMessageSwitch', async ({ userId }) => ok<MessageSwitches>(await settings.readSwitches(q, userId)));
 
-  ctx.op('setMessageSwitch', ({ fields, userId }) => {
+  ctx.op('setMessageSwitch', async ({ fields, userId }) => {
     const switches = switchesFrom(fields);
     if (!switches) return fail('消息设置参数不正确');
-    db.prepare(
-      `INSERT INTO message_switches (user_id, ${SWITCH_NAMES.join(', ')}, updated_at)
-       VALUES (?, ${SWITCH_NAMES.map(() => '?').join(', ')}, ?)
-       ON CONFLICT (user_id) DO UPDATE SET ${SWITCH_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')},
-       updated_at = excluded.updated_at`,
-    ).run(userId, ...SWITCH_NAMES.map((name) => switches[name]), now());
-    return ok<MessageSwitches>(readSwitches(db, userId), { msg: '设置成功' });
+    await settings.writeSwitches(q, userId, switches, now());
+    return ok<MessageSwitches>(await settings.readSwitches(q, userId), { msg: '设置成功' });
   });
 
-  ctx.op('addFeedBack', ({ fields, userId }) => {
+  ctx.op('addFeedBack', async ({ fields, userId }) => {
     // blanks count as text: the member's words are stored as sent, less what only hides or disrupts
     const message = memberText(fields, 'message');
     if (message === '') return fail('请输入您的意见或建议');
     if (characters(message) > FEEDBACK_MAX) return fail(`意见或建议不能超过${FEEDBACK_MAX}个字`);
-    db.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());
+    await settings.addFeedback(q, userId, message, now());
     return ok(null, { msg: '提交成功' });
   });
 
-  ctx.op('getConfig', ({ fields }) => {
+  ctx.op('getConfig', async ({ fields }) => {
     const type = text(fields, 'type').trim();
     if (!type) return fail('请指定配置项');
-    const row = db.prepare('SELECT value FROM config WHERE type = ?').get(type) as { value: string } | undefined;
-    if (!row) return fail('配置项不存在');
-    return ok<ConfigValue>({ value: row.value });
+    const value = await settings.configValue(q, type);
+    if (value === undefined) return fail('配置项不存在');
+    return ok<ConfigValue>({ value });
   });
 
-  ctx.op('logOff', ({ userId }) => {
-    db.transaction(() => {
-      currentMobile(db, userId);
+  ctx.op('logOff', async ({ userId }) => {
+    await database.transaction(async (trx) => {
+      await currentMobile(trx, userId);
       // the number is freed for a new registration and the old password can no longer sign in
-      db.prepare(
-        'UPDATE users SET mobile = ?, password_hash = NULL, password_salt = NULL, deleted_at = ? WHERE id = ?',
-      ).run(tombstoneMobile(userId), now(), userId);
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-    })();
+      await settings.closeAccount(trx, userId, tombstoneMobile(userId), now());
+    });
     ctx.log(`[settings] user ${userId} deleted the account`);
     return ok(null, { msg: '账号已注销' });
   });
