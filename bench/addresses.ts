@@ -106,7 +106,7 @@ export function addressRows(figures: AddressFigures[]): { rows: Array<[string, s
     checks[`address ${entry.address}`] = passed;
     rows.push([
       entry.address.split('?')[0],
-      `Perf ${median(performance).toFixed(2)} (${range(performance, 2)}), LCP ${median(pick('lcpMs')).toFixed(0)} ms (${range(pick('lcpMs'))}), TBT ${range(pick('tbtMs'))} ms, CLS ${range(cls, 3)}; ${entry.scriptsBeforeFirstReply} scripts / ${entry.feedAsksBeforeFirstReply} feed asks before its first reply`,
+      `Perf ${median(performance).toFixed(3)} (${range(performance, 3)}), LCP ${median(pick('lcpMs')).toFixed(0)} ms (${range(pick('lcpMs'))}), TBT ${range(pick('tbtMs'))} ms, CLS ${range(cls, 3)}; ${entry.scriptsBeforeFirstReply} scripts / ${entry.feedAsksBeforeFirstReply} feed asks before its first reply`,
       `Perf ≥ ${ADDRESS_BUDGET.performance}, CLS ${ADDRESS_BUDGET.cls}, no feed ask`,
       passed ? 'ok' : 'over',
     ]);

@@ -115,6 +115,7 @@ describe('boot script', () => {
       'pages/comrades/index': ['assets/comrades.js', 'assets/widgets.js'],
       'pages/message/chat': ['assets/chat.js'],
       'pages/setting/about': ['assets/about.js'],
+      'pages/my/index': ['assets/my.js'],
     },
     ['assets/sign-in.js'],
   );
@@ -186,10 +187,16 @@ describe('boot script', () => {
       expect(links('#/pages/message/chat?id=a%20b%2F1&realname=')[0]).toBe(wire('/api/Message/chatMessageList', { page: 1, size: 1000, send_user: 'a b/1' }, 'https://chat.example.cn'));
     });
 
-    it('asks for the banner picture on the feed only', async () => {
+    it.each([
+      ['the feed', '', [wire('/api/Common/getBanner', { type: 'tj' })]],
+      ['战友录', '#/pages/comrades/index', [wire('/api/Common/getBanner', { type: 'zyl' })]],
+      ['a chat', '#/pages/message/chat?id=4', []],
+      ['a screen without first replies of its own', '#/pages/setting/about', []],
+      ['我的 (its header picture)', '#/pages/my/index', [wire('/api/Center/index', {})]],
+    ])('asks for the banner reply itself (for its first picture) on screens whose largest picture is a banner: %s', (_name, hash, expected) => {
       const asked: string[] = [];
-      boot(SESSION, { hash: '#/pages/comrades/index', fetch: (url) => (asked.push(url), new Promise(() => {})) });
-      expect(asked).toEqual([]);
+      boot(SESSION, { hash, fetch: (url) => (asked.push(url), new Promise(() => {})) });
+      expect(asked).toEqual(expected);
     });
 
     it('signed out, an address still preloads the sign-in screen alone', () => {
@@ -298,5 +305,31 @@ describe('pre-compressed build', () => {
     expect(gunzipSync(readFileSync(join(dir, 'app.js.gz'))).toString()).toBe(script);
     expect(readFileSync(join(dir, 'app.js.br')).length).toBeLessThan(script.length / 10);
     expect(['tiny.css.br', 'photo.png.br', 'photo.png.gz'].filter((name) => existsSync(join(dir, name)))).toEqual([]);
+  });
+});
+
+describe("the boot script and 我的's header picture", () => {
+  it.each([
+    ['a picture named', { code: 0, data: { background: '/media/background.png' } }, [{ rel: 'preload', as: 'image', href: '/media/background.png', fetchpriority: 'high' }]],
+    ['none', { code: 0, data: { background: '' } }, []],
+    ['a refusal', { code: 401, msg: '请先登录' }, []],
+  ])('preloads the picture the summary names: %s', async (_case, body, expected) => {
+    const added: Array<Record<string, string>> = [];
+    const document = {
+      createElement: () => {
+        const element: Record<string, string> = {};
+        Object.defineProperty(element, 'setAttribute', { value: (name: string, value: string) => (element[name] = value) });
+        return element;
+      },
+      head: { appendChild: (link: Record<string, string>) => added.push(link) },
+      getElementById: () => ({ textContent: JSON.stringify({ serviceBase: 'https://api.example.cn' }) }),
+    };
+    const stored: Record<string, string> = { [SESSION_KEY]: JSON.stringify({ token: 't' }), 'CapacitorStorage.firstOpen': '1' };
+    const localStorage = { getItem: (key: string) => stored[key] ?? null };
+    const fetch = () => Promise.resolve({ json: () => Promise.resolve(body) });
+    const manifest = bootManifest({ 'pages/my/index': ['assets/my.js'] }, []);
+    new Function('document', 'localStorage', 'fetch', 'location', bootScript(manifest))(document, localStorage, fetch, { hash: '#/pages/my/index' });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(added.filter((link) => link.as === 'image')).toEqual(expected);
   });
 });

@@ -101,6 +101,7 @@ export const LAUNCH_REPLY = service('/api/user/getUserInfo');
 export const FIRST_REPLIES: Readonly<Record<string, readonly FirstReply[]>> = {
   'pages/index/index': [service('/api/index/index?page=1&size=20'), service('/api/Common/getBanner?type=tj')],
   'pages/comrades/index': [service('/api/Common/getBanner?type=zyl'), service('/api/Comrade/newList?page=1&size=20')],
+  'pages/server/index': [service('/api/Common/getBanner?type=fwdt')],
   'pages/my/index': [service('/api/Center/index'), service('/api/Center/getVideoList?page=1&size=15')],
   'pages/message/chat': [message('/api/Message/chatMessageList?page=1&size=1000&send_user={id}')],
 };
@@ -150,6 +151,17 @@ const FIRST_OPEN_KEY = 'CapacitorStorage.firstOpen';
 
 /** The square's banner reply, which the boot script also reads itself for the banner's first picture. */
 export const BANNER_REPLY = FIRST_REPLIES[ENTRY_SCREEN][1].url;
+/**
+ * The screens whose largest picture a reply names, by the reply the boot script reads for it: the first
+ * banner of a banner reply, or the picture a field of the reply holds (shown as it is named).
+ */
+export const PICTURE_REPLIES: Readonly<Record<string, { url: string; field?: string }>> = {
+  [ENTRY_SCREEN]: { url: BANNER_REPLY },
+  'pages/comrades/index': { url: FIRST_REPLIES['pages/comrades/index'][0].url },
+  'pages/server/index': { url: FIRST_REPLIES['pages/server/index'][0].url },
+  // 我的's header picture
+  'pages/my/index': { url: FIRST_REPLIES['pages/my/index'][0].url, field: 'background' },
+};
 /** stands for the picture's address in the banner's candidate list */
 const PICTURE_MARK = '{picture}';
 
@@ -167,15 +179,16 @@ export function bannerSrcsetTemplate(): string {
  * or one the build has no screen for, is the entry screen). Signed in (and past the first-start guide),
  * it preloads that screen's first replies (the address's query values filled in) and the launch check
  * from the services the page names, then that screen's files, all before the entry module runs: a start
- * on another screen than the feed downloads nothing of the feed's. On the feed it also asks for the
- * banner's reply once more itself, to preload the screen's largest picture (the first banner) as soon as
- * the reply names it instead of once the screen is drawn; that ask carries no credentials, so it is not
+ * on another screen than the feed downloads nothing of the feed's. On a screen whose largest picture a
+ * reply names (the first banner of the feed, 战友录 and 服务大厅; 我的's header picture) it also asks for
+ * that reply once more itself, to preload the picture as soon as the reply names it instead of once the
+ * screen is drawn; that ask carries no credentials, so it is not
  * answered by (and does not use up) the preloaded reply the screen itself reads. Signed out, the
  * sign-in screen's files alone. Plain ES5, run as soon as it arrives.
  */
 export function bootScript(manifest: BootManifest): string {
-  const banner = { reply: BANNER_REPLY, srcset: bannerSrcsetTemplate(), sizes: BANNER_PICTURE.shown, sized: RESIZABLE.source };
-  return String.raw`(function(){var m=${JSON.stringify(manifest)},d=${JSON.stringify(FIRST_REPLIES)},x=${JSON.stringify(LAUNCH_REPLY)},p=${JSON.stringify(banner)},v=null,o=null,h='',i,n=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}try{h=decodeURI(String(location.hash).replace(/^#/,''))}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var a=/^\/(pages\/[^?]*)(?:\?(.*))?$/.exec(h),w=a&&m.screens.hasOwnProperty(a[1])?a[1]:m.entry,z={};if(a&&w===a[1]&&a[2]){var y=a[2].split('&');for(i=0;i<y.length;i++){var e=y[i].indexOf('=');if(e>0)try{z[decodeURIComponent(y[i].slice(0,e))]=decodeURIComponent(y[i].slice(e+1).replace(/\+/g,' '))}catch(c){}}}if(s&&o!==null&&o!==''&&o!=='""')try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),j=c&&JSON.parse(c.textContent),t=u&&u.token;if(j&&typeof j==='object'&&t!==undefined&&t!==null){var q=function(r){var b=j[r.from],l=r.url,k;if(typeof b!=='string'||!b)return null;for(k in z)if(z.hasOwnProperty(k))l=l.split('{'+k+'}').join(encodeURIComponent(z[k]));if(/\{\w+\}/.test(l))return null;return b.replace(/\/+$/,'')+l+(l.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))},r=(d.hasOwnProperty(w)?d[w]:[]).concat([x]);for(i=0;i<r.length;i++){var k=q(r[i]);if(k)add(k,'preload','fetch')}if(w===${JSON.stringify(ENTRY_SCREEN)})n=q({from:'serviceBase',url:p.reply})}}catch(e){}var f=s?m.screens[w]:m.signIn;for(i=0;i<f.length;i++){var g='./'+m.files[f[i]];if(/\.css$/.test(g))add(g,'preload','style');else add(g,'modulepreload')}if(!n||typeof fetch!=='function')return;fetch(n,{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})})();` + '\n';
+  const banner = { pictures: PICTURE_REPLIES, srcset: bannerSrcsetTemplate(), sizes: BANNER_PICTURE.shown, sized: RESIZABLE.source };
+  return String.raw`(function(){var m=${JSON.stringify(manifest)},d=${JSON.stringify(FIRST_REPLIES)},x=${JSON.stringify(LAUNCH_REPLY)},p=${JSON.stringify(banner)},v=null,o=null,h='',i,n=null,P=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}try{h=decodeURI(String(location.hash).replace(/^#/,''))}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var a=/^\/(pages\/[^?]*)(?:\?(.*))?$/.exec(h),w=a&&m.screens.hasOwnProperty(a[1])?a[1]:m.entry,z={};if(a&&w===a[1]&&a[2]){var y=a[2].split('&');for(i=0;i<y.length;i++){var e=y[i].indexOf('=');if(e>0)try{z[decodeURIComponent(y[i].slice(0,e))]=decodeURIComponent(y[i].slice(e+1).replace(/\+/g,' '))}catch(c){}}}if(s&&o!==null&&o!==''&&o!=='""')try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),j=c&&JSON.parse(c.textContent),t=u&&u.token;if(j&&typeof j==='object'&&t!==undefined&&t!==null){var q=function(r){var b=j[r.from],l=r.url,k;if(typeof b!=='string'||!b)return null;for(k in z)if(z.hasOwnProperty(k))l=l.split('{'+k+'}').join(encodeURIComponent(z[k]));if(/\{\w+\}/.test(l))return null;return b.replace(/\/+$/,'')+l+(l.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))},r=(d.hasOwnProperty(w)?d[w]:[]).concat([x]);for(i=0;i<r.length;i++){var k=q(r[i]);if(k)add(k,'preload','fetch')}if(p.pictures.hasOwnProperty(w)){P=p.pictures[w];n=q({from:'serviceBase',url:P.url})}}}catch(e){}var f=s?m.screens[w]:m.signIn;for(i=0;i<f.length;i++){var g='./'+m.files[f[i]];if(/\.css$/.test(g))add(g,'preload','style');else add(g,'modulepreload')}if(!n||typeof fetch!=='function')return;fetch(n,{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var F=P.field,b=F&&r&&r.code===0&&r.data&&r.data[F];if(F){if(typeof b==='string'&&b){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=b;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}return}var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})})();` + '\n';
 }
 
 interface ChunkLike {
