@@ -93,8 +93,16 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): MigrationResult {
   return { applied, fresh };
 }
 
+const generations = new WeakMap<DB, number>();
+
+/** Moves with every wipe of this connection's data (a reseed), so that what was kept of the old rows goes. */
+export function dataGeneration(db: DB): number {
+  return generations.get(db) ?? 0;
+}
+
 /** Empties every table but the migration record, for a reseed. */
 export function wipeData(db: DB): void {
+  generations.set(db, dataGeneration(db) + 1);
   const tables = (
     db
       .prepare(

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import { dataGeneration, type DB } from '../core/db.ts';
 import type { Statement } from 'better-sqlite3';
 import { fail, JsonReply, ok } from '../core/envelope.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
@@ -272,8 +272,20 @@ export function register(ctx: RouteContext): void {
     return `${name}${VERB_OF_ACTION[Number(row.action)] ?? '评论了'}你的${target}`;
   };
 
-  ctx.op('messageCount', ({ userId, fileUrl: toUrl }) => {
+  // The centre's reply, kept per member while what it shows stays: the member's notices and chat
+  // messages (centre_versions, migration 163), the members' rows (author_version), the day (times are
+  // written against today) and the address origin.
+  const centreVersion = db.prepare('SELECT value FROM centre_versions WHERE user_id = ?').pluck();
+  const authorVersion = db.prepare('SELECT value FROM author_version WHERE id = 1').pluck();
+  const keptCentres = new Map<number, { stamp: string; body: Buffer }>();
+  const CENTRES_KEPT = 10_000;
+
+  ctx.op('messageCount', ({ userId, origin, fileUrl: toUrl }) => {
     const at = now();
+    const authors = authorVersion.get() as number | undefined;
+    const stamp = `${dataGeneration(db)}:${authors}:${(centreVersion.get(userId) as number | undefined) ?? 0}:${noticeTime(at).slice(0, 10)}:${origin}`;
+    const kept = keptCentres.get(userId);
+    if (kept && kept.stamp === stamp) return new JsonReply(kept.body);
     const unread = new Map((unreadByKind.all(userId) as { kind: string; n: number }[]).map((r) => [r.kind, r.n]));
     const group = (kind: string): NoticeGroupSummary => {
       const row = latestNotice.get(userId, kind) as (Record<string, unknown> & { created_at: number }) | undefined;
@@ -303,7 +315,14 @@ export function register(ctx: RouteContext): void {
       follow: group('follow'),
       chat_list,
     };
-    return ok(data);
+    const body = Buffer.from(JSON.stringify(ok(data)));
+    // without the members' counter (a reseed emptied it) nothing is kept
+    if (authors !== undefined) {
+      keptCentres.delete(userId);
+      keptCentres.set(userId, { stamp, body });
+      if (keptCentres.size > CENTRES_KEPT) keptCentres.delete(keptCentres.keys().next().value as number);
+    }
+    return new JsonReply(body);
   });
 
   // the home feed's badge counts unread chat messages as well as notices, unless the member switched
@@ -470,24 +489,24 @@ export function register(ctx: RouteContext): void {
     }
     return kept.rows.slice(0, size);
   }
-  // Longer pages (the chat's first load asks for up to 1000) are kept as their reply's bytes, by
-  // conversation, reader, page and address origin, while the conversation's newest message, both
+  // Pages (the polls' and the first load's, which asks for up to 1000) are kept as their reply's bytes,
+  // by conversation, reader, page and address origin, while the conversation's newest message, both
   // members' records and the conversation's sounds stay as they were; bounded by their total size.
-  const LONG_PAGES_BYTES = 32 * 1024 * 1024;
-  const longPages = new Map<string, { lastId: number; generation: number; senders: string; body: Buffer }>();
-  let longPagesBytes = 0;
+  const KEPT_PAGES_BYTES = 32 * 1024 * 1024;
+  const keptPages = new Map<string, { lastId: number; generation: number; senders: string; body: Buffer }>();
+  let keptPagesBytes = 0;
   /** moves when a sound of the conversation is played (what its messages show changes) */
   const generations = new Map<string, number>();
-  function keepLongPage(key: string, page: { lastId: number; generation: number; senders: string; body: Buffer }): void {
-    const old = longPages.get(key);
-    if (old) longPagesBytes -= old.body.length;
-    longPages.delete(key);
-    longPages.set(key, page);
-    longPagesBytes += page.body.length;
-    while (longPagesBytes > LONG_PAGES_BYTES && longPages.size > 1) {
-      const [oldest, entry] = longPages.entries().next().value!;
-      longPages.delete(oldest);
-      longPagesBytes -= entry.body.length;
+  function keepPage(key: string, page: { lastId: number; generation: number; senders: string; body: Buffer }): void {
+    const old = keptPages.get(key);
+    if (old) keptPagesBytes -= old.body.length;
+    keptPages.delete(key);
+    keptPages.set(key, page);
+    keptPagesBytes += page.body.length;
+    while (keptPagesBytes > KEPT_PAGES_BYTES && keptPages.size > 1) {
+      const [oldest, entry] = keptPages.entries().next().value!;
+      keptPages.delete(oldest);
+      keptPagesBytes -= entry.body.length;
     }
   }
   forgetNewest = (low, high) => {
@@ -524,18 +543,16 @@ export function register(ctx: RouteContext): void {
         [userId, publicMember(meRow, toUrl)],
         [other, publicMember(otherRow, toUrl)],
       ]);
-      const long = size > NEWEST_KEPT;
-      const keptAs = long ? `${low}:${high}:${userId}:${size}:${offset}:${origin}` : '';
+      // every page is kept as its bytes: a poll that finds nothing new answers them as they were
+      const keptAs = `${dataGeneration(db)}:${low}:${high}:${userId}:${size}:${offset}:${origin}`;
       const lastId = otherRow.last_id ?? 0;
       const generation = generations.get(`${low}:${high}`) ?? 0;
-      const sendersJson = long ? JSON.stringify([...senders.values()]) : '';
-      if (long) {
-        const kept = longPages.get(keptAs);
-        if (kept && kept.lastId === lastId && kept.generation === generation && kept.senders === sendersJson) {
-          longPages.delete(keptAs);
-          longPages.set(keptAs, kept);
-          return new JsonReply(kept.body);
-        }
+      const sendersJson = JSON.stringify([...senders.values()]);
+      const kept = keptPages.get(keptAs);
+      if (kept && kept.lastId === lastId && kept.generation === generation && kept.senders === sendersJson) {
+        keptPages.delete(keptAs);
+        keptPages.set(keptAs, kept);
+        return new JsonReply(kept.body);
       }
       const rows = newestOf(low, high, size, offset, otherRow.last_id);
       const data: ChatMessage[] = rows.map((row) => ({
@@ -549,9 +566,8 @@ export function register(ctx: RouteContext): void {
         createtime: row.created_at,
         status: row.type === 3 ? (row.played_at ? 1 : 0) : 1,
       }));
-      if (!long) return ok(data);
       const body = Buffer.from(JSON.stringify(ok(data)));
-      keepLongPage(keptAs, { lastId, generation, senders: sendersJson, body });
+      keepPage(keptAs, { lastId, generation, senders: sendersJson, body });
       return new JsonReply(body);
     },
     { on: 'both' },

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
+import { join } from 'node:path';
+import { buildServices } from '../app.ts';
 import { insertUser } from '../core/users.ts';
 import { balance } from '../core/ledger.ts';
 import { CHAT_PAGE_MAX, CHAT_TEXT_MAX, NOT_A_MEMBER, NOT_YOUR_FILE, NOT_YOURSELF, UNREAD_BY_KIND } from '../routes/message.ts';
@@ -219,17 +221,19 @@ describe('the first load, kept between reads', () => {
     let fresh = 900;
     for (const [step, change] of steps) {
       await change();
-      // a page size not asked for before is read afresh; the first-load size comes from memory the second time
-      const afresh = await raw(a, b, (fresh -= 1));
-      const first = await raw(a, b, CHAT_PAGE_MAX);
-      const kept = await raw(a, b, CHAT_PAGE_MAX);
-      expect(kept, step).toBe(first);
-      expect(JSON.parse(kept).data, step).toEqual(JSON.parse(afresh).data);
-      expect(kept, step).toBe(JSON.stringify(JSON.parse(kept)));
-      // each reader keeps their own side of it
-      expect(JSON.parse(await raw(b, a, CHAT_PAGE_MAX)).data.map((m: { is_owner: number }) => 1 - m.is_owner), step).toEqual(
-        JSON.parse(kept).data.map((m: { is_owner: number }) => m.is_owner),
-      );
+      // a page size not asked for before is read afresh; the first load's and the poll's come from memory the second time
+      const afresh = JSON.parse(await raw(a, b, (fresh -= 1))).data;
+      for (const size of [CHAT_PAGE_MAX, 10]) {
+        const first = await raw(a, b, size);
+        const kept = await raw(a, b, size);
+        expect(kept, `${step}, ${size}`).toBe(first);
+        expect(JSON.parse(kept).data, `${step}, ${size}`).toEqual(afresh.slice(0, size));
+        expect(kept, `${step}, ${size}`).toBe(JSON.stringify(JSON.parse(kept)));
+        // each reader keeps their own side of it
+        expect(JSON.parse(await raw(b, a, size)).data.map((m: { is_owner: number }) => 1 - m.is_owner), `${step}, ${size}`).toEqual(
+          JSON.parse(kept).data.map((m: { is_owner: number }) => m.is_owner),
+        );
+      }
     }
     const newest = JSON.parse(await raw(a, b, CHAT_PAGE_MAX)).data;
     expect(newest[0]).toMatchObject({ type: 3, status: 1, send_user: { nickname: '乙改名' } });
@@ -238,6 +242,47 @@ describe('the first load, kept between reads', () => {
 });
 
 describe('message centre counts', () => {
+  it('kept between polls, answer what a service reading afresh answers after every change of what they show', async () => {
+    const me = member('中心');
+    const [a, b] = [member('甲方'), member('乙方')];
+    const centre = async (services: typeof h.services) =>
+      (await services.main.inject({ method: 'POST', url: '/api/Message/countMessage', headers: { ...FORM, ...HOST }, payload: `token=${me.token}` })).payload;
+    // a service of its own per step reads everything afresh
+    const afresh = async () => {
+      const fresh = await buildServices({ db: h.db, mode: 'production', dataDir: h.dataDir, distDir: join(h.dataDir, 'no-dist'), mainPort: 8080, messagePort: 8081, log: () => {} });
+      try {
+        return await centre(fresh);
+      } finally {
+        await fresh.close();
+      }
+    };
+    {
+      const notice = h.db.prepare("INSERT INTO notices (user_id, kind, title, actor_id, action, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id");
+      let systemId = 0;
+      const steps: [string, () => unknown][] = [
+        ['nothing yet', () => undefined],
+        ['a message from a', () => say(a, me, '你好')],
+        ['a message from b', () => say(b, me, '在吗')],
+        ['a system notice, by hand', () => (systemId = (notice.get(me.id, 'system', '系统通知', null, null, 100) as { id: number }).id)],
+        ['a like notice', () => notice.get(me.id, 'interact', '', a.id, 1, 200)],
+        ['the notice read', () => h.db.prepare('UPDATE notices SET read_at = 300 WHERE id = ?').run(systemId)],
+        ['the conversation with a read', () => chat(me, a)],
+        ['an answer sent', () => say(me, b, '在')],
+        ['a renamed', () => h.db.prepare("UPDATE users SET nickname = '甲方改名' WHERE id = ?").run(a.id)],
+        ['a notice removed', () => h.db.prepare('DELETE FROM notices WHERE id = ?').run(systemId)],
+        ['b deleted', () => h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(b.id)],
+      ];
+      for (const [step, change] of steps) {
+        await change();
+        const first = await centre(h.services);
+        expect(await centre(h.services), step).toBe(first);
+        expect(first, step).toBe(await afresh());
+        expect(first, step).toBe(JSON.stringify(JSON.parse(first)));
+      }
+      expect(JSON.parse(await centre(h.services)).data.chat_list).toEqual([expect.objectContaining({ nickname: '甲方改名', unread_count: 0 })]);
+    }
+  });
+
   it('lists conversations newest first with unread counts that reading the conversation clears', async () => {
     const me = member('我');
     const first = member('老王');
