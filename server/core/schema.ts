@@ -50,6 +50,11 @@ export interface CardReadsTable {
   logged: Generated<number>;
 }
 
+export interface CentreVersionsTable {
+  user_id: number;
+  value: number;
+}
+
 export interface ChatConversationsTable {
   low_uid: number;
   high_uid: number;
@@ -449,6 +454,7 @@ export interface Schema {
   bank_accounts: BankAccountsTable;
   banners: BannersTable;
   card_reads: CardReadsTable;
+  centre_versions: CentreVersionsTable;
   chat_conversations: ChatConversationsTable;
   chat_messages: ChatMessagesTable;
   comment_likes: CommentLikesTable;
