@@ -266,6 +266,40 @@ describe('accessibility of every screen', () => {
   });
 });
 
+// ---- pop-ups a tap opens
+
+interface PopupCase {
+  name: string;
+  path: string;
+  /** what to tap on the screen */
+  open: string;
+}
+
+const POPUPS: PopupCase[] = [
+  { name: '战备库: the month picker', path: 'pages/war-library/index', open: '.month-picker' },
+  { name: '奖励消息: the state filter', path: 'pages/message/reward?type=0', open: '.filter__select' },
+  { name: '编辑资料: an option picker', path: 'pages/my/info', open: '.van-field:has-text("政治面貌")' },
+  { name: '编辑资料: the date picker', path: 'pages/my/info', open: '.van-field:has-text("出生日期")' },
+  { name: '设置: the sign-out question', path: 'pages/setting/index', open: '.setting__sign-out' },
+];
+
+describe('accessibility of the pop-ups', () => {
+  it.each(POPUPS.map((entry) => [entry.name, entry] as const))('%s: no serious violations, every control in it takes a 44 × 44 tap', async (_name, entry) => {
+    const page = await phone(browser());
+    await signInAs(page, await testSession(DEMO));
+    await page.goto(`${baseUrl()}/#/${entry.path}`);
+    await waitForScreen(page, entry.path.split('?')[0]);
+    await screenReady(page);
+    await visibleScreen(page).locator(entry.open).first().click();
+    await page.locator('.van-popup:visible').first().waitFor();
+    expect.soft({ popup: entry.name, violations: await seriousViolations(page) }).toEqual({ popup: entry.name, violations: [] });
+    // a picker's rows are swiped past rather than tapped, each as wide as the picker and 44 px tall: left out
+    const small = (await smallHitAreas(page)).filter((miss) => !miss.includes('(.van-picker-column__item)'));
+    expect.soft({ popup: entry.name, small }).toEqual({ popup: entry.name, small: [] });
+    await page.context().close();
+  });
+});
+
 // ---- the first screens in more depth
 
 describe('accessibility of the first screens', () => {

@@ -6,6 +6,7 @@ import 'vant/es/action-sheet/style';
 import 'vant/es/image-preview/style';
 import './overlays.css';
 import type { PreviewImageOptions } from './ports';
+import { NAMED_OVERLAY } from './popup-a11y';
 
 function mount(render: (close: () => void) => ReturnType<typeof h>): void {
   const host = document.createElement('div');
@@ -37,6 +38,8 @@ export function showActionSheet(items: string[]): Promise<number | null> {
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
+        overlayProps: NAMED_OVERLAY,
+        'aria-label': '请选择',
         // closing by an action tap announces "hidden" before the choice: only the cancel button, a tap on
         // the overlay or the end of the closing settle "nothing chosen"
         'onUpdate:show': (value: boolean) => {

@@ -2,7 +2,7 @@
 // file inputs (or the camera plugin on a phone) for pickers, and Capacitor plugins where a phone has them.
 
 import { Capacitor } from '@capacitor/core';
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
@@ -185,7 +185,9 @@ export function createWebShell(options: WebShellOptions): Shell {
         confirmButtonText: modalOptions.confirmText ?? '确定',
         cancelButtonText: modalOptions.cancelText ?? '取消',
         confirmButtonColor: modalOptions.confirmColor ?? THEME_GREEN,
-      };
+        // Vant points aria-labelledby at the title's text, not at an element: the dialog's name comes from here
+        'aria-label': modalOptions.title || modalOptions.content,
+      } as DialogOptions;
       try {
         if (modalOptions.showCancel === false) await showDialog(props);
         else await showConfirmDialog(props);
