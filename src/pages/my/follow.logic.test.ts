@@ -27,6 +27,30 @@ async function open(kind: FollowListKind, isFriend: number[]) {
   return { ctx, m };
 }
 
+/** The service's own list of followed members, newest follow first, changed by each follow and unfollow. */
+function followService(count: number) {
+  const ctx = createFakeContext({ user: { id: 100, token: 't' } });
+  let followed = Array.from({ length: count }, (_, at) => at + 1);
+  ctx.http.reply(PATH.follows, (req) => {
+    const from = (Number(req.fields.page) - 1) * Number(req.fields.size);
+    const ids = followed.slice(from, from + Number(req.fields.size));
+    return ok(
+      ids.map((id) => ({ id, nickname: `战友${id}`, is_friend: 0 })),
+      { count: followed.length },
+    );
+  });
+  /** what the service does when a follow or unfollow reaches it */
+  const apply = (id: number, status: number) => {
+    followed = followed.filter((other) => other !== id);
+    if (status === 0) followed.unshift(id);
+  };
+  ctx.http.reply(FOLLOW, (req) => {
+    apply(Number(req.fields.follow_user_id), Number(req.fields.status));
+    return ok(null);
+  });
+  return { ctx, apply };
+}
+
 describe('buttons', () => {
   it.each<[FollowListKind, unknown, string | null]>([
     ['fans', 1, '互相关注'],
@@ -108,23 +132,7 @@ describe('paging and rows', () => {
     ['取关 row 2 of 24', [2], 24],
     ['取关 rows 2 and 5, then 关注 row 2 again (it goes first on the service)', [2, 5, 2], 24],
   ])('%s, then scroll: every followed member shows once', async (_case, taps, count) => {
-    const ctx = createFakeContext({ user: { id: 100, token: 't' } });
-    // the service's own list, newest follow first, changed by each follow and unfollow
-    let followed = Array.from({ length: count }, (_, at) => at + 1);
-    ctx.http.reply(PATH.follows, (req) => {
-      const from = (Number(req.fields.page) - 1) * Number(req.fields.size);
-      const ids = followed.slice(from, from + Number(req.fields.size));
-      return ok(
-        ids.map((id) => ({ id, nickname: `战友${id}`, is_friend: 0 })),
-        { count: followed.length },
-      );
-    });
-    ctx.http.reply(FOLLOW, (req) => {
-      const id = Number(req.fields.follow_user_id);
-      followed = followed.filter((other) => other !== id);
-      if (Number(req.fields.status) === 0) followed.unshift(id);
-      return ok(null);
-    });
+    const { ctx } = followService(count);
     const m = createFollowListModel(ctx, 'follows');
     m.onLoad();
     await flushPromises();
@@ -134,6 +142,31 @@ describe('paging and rows', () => {
     m.onReachBottom();
     await flushPromises();
     expect(m.state.list.list.map((row) => row.id)).toEqual(Array.from({ length: count }, (_, at) => at + 1));
+    expect(m.state.list.status).toBe('done');
+  });
+
+  it.each([
+    ['done, its reply coming after the page', true, ok(null)],
+    ['refused, after the page', false, fail('操作失败')],
+  ] as const)('取关 row 2 of 24 and the bottom reached before its reply (%s): every followed member shows once', async (_case, applied, reply) => {
+    const { ctx, apply } = followService(24);
+    const m = createFollowListModel(ctx, 'follows');
+    m.onLoad();
+    await flushPromises();
+    ctx.http.hold(FOLLOW);
+    const tap = m.tapButton(m.state.list.list[1]);
+    await flushPromises();
+    // the unfollow has reached the service, which changed its list; its reply is still on the way
+    if (applied) apply(2, 1);
+    m.onReachBottom();
+    await flushPromises();
+    await ctx.http.release(FOLLOW, reply);
+    await tap;
+    m.onReachBottom();
+    await flushPromises();
+    m.onReachBottom();
+    await flushPromises();
+    expect(m.state.list.list.map((row) => row.id)).toEqual(Array.from({ length: 24 }, (_, at) => at + 1));
     expect(m.state.list.status).toBe('done');
   });
 

@@ -63,6 +63,11 @@ export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) 
       const row = list.state.list.find((shown) => sameId(shown.id, key));
       const tap = row ? tapOf(kind, row.is_friend) : null;
       if (!row || !tap) return;
+      // The row stays on screen; on the service the followed members after it move up (取关) or down
+      // (关注 again puts it first), and the next page must start from the first one not yet shown. An
+      // unfollow counts as its request goes: a page asked before its reply is read by the service after
+      // it. It stays counted when refused, as one row too many only has a page already shown read again.
+      if (kind === 'follows' && tap.status === 1) list.shift(-1);
       try {
         await ctx.api.callFollow({ follow_user_id: row.id, status: tap.status });
       } catch {
@@ -74,9 +79,8 @@ export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) 
         (shown) => sameId(shown.id, key),
         (shown) => markRaw({ ...shown, is_friend: tap.next }),
       );
-      // the row stays on screen; on the service the followed members after it moved up (取关) or down
-      // (关注 again puts it first), and the next page must start from the first one not yet shown
-      if (kind === 'follows') list.shift(tap.status === 1 ? -1 : 1);
+      // a follow again counts once done: counting a join the service never made would skip a row
+      if (kind === 'follows' && tap.status === 0) list.shift(1);
     },
     (key, busy) => (state.busy[key] = busy),
   );

@@ -203,6 +203,26 @@ describe('visiting a tile', () => {
   });
 });
 
+/** The service's own list of the member's circles, which a deletion changes as it reaches the service. */
+function circleService(ctx: ReturnType<typeof createFakeContext>, count: number) {
+  let circles = Array.from({ length: count }, (_, at) => `social-${at + 1}`);
+  ctx.http.reply(PATH.social, (req) => {
+    const from = (Number(req.fields.page) - 1) * Number(req.fields.size);
+    return ok(
+      circles.slice(from, from + Number(req.fields.size)).map((id) => ({ id, target_content_type: 1, target_content_id: id })),
+      { count: circles.length },
+    );
+  });
+  const remove = (id: unknown) => {
+    circles = circles.filter((other) => other !== id);
+  };
+  ctx.http.reply(DELETE, (req) => {
+    remove(req.fields.id);
+    return ok(null);
+  });
+  return { remove };
+}
+
 describe('deleting', () => {
   it('asks first; cancel sends nothing', async () => {
     const { ctx, m } = await shown();
@@ -276,19 +296,7 @@ describe('deleting', () => {
 
   it('deleting the 3rd of 20 circles, then scrolling to the end, shows the other 19 once each', async () => {
     const { ctx, m } = open();
-    // the service's own list, which the deletion changes
-    let circles = Array.from({ length: 20 }, (_, at) => `social-${at + 1}`);
-    ctx.http.reply(PATH.social, (req) => {
-      const from = (Number(req.fields.page) - 1) * Number(req.fields.size);
-      return ok(
-        circles.slice(from, from + Number(req.fields.size)).map((id) => ({ id, target_content_type: 1, target_content_id: id })),
-        { count: circles.length },
-      );
-    });
-    ctx.http.reply(DELETE, (req) => {
-      circles = circles.filter((id) => id !== req.fields.id);
-      return ok(null);
-    });
+    circleService(ctx, 20);
     m.onShow();
     m.chooseTab('social');
     await flushPromises();
@@ -298,6 +306,33 @@ describe('deleting', () => {
     m.onReachBottom();
     await flushPromises();
     expect(ids(m, 'social')).toEqual(Array.from({ length: 20 }, (_, at) => `social-${at + 1}`).filter((id) => id !== 'social-3'));
+    expect(m.state.tabs.social.status).toBe('done');
+  });
+
+  it.each([
+    ['done, its reply coming after the page', true, ok(null)],
+    ['refused, after the page', false, fail('删除失败')],
+  ] as const)('the 3rd of 20 circles deleted and the bottom reached before its reply (%s): every circle left shows once', async (_case, applied, reply) => {
+    const { ctx, m } = open();
+    const service = circleService(ctx, 20);
+    m.onShow();
+    m.chooseTab('social');
+    await flushPromises();
+    ctx.http.hold(DELETE);
+    const deleting = m.onDelete('social', deletionOf(m.state.tabs.social.list[2], 2, TABS[1].options));
+    await flushPromises();
+    // the deletion has reached the service, which changed its list; its reply is still on the way
+    if (applied) service.remove('social-3');
+    m.onReachBottom();
+    await flushPromises();
+    await ctx.http.release(DELETE, reply);
+    await deleting;
+    m.onReachBottom();
+    await flushPromises();
+    m.onReachBottom();
+    await flushPromises();
+    const all = Array.from({ length: 20 }, (_, at) => `social-${at + 1}`);
+    expect(ids(m, 'social')).toEqual(applied ? all.filter((id) => id !== 'social-3') : all);
     expect(m.state.tabs.social.status).toBe('done');
   });
 

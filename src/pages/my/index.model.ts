@@ -131,14 +131,21 @@ export function createMyHomeModel(ctx: ScreenContext) {
     async (tab: TabKey, item: TileDeletion) => {
       const confirmed = await ctx.shell.modal({ title: DELETE_TITLE, content: DELETE_TEXT });
       if (!confirmed) return;
+      // the deletion counts as its request goes: a page asked before its reply is read by the service
+      // after it. It stays counted when refused, as one row too many only has a page already shown read again.
+      const list = lists[tab];
+      list.shift(-1);
       try {
         await ctx.api.delContent({ id: item.id, type: item.type });
       } catch {
         // refused: the service client has shown why, the tile stays
         return;
       }
-      // by id, in the list the tile was in: its position may have moved since the tap
-      lists[tab].remove((entry) => sameId(entry.id, item.id));
+      // by id, in the list the tile was in: its position may have moved since the tap. Removing counts
+      // the row again: the count made as the request went is given back.
+      const shown = list.state.list.length;
+      list.remove((entry) => sameId(entry.id, item.id));
+      if (list.state.list.length < shown) list.shift(1);
       // the entries of other tabs about the same post went with it
       for (const key of TAB_KEYS) if (key !== tab) lists[key].remove((entry) => sameId(entry.target_content_id, item.id));
       void ctx.shell.toast(DELETED);
