@@ -206,3 +206,16 @@ describe('writes made offline', () => {
     expect(ctx.http.last('/api/Message/sendChatMessage')?.fields.request_key).toBe('key-0001');
   });
 });
+
+describe('writes that are never queued', () => {
+  it.each([
+    ['publishArticle', '/api/Publish/article'],
+    ['applyWithdraw', '/api/User/applyWithdraw'],
+  ] as const)('%s offline says "网络不可用", sends nothing and fails, so the form stays', async (name, path) => {
+    const { ctx } = phone(fakeOffline({ online: false }));
+    const call = (ctx.api as unknown as Record<string, (fields: object) => Promise<unknown>>)[name];
+    await expect(call({ content: '草稿' })).rejects.toMatchObject({ reason: 'transport' });
+    expect(ctx.shell.toasts).toEqual(['网络不可用']);
+    expect(ctx.http.to(path)).toHaveLength(0);
+  });
+});

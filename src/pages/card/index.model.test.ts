@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok, type FakeOffline } from '@/testing/fakes';
 import { createCardModel } from './index.model';
 
 const DETAIL = '/api/comrade/detail';
@@ -15,7 +15,10 @@ const record = (extra: Record<string, unknown> = {}) => ({
 });
 
 async function open(...replies: Array<ReturnType<typeof ok> | ReturnType<typeof fail>>) {
-  const ctx = createFakeContext({ user: { id: 7, token: 't' }, query: { user_id: '12' } });
+  return openWith({}, ...replies);
+}
+async function openWith(options: { offline?: FakeOffline }, ...replies: Array<ReturnType<typeof ok> | ReturnType<typeof fail>>) {
+  const ctx = createFakeContext({ user: { id: 7, token: 't' }, query: { user_id: '12' }, ...options });
   ctx.http.reply(DETAIL, ...(replies.length ? replies : [ok(record())]));
   ctx.http.reply(COLLECT, ok(null));
   const m = createCardModel(ctx);
@@ -50,6 +53,16 @@ describe('collecting', () => {
     ]);
     expect(ctx.shell.toasts).toEqual(['收藏成功', '取消收藏']);
     expect(m.state.record.is_collect).toBe(0);
+  });
+
+  it('made offline, the button shows the collect at once and the collect is sent once the network is back', async () => {
+    const offline = fakeOffline();
+    const { ctx, m } = await openWith({ offline }, ok(record({ is_collect: 0 })));
+    offline.setOnline(false);
+    await m.collect();
+    expect([m.state.record.is_collect, ctx.http.to(COLLECT).length, ctx.shell.toasts]).toEqual([1, 0, ['收藏成功']]);
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(ctx.http.to(COLLECT).map((r) => r.fields.status)).toEqual([0]));
   });
 
   it('a double tap sends one request', async () => {

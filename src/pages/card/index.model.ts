@@ -2,6 +2,7 @@
 // full-screen preview of the uniform photos with saving by long-press.
 
 import { markRaw, reactive } from 'vue';
+import { queuedIdOf } from '@/common/offline-road';
 import type { ScreenContext } from '@/app/context';
 import { chatUrl, userHomeUrl } from '@/app/addresses';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
@@ -50,7 +51,9 @@ export function createCardModel(ctx: ScreenContext) {
       const reply = await ctx.api.comradeCollect({ collect_user_id: record.user_id, status }).catch(() => null);
       if (!reply) return;
       void ctx.shell.toast(status === 1 ? UNCOLLECTED_TOAST : COLLECTED_TOAST);
-      await load();
+      // made offline: the button shows it at once; the kept card would still show the old state
+      if (queuedIdOf(reply)) state.record = { ...record, is_collect: status === 1 ? 0 : 1 };
+      else await load();
     },
     (busy) => (state.collecting = busy),
   );

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok, type RecordedRequest } from '@/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok, type FakeOffline, type RecordedRequest } from '@/testing/fakes';
 import { createUserHomeModel, followText, showsCard, showsSocialButtons } from './index.model';
 
 const AUTH = '/api/user/getAuthInfo';
@@ -12,8 +12,8 @@ const member = (extra: Record<string, unknown> = {}) => ({ id: 9, nickname: '王
 const tiles = (prefix: string, n: number) => (req: RecordedRequest) =>
   ok(Array.from({ length: Math.min(n, Number(req.fields.size)) }, (_, i) => ({ id: `${prefix}${i + 1}` })), { count: n });
 
-async function open(options: { viewer?: Record<string, unknown>; auth?: Record<string, unknown> | null; member?: Record<string, unknown>; isFollow?: number } = {}) {
-  const ctx = createFakeContext({ user: { id: 1, token: 't', ...options.viewer }, query: { id: '9' } });
+async function open(options: { viewer?: Record<string, unknown>; auth?: Record<string, unknown> | null; member?: Record<string, unknown>; isFollow?: number; offline?: FakeOffline } = {}) {
+  const ctx = createFakeContext({ user: { id: 1, token: 't', ...options.viewer }, query: { id: '9' }, offline: options.offline });
   ctx.http.reply(AUTH, options.auth === null ? fail('接口暂未开放') : ok({ person_status: 2, retire_status: 2, ...options.auth }));
   ctx.http.reply(MEMBER, ok({ data: member(options.member), is_follow: options.isFollow ?? 0 }));
   ctx.http.reply(VIDEOS, tiles('v', 45));
@@ -104,6 +104,16 @@ describe('buttons', () => {
 });
 
 describe('following', () => {
+  it('made offline, the button shows the follow at once and the follow is sent once the network is back', async () => {
+    const offline = fakeOffline();
+    const { ctx, m } = await open({ offline });
+    offline.setOnline(false);
+    await m.toggleFollow();
+    expect([m.state.is_follow, ctx.http.to(FOLLOW).length, ctx.shell.toasts]).toEqual([1, 0, ['关注成功']]);
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(ctx.http.to(FOLLOW).map((r) => [r.fields.follow_user_id, r.fields.status])).toEqual([[9, 0]]));
+  });
+
   it('follow then unfollow sends status 0 then 1, toasts and shows the re-read member', async () => {
     const { ctx, m } = await open();
     ctx.http.reply(MEMBER, ok({ data: member({ fans: 4 }), is_follow: 1 }), ok({ data: member({ fans: 3 }), is_follow: 0 }));

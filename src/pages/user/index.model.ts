@@ -1,6 +1,7 @@
 // Another member's home: their public summary and signs, following them, writing to them, their comrade
 // card behind the viewer's own veteran verification, and their videos and circles (one page of 30 each).
 
+import { queuedIdOf } from '@/common/offline-road';
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { chatUrl, comradeCardUrl, verificationUrl } from '@/app/addresses';
@@ -117,14 +118,17 @@ export function createUserHomeModel(ctx: ScreenContext) {
   const toggleFollow = oneAtATime(
     async () => {
       const wasFollowing = isFollowing(state.is_follow);
+      let reply;
       try {
-        await ctx.api.callFollow({ follow_user_id: state.userInfo.id ?? state.id, status: wasFollowing ? 1 : 0 });
+        reply = await ctx.api.callFollow({ follow_user_id: state.userInfo.id ?? state.id, status: wasFollowing ? 1 : 0 });
       } catch {
         // refused: the service client has shown why, the button stays
         return;
       }
       void ctx.shell.toast(wasFollowing ? UNFOLLOWED : FOLLOWED);
-      await loadMember();
+      // made offline: the button shows it at once; the kept home would still show the old state
+      if (queuedIdOf(reply)) state.is_follow = wasFollowing ? 0 : 1;
+      else await loadMember();
     },
     (busy) => (state.following = busy),
   );
