@@ -13,8 +13,11 @@ const KEPT_BAR = '网络不可用，显示的是上次的内容';
 /** The keys of what the device keeps (the app's IndexedDB), per collection. */
 async function deviceKeys(page: Page, collection: 'pages' | 'outbox'): Promise<string[]> {
   return page.evaluate(
-    (name) =>
-      new Promise<string[]>((resolve, reject) => {
+    async (name) =>
+      // opening a database that does not exist yet would make an empty one under the app's name
+      !(await indexedDB.databases()).some((db) => db.name === 'ligang-device')
+        ? []
+        : new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('ligang-device');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -36,6 +39,11 @@ async function workerReady(page: Page): Promise<void> {
 }
 
 const firstCard = (page: Page) => visibleScreen(page).locator('.social-article').first();
+
+/** Waits until the device keeps a reply of this operation (the offline parts load once the first screen is complete). */
+async function kept(page: Page, operation: string): Promise<void> {
+  await expect.poll(() => deviceKeys(page, 'pages'), { timeout: 30000 }).toContainEqual(expect.stringMatching(new RegExp(`^\\d+/${operation}\\?`)));
+}
 
 describe('offline journey', () => {
   it('a cold start without a network shows the last feed under the quiet bar', async () => {
@@ -69,6 +77,7 @@ describe('offline journey', () => {
     await waitForScreen(page, 'pages/circle-detail/index');
     const detail = visibleScreen(page);
     await detail.locator('.social-article').first().waitFor();
+    await kept(page, 'getArticleDetail');
 
     await context.setOffline(true);
     await detail.locator('.social-article__action--zan').first().click();
@@ -116,6 +125,7 @@ describe('offline journey', () => {
     await waitForScreen(page, 'pages/message/chat');
     const field = visibleScreen(page).getByRole('textbox', { name: '消息' });
     await field.waitFor();
+    await kept(page, 'getUserInfo');
 
     await context.setOffline(true);
     const text = `地铁里发的 ${Date.now()}`;
@@ -139,9 +149,10 @@ describe('offline journey', () => {
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/index/index');
     await firstCard(page).waitFor();
+    await kept(page, 'getIndex');
     await page.goto(`${baseUrl()}/#/pages/message/index`);
     await waitForScreen(page, 'pages/message/index');
-    await expect.poll(() => deviceKeys(page, 'pages'), { timeout: 30000 }).toContainEqual(expect.stringMatching(/\/getIndex\?/));
+    await kept(page, 'messageCount');
 
     await page.goto(`${baseUrl()}/#/pages/setting/index`);
     await waitForScreen(page, 'pages/setting/index');

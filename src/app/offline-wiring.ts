@@ -77,7 +77,11 @@ export function wireOffline({ clientOptions, messageOptions, store, toast, offli
       offline.onOnline(() => void control.flush());
       void control.resume();
       return control;
-    })());
+    })().catch((error: unknown) => {
+      // its code could not be fetched (offline before it was ever loaded): the next call tries again
+      side = undefined;
+      throw error;
+    }));
 
   store.beforeSignOut = async (member, options) => (await load()).forget(member, { writes: options.accountDeleted });
   // writes queued in an earlier start go out once the first screen is up

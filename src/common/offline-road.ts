@@ -25,6 +25,7 @@ export const KEPT_READS: ReadonlySet<string> = new Set([
   'getDraftList',
   'getUserArticleList',
   'getUserVideoList',
+  'messageCount',
   'messageCountMessageNum',
   'messageSystemMessageList',
   'messageInteractMessageList',
