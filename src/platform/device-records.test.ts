@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createDeviceRecords } from './device-records';
+import { createDeviceRecords, DATABASE_NAME } from './device-records';
 import { createFakeLogger } from '@/testing/fakes';
 
 const fresh = () => createDeviceRecords(new IDBFactory(), createFakeLogger());
@@ -24,6 +24,20 @@ describe('device records', () => {
     expect((await records.list('pages', '7/')).map((r) => r.key)).toEqual(['7/a', '7/b']);
     await records.clear('pages', '7/');
     expect((await records.list('pages', '')).map((r) => r.value)).toEqual(['70/a', '8/a']);
+  });
+
+  it('adds its collections to a database of its name made without them', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const request = factory.open(DATABASE_NAME);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    const records = createDeviceRecords(factory, createFakeLogger());
+    await records.put('outbox', '7/1', 'kept');
+    expect(await records.get('outbox', '7/1')).toBe('kept');
   });
 
   it('keeps nothing, and fails nothing, where the browser gives no database', async () => {

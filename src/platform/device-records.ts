@@ -5,7 +5,6 @@
 import type { Logger, RecordCollection, RecordStore } from '@/common/types';
 
 export const DATABASE_NAME = 'ligang-device';
-const VERSION = 1;
 const COLLECTIONS: readonly RecordCollection[] = ['pages', 'outbox'];
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -30,33 +29,38 @@ function startingWith(prefix: string): IDBKeyRange {
 
 export function createDeviceRecords(factory: IDBFactory | undefined, log: Logger): RecordStore {
   let opened: Promise<IDBDatabase | null> | undefined;
-  const open = (): Promise<IDBDatabase | null> =>
-    (opened ??= new Promise<IDBDatabase | null>((resolve) => {
-      if (!factory) return resolve(null);
-      let request: IDBOpenDBRequest;
-      try {
-        request = factory.open(DATABASE_NAME, VERSION);
-      } catch (error) {
-        log.warn('device records unavailable', error);
-        return resolve(null);
+  /** Opens the database at `version`, making any collection it lacks (one made elsewhere without them gets a newer version). */
+  const openAt = (version: number | undefined, resolve: (db: IDBDatabase | null) => void): void => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory!.open(DATABASE_NAME, version);
+    } catch (error) {
+      log.warn('device records unavailable', error);
+      return resolve(null);
+    }
+    request.onupgradeneeded = () => {
+      for (const name of COLLECTIONS) if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (COLLECTIONS.some((name) => !db.objectStoreNames.contains(name))) {
+        db.close();
+        return openAt(db.version + 1, resolve);
       }
-      request.onupgradeneeded = () => {
-        for (const name of COLLECTIONS) if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+      // another tab with a newer build asks for the database: let it go (this tab reopens on next use)
+      db.onversionchange = () => {
+        db.close();
+        opened = undefined;
       };
-      request.onsuccess = () => {
-        const db = request.result;
-        // another tab with a newer build asks for the database: let it go (this tab reopens on next use)
-        db.onversionchange = () => {
-          db.close();
-          opened = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => {
-        log.warn('device records unavailable', request.error);
-        resolve(null);
-      };
-    }));
+      resolve(db);
+    };
+    request.onerror = () => {
+      log.warn('device records unavailable', request.error);
+      resolve(null);
+    };
+  };
+  const open = (): Promise<IDBDatabase | null> =>
+    (opened ??= new Promise<IDBDatabase | null>((resolve) => (factory ? openAt(undefined, resolve) : resolve(null))));
 
   async function run<T>(collection: RecordCollection, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
     const db = await open();
