@@ -1,47 +1,12 @@
-// The service road's offline side, the part every start carries: which operations are kept for reading
-// offline and which writes wait for the network, and the wrapper the two service clients call through.
-// Everything else (the device's records, the queue, sending it) is loaded once a call needs it.
+// The service road's offline side, the part every start carries: the writes that wait for the network,
+// and the wrapper the two service clients call through. Everything else (which reads are kept, the
+// device's records, the queue) is loaded after the first screen, or when a call first needs it.
 
 import type { Fields, ResponseEnvelope } from './types';
 import { ServiceFailure } from './util';
 
-/** Reads whose last replies are kept per member and shown when the network is missing. */
-export const KEPT_READS: ReadonlySet<string> = new Set([
-  'CommonGetBanner',
-  'getUserInfo',
-  'getIndex',
-  'getIndexRecommend',
-  'getIndexFollow',
-  'videoList',
-  'getArticleDetail',
-  'getVideoDetail',
-  'userCenter',
-  'userIndex',
-  'getVideoList',
-  'getArticleList',
-  'getZanPingList',
-  'getCollectList',
-  'getPrivateList',
-  'getDraftList',
-  'getUserArticleList',
-  'getUserVideoList',
-  'messageCount',
-  'messageCountMessageNum',
-  'messageSystemMessageList',
-  'messageInteractMessageList',
-  'messageFollowMessageList',
-  'messageGetMessage',
-  'messageChatMessageList',
-  'comradeDetail',
-  'getComradeDetail',
-]);
-
 /** Writes queued while offline and sent later with a request key. */
 export const QUEUED_WRITES: ReadonlySet<string> = new Set(['zanContent', 'commentContent', 'callFollow', 'comradeCollect', 'messageSendChatMessage']);
-
-/** Writes never queued (money and publishing want the member there when they happen): offline they stop at once. */
-export const NEVER_QUEUED: ReadonlySet<string> = new Set(['publishArticle', 'publishVideo', 'applyWithdraw', 'preWithdraw']);
-export const NO_NETWORK = '网络不可用';
 
 /** Which client a queued write goes out through again. */
 export type Via = 'api' | 'message';
@@ -69,17 +34,15 @@ export interface OfflineState {
   queued: QueuedWrite[];
 }
 
-/** What the loaded offline side does with a call of a kept read or a queued write. */
+/** What the loaded offline side does with a call. */
 export interface OfflineSide {
+  /** a call made once the side is loaded: kept, answered from the device, or sent as it is */
+  read(name: string, fields: Fields, send: Send): Promise<ResponseEnvelope>;
+  /** a reply that came before the side was loaded */
   keep(name: string, fields: Fields, reply: ResponseEnvelope): Promise<void>;
-  /** the kept reply when the connection failed; otherwise the failure is toasted and thrown again */
+  /** the connection failed before the side was loaded: the kept reply, or the failure toasted and thrown again */
   fallback(name: string, fields: Fields, failure: ServiceFailure): Promise<ResponseEnvelope>;
   write(name: string, via: Via, fields: Fields, send: Send): Promise<ResponseEnvelope>;
-}
-
-export interface Network {
-  online(): boolean;
-  toast(text: string): unknown;
 }
 
 /** The wrapper both service clients call every operation through. */
@@ -91,32 +54,33 @@ export function queuedIdOf(reply: unknown): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-export const isTransportFailure = (error: unknown): error is ServiceFailure => error instanceof ServiceFailure && error.reason === 'transport';
+/** Replies held for keeping until the side is loaded; past this the first screen is long over. */
+export const EARLY_REPLIES = 60;
+
+/** Replies that came before the side was loaded, for it to keep once it is. */
+export type EarlyReplies = Array<[name: string, fields: Fields, reply: ResponseEnvelope]>;
 
 /**
- * The road over a lazily loaded offline side. A kept read goes out at once (the first screen waits for
- * no extra code); the side is loaded after the first paint to keep the reply, or at once when the
- * connection failed, to answer the kept one. A queued write goes through the side, which sends or queues.
+ * The road over a lazily loaded offline side. Until the side is there a call goes out at once, quiet
+ * about a failed connection, and its reply is held in `early` for the side to keep (the first screen
+ * waits for no extra code); a failed connection loads the side to answer it. A queued write always goes
+ * through the side, which sends or queues it.
  */
-export function createRoad(load: () => Promise<OfflineSide>, afterFirstPaint: () => Promise<void>, state: OfflineState, network: Network): Road {
+export function createRoad(load: () => Promise<OfflineSide>, loaded: () => OfflineSide | undefined, early: EarlyReplies): Road {
   return async (name, via, fields, send) => {
     if (QUEUED_WRITES.has(name)) return (await load()).write(name, via, fields, send);
-    if (NEVER_QUEUED.has(name) && !network.online()) {
-      void network.toast(NO_NETWORK);
-      throw new ServiceFailure('transport', undefined, new Error(NO_NETWORK));
-    }
-    if (!KEPT_READS.has(name)) return send(false);
-    let reply: ResponseEnvelope;
+    const side = loaded();
+    if (side) return side.read(name, fields, send);
     try {
-      reply = await send(true);
+      const reply = await send(true);
+      // the side may have come while the reply was on its way
+      const now = loaded();
+      if (now) void now.keep(name, fields, reply);
+      else if (early.length < EARLY_REPLIES) early.push([name, fields, reply]);
+      return reply;
     } catch (error) {
-      if (!isTransportFailure(error)) throw error;
+      if (!(error instanceof ServiceFailure && error.reason === 'transport')) throw error;
       return (await load()).fallback(name, fields, error);
     }
-    state.showingKept = false;
-    void afterFirstPaint()
-      .then(load)
-      .then((side) => side.keep(name, fields, reply));
-    return reply;
   };
 }

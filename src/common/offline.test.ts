@@ -32,6 +32,19 @@ describe('kept pages', () => {
     expect(ctx.shell.toasts).toEqual([]);
   });
 
+  it('loads nothing before the first screen is up, and keeps what that screen read once it is', async () => {
+    let painted = () => {};
+    const offline = fakeOffline({ painted: new Promise<void>((resolve) => (painted = resolve)) });
+    const { ctx } = phone(offline);
+    ctx.http.reply(FEED, ok([{ id: 1 }]));
+    await ctx.api.getIndex({ page: 1, size: 20 });
+    await settle();
+    expect(await (await offline.records()).list('pages', '')).toEqual([]);
+    painted();
+    await settle();
+    expect((await (await offline.records()).list('pages', '')).map((page) => page.key)).toEqual([pageKey('7', 'getIndex', { page: 1, size: 20 })]);
+  });
+
   it('has nothing for a page never read: the failure is toasted and thrown as before', async () => {
     const { ctx } = phone();
     ctx.http.reply(FEED, ok([{ id: 1 }]), transportError('网络连接失败，请检查网络'));
@@ -213,6 +226,7 @@ describe('writes that are never queued', () => {
     ['applyWithdraw', '/api/User/applyWithdraw'],
   ] as const)('%s offline says "网络不可用", sends nothing and fails, so the form stays', async (name, path) => {
     const { ctx } = phone(fakeOffline({ online: false }));
+    await settle();
     const call = (ctx.api as unknown as Record<string, (fields: object) => Promise<unknown>>)[name];
     await expect(call({ content: '草稿' })).rejects.toMatchObject({ reason: 'transport' });
     expect(ctx.shell.toasts).toEqual(['网络不可用']);

@@ -4,8 +4,45 @@
 // service answers only once). Loaded after the first paint or when a call first needs it.
 
 import type { Fields, RecordStore, ResponseEnvelope } from './types';
-import { isTransportFailure, type OfflineSide, type OfflineState, type QueuedWrite, type Send, type Via } from './offline-road';
+import type { OfflineSide, OfflineState, QueuedWrite, Send, Via } from './offline-road';
 import { ServiceFailure, transportMessage } from './util';
+
+/** Reads whose last replies are kept per member and shown when the network is missing. */
+export const KEPT_READS: ReadonlySet<string> = new Set([
+  'CommonGetBanner',
+  'getUserInfo',
+  'getIndex',
+  'getIndexRecommend',
+  'getIndexFollow',
+  'videoList',
+  'getArticleDetail',
+  'getVideoDetail',
+  'userCenter',
+  'userIndex',
+  'getVideoList',
+  'getArticleList',
+  'getZanPingList',
+  'getCollectList',
+  'getPrivateList',
+  'getDraftList',
+  'getUserArticleList',
+  'getUserVideoList',
+  'messageCount',
+  'messageCountMessageNum',
+  'messageSystemMessageList',
+  'messageInteractMessageList',
+  'messageFollowMessageList',
+  'messageGetMessage',
+  'messageChatMessageList',
+  'comradeDetail',
+  'getComradeDetail',
+]);
+
+/** Writes never queued (money and publishing want the member there when they happen): offline they stop at once. */
+export const NEVER_QUEUED: ReadonlySet<string> = new Set(['publishArticle', 'publishVideo', 'applyWithdraw', 'preWithdraw']);
+export const NO_NETWORK = '网络不可用';
+
+export const isTransportFailure = (error: unknown): error is ServiceFailure => error instanceof ServiceFailure && error.reason === 'transport';
 
 /** Kept replies per member; past this the oldest go. */
 export const KEPT_PAGES_LIMIT = 300;
@@ -55,6 +92,12 @@ export interface OfflineControl extends OfflineSide {
   settled(id: string): Promise<WriteOutcome>;
   /** removes what the device keeps of the member: the kept pages, with `writes` the queue too */
   forget(member: string | undefined, options?: { writes?: boolean }): Promise<void>;
+  /** forgets a refused write once its message has been seen */
+  dismiss(id: string): void;
+  /** resolves when the network comes back (at once when it is there) */
+  whenOnline(): Promise<void>;
+  /** the network came back: what waits for it goes */
+  wentOnline(): void;
 }
 
 /** The kept page's key: the member, the operation and its fields in name order (never the token). */
@@ -76,6 +119,7 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
   let flushing: Promise<void> | null = null;
   let failures = 0;
   let retryPlanned = false;
+  const waitingForNetwork: Array<() => void> = [];
 
   const nextId = () => `${String(deps.now()).padStart(15, '0')}-${String((sequence = (sequence + 1) % 10000)).padStart(4, '0')}`;
 
@@ -136,7 +180,7 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
 
   const control: OfflineControl = {
     async keep(name, fields, reply) {
-      const member = await deps.member();
+      const member = KEPT_READS.has(name) ? await deps.member() : undefined;
       if (!member) return;
       // later keeps are newer even within one millisecond: the oldest go first when pruning
       lastKeptAt = Math.max(deps.now(), lastKeptAt + 1);
@@ -149,14 +193,32 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
     },
 
     async fallback(name, fields, failure) {
-      const member = await deps.member();
+      const member = KEPT_READS.has(name) ? await deps.member() : undefined;
       const kept = member ? ((await records.get('pages', pageKey(member, name, fields))) as KeptPage | undefined) : undefined;
       if (!kept) {
-        deps.toast(transportMessage(failure.cause));
+        deps.toast(NEVER_QUEUED.has(name) ? NO_NETWORK : transportMessage(failure.cause));
         throw failure;
       }
       state.showingKept = true;
       return { ...kept.reply, kept: kept.at };
+    },
+
+    async read(name, fields, send) {
+      if (NEVER_QUEUED.has(name) && !deps.online()) {
+        deps.toast(NO_NETWORK);
+        throw new ServiceFailure('transport', undefined, new Error(NO_NETWORK));
+      }
+      if (!KEPT_READS.has(name)) return send(false);
+      let reply: ResponseEnvelope;
+      try {
+        reply = await send(true);
+      } catch (error) {
+        if (!isTransportFailure(error)) throw error;
+        return control.fallback(name, fields, error);
+      }
+      state.showingKept = false;
+      void control.keep(name, fields, reply);
+      return reply;
     },
 
     async write(name, via, fields, send: Send) {
@@ -205,6 +267,20 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
       const outcome = outcomes.get(id);
       if (outcome) return Promise.resolve(outcome);
       return new Promise((resolve) => waiting.set(id, resolve));
+    },
+
+    dismiss(id) {
+      const at = state.queued.findIndex((write) => write.id === id && write.refused !== undefined);
+      if (at >= 0) state.queued.splice(at, 1);
+    },
+
+    whenOnline() {
+      return deps.online() ? Promise.resolve() : new Promise<void>((resolve) => waitingForNetwork.push(resolve));
+    },
+
+    wentOnline() {
+      for (const resolve of waitingForNetwork.splice(0)) resolve();
+      void control.flush();
     },
 
     async forget(member, options = {}) {

@@ -8,16 +8,11 @@ function fakePage(readyState: DocumentReadyState) {
   const page: PageEvents = {
     document: { readyState },
     addEventListener: (_type, listener) => void loads.push(listener),
-    requestAnimationFrame: (callback) => setTimeout(callback, 16),
-    requestIdleCallback: (callback) => setTimeout(callback, 5),
     PerformanceObserver: class {
       constructor(callback: () => void) {
         observers.push(callback);
       }
       observe() {}
-      disconnect() {
-        observers.length = 0;
-      }
     },
   };
   return { page, load: () => loads.forEach((listener) => listener()), fetched: () => observers.forEach((report) => report()) };
@@ -27,14 +22,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('after the first screen', () => {
-  it('waits for the load event, a frame, idle time and a quiet network, each fetched file starting the quiet again', async () => {
+  it('waits for the load event and a quiet network, each fetched file starting the quiet again', async () => {
     const { page, load, fetched } = fakePage('loading');
     let done = false;
     void afterLoad(page).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(QUIET_MS * 3);
     expect(done).toBe(false);
     load();
-    await vi.advanceTimersByTimeAsync(100 + QUIET_MS / 2);
+    await vi.advanceTimersByTimeAsync(QUIET_MS / 2);
     fetched();
     await vi.advanceTimersByTimeAsync(QUIET_MS - 10);
     expect(done).toBe(false);

@@ -10,49 +10,34 @@ export const QUIET_MS = 1000;
 /** The longest wait for that quiet: a page that keeps fetching still gets its offline parts. */
 export const QUIET_CAP_MS = 10000;
 
-/**
- * Resolves once the page has loaded, the browser is idle and the network has gone quiet: the first
- * screen is complete by then, and what comes after it (the offline code, the service worker) takes
- * neither time nor bandwidth from it.
- */
 export interface PageEvents {
   document: { readyState: DocumentReadyState };
   addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
-  requestAnimationFrame(callback: () => void): unknown;
-  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
   /** resource timing: each fetched file reported as it finishes */
-  PerformanceObserver?: new (callback: () => void) => { observe(options: { type: string }): void; disconnect(): void };
+  PerformanceObserver?: new (callback: () => void) => { observe(options: { type: string }): void };
 }
 
+/**
+ * Resolves once the page has loaded and the network has gone quiet: the first screen is complete by
+ * then, and what comes after it (the offline code, the service worker) takes neither time nor
+ * bandwidth from it.
+ */
 export function afterLoad(target: PageEvents = window): Promise<void> {
   return new Promise((resolve) => {
     const quiet = () => {
-      let timer = setTimeout(done, QUIET_MS);
-      const cap = setTimeout(done, QUIET_CAP_MS);
-      let observer: { disconnect(): void } | undefined;
+      let timer = setTimeout(resolve, QUIET_MS);
+      setTimeout(resolve, QUIET_CAP_MS);
       try {
-        const watching = target.PerformanceObserver
-          ? new target.PerformanceObserver(() => {
-              clearTimeout(timer);
-              timer = setTimeout(done, QUIET_MS);
-            })
-          : undefined;
-        watching?.observe({ type: 'resource' });
-        observer = watching;
+        new target.PerformanceObserver!(() => {
+          clearTimeout(timer);
+          timer = setTimeout(resolve, QUIET_MS);
+        }).observe({ type: 'resource' });
       } catch {
-        // no resource timing here: the first quiet period is waited for all the same
-      }
-      function done() {
-        clearTimeout(timer);
-        clearTimeout(cap);
-        observer?.disconnect();
-        resolve();
+        // no resource timing here: the first quiet second is waited for all the same
       }
     };
-    const idle = () => (target.requestIdleCallback ? target.requestIdleCallback(quiet, { timeout: 3000 }) : setTimeout(quiet, 200));
-    const painted = () => target.requestAnimationFrame(() => setTimeout(idle, 0));
-    if (target.document.readyState === 'complete') painted();
-    else target.addEventListener('load', painted, { once: true });
+    if (target.document.readyState === 'complete') quiet();
+    else target.addEventListener('load', quiet, { once: true });
   });
 }
 

@@ -857,7 +857,8 @@ export interface FakeOffline extends OfflineDeps {
 }
 
 /** `records`: the device's store of an earlier start (the phone started again). */
-export function fakeOffline(options: { online?: boolean; records?: RecordStore } = {}): FakeOffline {
+/** `painted`: when the first screen counts as up (at once unless given). */
+export function fakeOffline(options: { online?: boolean; records?: RecordStore; painted?: Promise<void> } = {}): FakeOffline {
   // the store reads the global key range; the in-memory implementation brings its own
   (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= FakeKeyRange;
   const records = options.records ?? createDeviceRecords(new IDBFactory(), createFakeLogger());
@@ -869,7 +870,7 @@ export function fakeOffline(options: { online?: boolean; records?: RecordStore }
     records: async () => records,
     online: () => online,
     onOnline: (listener) => void listeners.push(listener),
-    afterFirstPaint: () => Promise.resolve(),
+    afterFirstPaint: () => options.painted ?? Promise.resolve(),
     newKey: () => `key-${String((keys += 1)).padStart(4, '0')}`,
     later: (action) => void planned.push(action),
     setOnline(next) {

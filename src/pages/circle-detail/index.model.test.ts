@@ -502,6 +502,7 @@ describe('offline', () => {
     expect(m.queuedComments()).toEqual([expect.objectContaining({ content: '山里没信号', refused: '评论已关闭' })]);
     // leaving the screen: its message has been seen
     m.onUnload();
+    await settle();
     expect(ctx.offline.state.queued).toEqual([]);
   });
 });

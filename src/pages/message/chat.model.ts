@@ -146,7 +146,7 @@ export function createChatModel(ctx: ScreenContext) {
     let content = message.content;
     if (message.kind !== 'text') {
       // offline a picture, a sound or a video waits in its sending bubble and goes once the network is back
-      if (!message.fullurl && !ctx.offline.online()) await ctx.offline.whenOnline();
+      if (!message.fullurl && !ctx.offline.online()) await ctx.offline.whenOnline().catch(() => {});
       if (closed && !state.pending.some((p) => p.key === key)) return;
       if (!message.fullurl) {
         try {
