@@ -177,6 +177,10 @@ describe('a number guessed from many addresses is slowed down', () => {
   it('lets a burst from twenty addresses check four passwords, each later than the one before, and refuses the rest', async () => {
     const h = await harness({ passwordDelayAfter: 2, passwordDelayMax: 4, hashQueue: 100 });
     const { mobile } = await memberWithPassword(h, 'right-password');
+    // the service's clock stands still at a whole second through the burst: on a busy machine the burst's
+    // requests may arrive across a second boundary, which moves every start by one (the waits stay real)
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.ceil(Date.now() / 1000) * 1000);
     const tries = [...Array.from({ length: 20 }, (_, i) => `guess-${i}`), 'right-password'];
     const replies = await Promise.all(tries.map((password, i) => post(h, '/api/user/login', { account: mobile, password }, `10.8.0.${i + 1}`)));
     // checks let through at t, t, t+1, t+3; the next would wait 7 s, past the bound
