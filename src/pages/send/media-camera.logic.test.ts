@@ -169,6 +169,31 @@ describe('video', () => {
     expect(camera.submit()).toEqual({ path: 'uploads/v1', cover_image: '', poster: 'uploads/v1-poster' });
   });
 
+  it.each([
+    ['arrives', [] as string[], 'uploads/v1-poster'],
+    ['fails', ['v1-poster'], ''],
+  ])('the video counts as sent only once its first frame is up: until the frame %s the form waits, and then keeps what came', async (_how, failing, poster) => {
+    const { ctx, camera } = setup('video', failing);
+    ctx.shell.posterResult = (path) => ({ path: `${path}-poster`, name: 'poster.jpg', size: 1, type: 'image/jpeg' });
+    ctx.http.hold(UPLOAD);
+    ctx.shell.pickedVideos.push(clip('v1'));
+    const taking = camera.takeVideo('album');
+    await flushPromises();
+    await ctx.http.releaseUpload('blob:v1');
+    await flushPromises();
+    // the video is up, its frame still on the way: publishing now would lose the frame
+    expect(camera.state.video.status).toBe('uploading');
+    expect(camera.holdUp()).toBe('视频上传中...');
+    expect(ctx.shell.loadingShown).toBe(true);
+    await ctx.http.releaseUpload('blob:v1-poster');
+    await taking;
+    expect(camera.state.video.status).toBe('done');
+    expect(camera.holdUp()).toBeNull();
+    expect(ctx.shell.loadingShown).toBe(false);
+    expect(camera.snapshot().video?.poster).toBe(poster);
+    expect(camera.submit()).toEqual(poster ? { path: 'uploads/v1', cover_image: '', poster } : { path: 'uploads/v1', cover_image: '' });
+  });
+
   it('a new video clears the old key at once; its failed upload leaves nothing to publish and closes the indicator', async () => {
     const { ctx, camera } = setup('video', ['v2']);
     ctx.shell.pickedVideos.push(clip('v1'), clip('v2'));

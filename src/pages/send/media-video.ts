@@ -26,18 +26,20 @@ export function createMediaVideo(ctx: Pick<AppContext, 'shell'>, state: MediaSta
       if (round !== videoRound) return;
       state.path = data.key;
       if (state.files[0]) state.files[0].shown = data.fullurl;
+      // the video counts as sent once its first frame is up too (or could not go): a form published, saved
+      // or left the moment the video arrives keeps the poster instead of losing it on the way
+      await uploadPoster(round);
+      if (round !== videoRound) return;
       state.video.status = 'done';
       state.video.progress = 100;
     } catch {
       if (round === videoRound) state.video.status = 'failed';
-      return;
     } finally {
       uploads.end();
     }
-    void uploadPoster(round);
   }
 
-  /** The first frame goes up quietly: a video without a cover shows it instead of a black box. */
+  /** The first frame goes up quietly (a failure leaves the video without it): a video without a cover shows it instead of a black box. */
   async function uploadPoster(round: number): Promise<void> {
     const poster = await posterFile;
     if (!poster || round !== videoRound) return;
