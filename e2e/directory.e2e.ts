@@ -2,25 +2,16 @@
 // the comrade → the advanced search by enlistment month (a leap February) and arm → a result's card →
 // back to the results and the form; a member whose veteran verification is under review meets the gate.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { baseUrl, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+import type { Locator } from 'playwright-core';
+import { baseUrl, chooseOption, confirmPicker, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 
-/** Picks an option of the open picker's column by its text (Vant selects an option on a tap). */
-async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  const picker = page.locator('.van-popup:visible .van-picker').last();
-  const option = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
-  await option.first().dispatchEvent('click');
-  await page.waitForTimeout(350);
-}
+const exactly = (text: string) => new RegExp(`^${text}$`);
 
-async function confirmPicker(page: Page): Promise<void> {
-  await page.locator('.van-popup:visible .van-picker').last().locator('.van-picker__confirm').click();
-  await page.waitForTimeout(300);
-}
-
-const rowNames = (list: Locator) => list.locator('.comrade-row__name').allInnerTexts();
+// The rows' text as the document holds it: a row below the fold, or one not yet drawn, has no rendered
+// text (the list lets the browser skip rows out of view), so innerText would read it as empty.
+const rowNames = (list: Locator) => list.locator('.comrade-row__name').allTextContents();
 
 describe('comrades directory journey', () => {
   it('recommended → card → collect → collected → advanced search → a result’s card → back', async () => {
@@ -35,7 +26,8 @@ describe('comrades directory journey', () => {
     await expect.poll(() => directory.locator('.nav-list__item--current').innerText()).toContain('可能认识');
     const recommended = directory.locator('.comrades-list:visible .comrade-row').first();
     await recommended.waitFor();
-    const name = await recommended.locator('.comrade-row__name').innerText();
+    const name = (await recommended.locator('.comrade-row__name').textContent()) ?? '';
+    expect(name).not.toBe('');
 
     // the card, collected
     await recommended.click();
@@ -74,13 +66,13 @@ describe('comrades directory journey', () => {
     });
     expect(cut).toEqual([]);
     await form.getByText('请选择入伍年月', { exact: true }).click();
-    await pickOption(page, 0, '2008');
-    await pickOption(page, 1, '02');
+    await chooseOption(page, 0, exactly('2008'));
+    await chooseOption(page, 1, exactly('02'));
     await confirmPicker(page);
     await expect.poll(() => form.getByText('2008-02', { exact: true }).count()).toBe(1);
     await form.getByText('请选择服役兵种', { exact: true }).click();
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '陆军' }).first().waitFor();
-    await pickOption(page, 0, '空军');
+    await chooseOption(page, 0, exactly('空军'));
     await confirmPicker(page);
     await expect.poll(() => form.getByText('空军', { exact: true }).count()).toBe(1);
     await form.getByRole('button', { name: '搜索' }).click();
@@ -92,7 +84,7 @@ describe('comrades directory journey', () => {
     expect(await results.locator('.search-input').count()).toBe(0);
     const found = await rowNames(results);
     expect(found).toContain('钱卫星');
-    const tags = await results.locator('.comrade-row__tag').allInnerTexts();
+    const tags = await results.locator('.comrade-row__tag').allTextContents();
     expect(new Set(tags)).toEqual(new Set(['空军']));
 
     await results.locator('.comrade-row', { hasText: '钱卫星' }).click();

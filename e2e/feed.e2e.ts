@@ -2,18 +2,14 @@
 // comment and reply, come back to the feed showing the new count, swipe the video pager, and search.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, baseUrl, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+import { api, baseUrl, screenPath, scrollUntilDrawn, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 
 /** Scrolls the visible screen down until the (virtualised) list has drawn the element. */
 async function scrollUntil(page: Page, target: Locator): Promise<void> {
   await visibleScreen(page).locator('.social-article').first().waitFor();
-  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
-    await visibleScreen(page).locator('.screen__body').evaluate((el) => el.scrollBy(0, 300));
-    await page.waitForTimeout(100);
-  }
-  await target.scrollIntoViewIfNeeded();
+  await scrollUntilDrawn(visibleScreen(page).locator('.screen__body'), target);
 }
 
 /** A finger swiping up across the middle of a box, as touch events. */

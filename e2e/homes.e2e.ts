@@ -4,7 +4,7 @@
 // them from there.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, baseUrl, screenPath, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+import { api, baseUrl, screenPath, scrollUntilDrawn, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 const MEMBER = '13800000000';
@@ -18,11 +18,7 @@ const body = (page: Page) => visibleScreen(page).locator('.screen__body');
 
 /** Scrolls the visible screen down until the (virtualised) list has drawn the element. */
 async function scrollUntil(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 120 && (await target.count()) === 0; i++) {
-    await body(page).evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForTimeout(80);
-  }
-  await target.scrollIntoViewIfNeeded();
+  await scrollUntilDrawn(body(page), target, 600);
 }
 
 async function tabBar(page: Page, text: string): Promise<void> {
@@ -84,9 +80,8 @@ describe('homes journey', () => {
     await myTab(page, '赞评').click();
     await expect.poll(() => tiles(page).count()).toBeGreaterThanOrEqual(15);
     await body(page).evaluate((el) => el.scrollBy(0, 700));
-    await page.waitForTimeout(300);
+    await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
     const offset = await body(page).evaluate((el) => el.scrollTop);
-    expect(offset).toBeGreaterThan(400);
     const visibleTile = tiles(page).nth(9);
     await visibleTile.click();
     await waitForScreen(page, 'pages/circle-detail/index');
@@ -143,9 +138,10 @@ describe('homes journey', () => {
     expect(await visibleScreen(page).locator('.title-bar__title').innerText()).toBe('关注');
     const row = visibleScreen(page).locator(`.follow-row[data-id="${post.autor_id}"]`);
     await row.waitFor();
-    expect(await row.innerText()).toContain(post.user.nickname);
+    // the rows' text as the document holds it: a row's rendered text is empty until the browser has drawn it
+    expect(await row.textContent()).toContain(post.user.nickname);
     const rowButton = row.locator('.follow-row__button');
-    expect(await rowButton.innerText()).toBe('取关');
+    expect((await rowButton.textContent())?.trim()).toBe('取关');
     await rowButton.click();
     await toast(page, '取关成功');
     await expect.poll(() => rowButton.innerText()).toBe('关注');

@@ -70,14 +70,19 @@ describe('launch', () => {
     await screen.locator('input[autocomplete="tel"]').fill('13800000002');
     await screen.getByText('发送验证码').click();
     await expect.poll(() => screen.locator('.send-code__count').count()).toBe(1);
+    const seconds = async () => Number((await screen.locator('.send-code__count').innerText()).replace('s', ''));
+    const before = await seconds();
+    const left = Date.now();
     await screen.getByText('账号密码登录', { exact: true }).click();
     await page.waitForTimeout(2200);
     await screen.getByText('短信验证码登录', { exact: true }).click();
-    const seconds = async () => Number((await screen.locator('.send-code__count').innerText()).replace('s', ''));
     const first = await seconds();
-    expect(first).toBeGreaterThan(50);
-    expect(first).toBeLessThanOrEqual(58);
-    await expect.poll(seconds, { timeout: 4000 }).toBeLessThan(first);
+    // the count went on by the time that really passed while the other form showed (however slow the
+    // machine made the taps), neither started over nor stopped
+    const away = (Date.now() - left) / 1000;
+    expect(first).toBeLessThanOrEqual(before - 2);
+    expect(first).toBeGreaterThanOrEqual(before - Math.ceil(away) - 1);
+    await expect.poll(seconds).toBeLessThan(first);
     await context.close();
   });
 

@@ -2,7 +2,7 @@
 // Chinese, and small helpers against the reference service's test-only routes.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 
@@ -95,6 +95,22 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/**
+ * Scrolls the scroller down a step at a time until the target is in the document (a virtualised list
+ * draws rows as they come near; a paged list asks its next page at the bottom), then brings it into view.
+ * It goes on while the list grows, however slowly its pages arrive, and gives up only at the poll's limit.
+ */
+export async function scrollUntilDrawn(scroller: Locator, target: Locator, step = 300): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await target.count()) > 0) return true;
+      await scroller.evaluate((el, by) => el.scrollBy(0, by), step);
+      return false;
+    }, { timeout: 60000, interval: 100 })
+    .toBe(true);
+  await target.scrollIntoViewIfNeeded();
+}
+
 /** A signed-in session for a seeded (or newly made) member, through the service's test-only route. */
 export async function testSession(mobile: string): Promise<Record<string, unknown>> {
   const reply = await fetch(`${baseUrl()}/__test/session`, {
@@ -148,6 +164,18 @@ export async function api(path: string, token: string, fields: Record<string, st
 export async function pick(page: Page, column: number, text: string): Promise<void> {
   const option = page.locator('.van-popup:visible .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first();
   await option.click();
+  await expect.poll(async () => (await option.getAttribute('class')) ?? '').toContain('van-picker-column__item--selected');
+}
+
+/**
+ * Chooses an option of the open picker's column by sending it a click: an option far down a long column
+ * (a year decades back) lies outside the window until the column turns to it, where no pointer reaches.
+ * Then waits for the column to settle on it (a column that follows this one is redrawn by then).
+ */
+export async function chooseOption(page: Page, column: number, text: string | RegExp): Promise<void> {
+  const picker = page.locator('.van-popup:visible .van-picker').last();
+  const option = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first();
+  await option.dispatchEvent('click');
   await expect.poll(async () => (await option.getAttribute('class')) ?? '').toContain('van-picker-column__item--selected');
 }
 

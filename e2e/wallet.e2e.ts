@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, baseUrl, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
+import { api, baseUrl, chooseOption, signedInPhone, toast, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
 
@@ -21,11 +21,10 @@ const two = (n: number) => String(n).padStart(2, '0');
 async function pickMonth(page: Page, year: number, month: number): Promise<void> {
   const sheet = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
   await sheet.waitFor();
-  const columns = sheet.locator('.van-picker-column');
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: String(year) }).evaluate((el) => (el as HTMLElement).click());
-  await page.waitForTimeout(350);
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: two(month) }).evaluate((el) => (el as HTMLElement).click());
-  await page.waitForTimeout(350);
+  // the month column follows the year (this year's months end at the current one): a month is tapped
+  // once the year is chosen
+  await chooseOption(page, 0, String(year));
+  await chooseOption(page, 1, two(month));
   await sheet.locator('.van-picker__confirm').click();
   await sheet.waitFor({ state: 'hidden' });
 }
@@ -101,7 +100,8 @@ describe('wallet journey', () => {
     await pickMonth(page, today.getFullYear(), today.getMonth() + 1);
     const pending = wallet.locator('.movement', { hasText: '提现至中国建设银行南京分行(尾号0123)' });
     await pending.waitFor();
-    expect(await pending.locator('.movement__amount').innerText()).toContain('+1000军饷');
+    // the document's text: a movement's rendered text is empty until the browser has drawn the row
+    expect(await pending.locator('.movement__amount').textContent()).toContain('+1000军饷');
 
     // the corps: rank, and 45 members paged in as the screen is scrolled
     await page.goto(`${baseUrl()}/#/pages/corps/index`);
@@ -109,11 +109,13 @@ describe('wallet journey', () => {
     const corps = visibleScreen(page);
     await expect.poll(() => corps.locator('[data-test="rank"]').innerText()).toBe('团长');
     await expect.poll(() => corps.locator('[data-test="corps-member"]').count()).toBe(20);
-    for (let i = 0; i < 30 && (await corps.locator('[data-test="corps-member"]').count()) < 45; i++) {
-      await corps.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(200);
-    }
-    expect(await corps.locator('[data-test="corps-member"]').count()).toBe(45);
+    // scrolled to the bottom again until the last page has come, however long each page takes
+    await expect
+      .poll(async () => {
+        await corps.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return corps.locator('[data-test="corps-member"]').count();
+      }, { timeout: 60000, interval: 200 })
+      .toBe(45);
     // beside the follow and message buttons every member's name is shown whole, not cut to "李…"
     const cutNames = await corps
       .locator('[data-test="corps-member"] .user-name-info__nickname')
@@ -138,8 +140,10 @@ describe('wallet journey', () => {
     await toast(page, '请选择地址');
     await address.locator('[data-test="region"]').click();
     const region = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
-    await region.locator('.van-picker-column__item').first().waitFor();
-    await page.waitForTimeout(300);
+    // the province, city and district columns load one after another: confirm once all three are there
+    await expect
+      .poll(() => region.locator('.van-picker-column').evaluateAll((columns) => columns.map((column) => column.querySelectorAll('.van-picker-column__item').length > 0)))
+      .toEqual([true, true, true]);
     await region.locator('.van-picker__confirm').click();
     await expect.poll(() => address.locator('[data-test="region"]').innerText()).not.toContain('请选择城市');
     await address.getByPlaceholder('请输入详细地址').fill('中山路18号');
