@@ -9,8 +9,8 @@ const browser = useBrowser();
 
 const exactly = (text: string) => new RegExp(`^${text}$`);
 
-// The rows' text as the document holds it: a row below the fold, or one not yet drawn, has no rendered
-// text (the list lets the browser skip rows out of view), so innerText would read it as empty.
+// What the list holds, by the document's text: a row's rendered text (innerText) is empty until the
+// browser has drawn it whenever its list lets unseen rows be skipped (content-visibility), as lists here do.
 const rowNames = (list: Locator) => list.locator('.comrade-row__name').allTextContents();
 
 describe('comrades directory journey', () => {
