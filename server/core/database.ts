@@ -92,10 +92,15 @@ function pgTypes(): { getTypeParser: typeof pg.types.getTypeParser } {
 export interface PostgresOptions {
   /** connections kept open; the pool's default otherwise */
   max?: number;
+  /** hears of a kept connection the server closed while it was idle */
+  log?: (message: string, detail?: unknown) => void;
 }
 
 export function postgresDatabase(url: string, options: PostgresOptions = {}): Database {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes(), ...(options.max ? { max: options.max } : {}) });
+  // An idle connection the server ends (a restart, a terminated backend, a dropped database) is taken
+  // out of the pool and the next query opens another; unheard, the pool's error would end the process.
+  pool.on('error', (error) => options.log?.('a PostgreSQL connection closed while idle', error.message));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     dialect: 'postgres',
