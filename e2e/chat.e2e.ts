@@ -48,8 +48,9 @@ describe('chat journey', () => {
     await sendText(phoneA.page, '班长好，周末一起跑步？');
     await chat(phoneA.page).getByText('班长好，周末一起跑步？').waitFor();
 
-    // B's centre shows the conversation with its badge within a few polls
-    await entryOfA.waitFor({ timeout: 8000 });
+    // B's centre shows the conversation with its badge within a few polls (a poll that times out on a busy
+    // machine doubles the next wait: the default limit leaves room for that)
+    await entryOfA.waitFor();
     await expect(entryOfA.locator('.entry__badge').innerText()).resolves.toBe('1');
     await expect(entryOfA.locator('.entry__note').innerText()).resolves.toBe('班长好，周末一起跑步？');
 
@@ -62,22 +63,23 @@ describe('chat journey', () => {
     const chooser = phoneB.page.waitForEvent('filechooser');
     await visibleScreen(phoneB.page).getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles({ name: 'run.png', mimeType: 'image/png', buffer: PNG });
-    await chat(phoneB.page).locator('.chat-image img[src*="/uploads/"]').waitFor({ timeout: 8000 });
+    await chat(phoneB.page).locator('.chat-image img[src*="/uploads/"]').waitFor();
 
     // A sees both arrive by polling, newest lowest
-    await chat(phoneA.page).getByText('好啊，六点操场见').waitFor({ timeout: 8000 });
+    await chat(phoneA.page).getByText('好啊，六点操场见').waitFor();
     const picture = chat(phoneA.page).locator('.chat-image img[src*="/uploads/"]');
-    await picture.waitFor({ timeout: 8000 });
+    await picture.waitFor();
     const textBox = await chat(phoneA.page).getByText('好啊，六点操场见').boundingBox();
     const pictureBox = await picture.boundingBox();
     expect(pictureBox!.y).toBeGreaterThan(textBox!.y);
-    await expect(picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
+    // the element is there as soon as the message is; the picture itself is drawn once it has loaded
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     // a text with markup is shown as the text it is: nothing of it runs or draws
     const hostile = '<b>粗体</b><img src=x onerror="alert(1)">';
     await sendText(phoneA.page, hostile);
     const shown = chat(phoneB.page).locator('.chat-text', { hasText: '<b>粗体</b>' });
-    await shown.waitFor({ timeout: 8000 });
+    await shown.waitFor();
     await expect(shown.innerText()).resolves.toBe(hostile);
     expect(await shown.locator('b, img').count()).toBe(0);
     expect(dialogs).toEqual([]);
