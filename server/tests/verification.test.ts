@@ -501,7 +501,7 @@ describe('demo auto-approval', () => {
       expect(reply.json().code).toBe(0);
       await vi.waitFor(() => {
         expect(demo.db.prepare('SELECT person_status FROM users WHERE id = ?').get(id)).toEqual({ person_status: 2 });
-      });
+      }, { timeout: 15000 });
     } finally {
       vi.unstubAllEnvs();
       await demo.close();

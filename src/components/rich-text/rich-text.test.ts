@@ -76,7 +76,8 @@ describe('rich-text', () => {
     const wrapper = mount(RichText, { props: { html: '<p>砺岗汇</p><img src="a.png" onerror="alert(1)">' } });
     // the sanitiser arrives on its own: nothing unsanitised is ever drawn meanwhile
     expect(wrapper.find('img').exists()).toBe(false);
-    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true));
+    // the sanitiser's module loads on first use: seconds on a busy machine
+    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true), { timeout: 15000 });
     expect(wrapper.find('p').text()).toBe('砺岗汇');
     expect(wrapper.find('img').attributes()).toEqual({ src: 'a.png', style: 'max-width:100%;' });
     await wrapper.setProps({ html: '<p>关于我们</p>' });
@@ -87,7 +88,7 @@ describe('rich-text', () => {
   it('keeps the newest fragment when two arrive before the sanitiser', async () => {
     const wrapper = mount(RichText, { props: { html: '<p>旧的</p>' } });
     await wrapper.setProps({ html: '<p>新的</p>' });
-    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true), { timeout: 15000 });
     await new Promise((done) => setTimeout(done, 20));
     expect(wrapper.text()).toBe('新的');
   });

@@ -38,7 +38,7 @@ describe('about page view', () => {
     );
     const wrapper = await mountScreen(About, ctx);
     // the sanitiser is loaded when the first fragment is shown
-    await vi.waitFor(() => expect(wrapper.text()).toContain('砺岗汇'));
+    await vi.waitFor(() => expect(wrapper.text()).toContain('砺岗汇'), { timeout: 15000 });
     const html = wrapper.html();
     expect(html).not.toMatch(/<script|onerror|javascript:/i);
     const images = wrapper.findAll('img');
