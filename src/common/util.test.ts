@@ -6,6 +6,7 @@ import {
   configurePaging,
   encodeNested,
   friendlyDate,
+  getGenderString,
   hasMore,
   loadDataMore,
   throttle,
@@ -440,5 +441,18 @@ describe('throttle', () => {
       [form, ['first']],
       [form, ['fourth']],
     ]);
+  });
+});
+
+describe('getGenderString', () => {
+  it.each([
+    [1, '男'],
+    [2, '女'],
+    ['1', '未知'],
+    ['2', '未知'],
+    [0, '未知'],
+    [undefined, '未知'],
+  ])('%j → %s', (code, label) => {
+    expect(getGenderString(code)).toBe(label);
   });
 });

@@ -388,3 +388,10 @@ export function throttle<A extends unknown[], R>(
   };
 }
 
+
+/** The label of a gender code as the service sends it: only the numbers 1 and 2 are known. */
+export function getGenderString(code: unknown): string {
+  if (code === 1) return '男';
+  if (code === 2) return '女';
+  return '未知';
+}
