@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
@@ -58,6 +58,19 @@ function webAppOptions(): Parameters<typeof VitePWA>[0] {
   };
 }
 
+/**
+ * The manifest's link is added by the app once the first screen is complete (with the service worker):
+ * in the page itself the browser would fetch the manifest and its icons while the first screen loads.
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+  };
+}
+
 function offlineChunk(id: string): boolean {
   return /[\\/]src[\\/](?:common[\\/]offline|app[\\/]offline-start|platform[\\/](?:device-records|service-worker))\.ts$|[\\/]workbox-window[\\/]/.test(id);
 }
@@ -66,7 +79,7 @@ function offlineChunk(id: string): boolean {
 export const PICTURES_KEPT = 400;
 
 export default defineConfig({
-  plugins: [vue(), vantIconsWithoutFont(), bootPreload(), precompressBuild(), VitePWA(webAppOptions())],
+  plugins: [vue(), vantIconsWithoutFont(), bootPreload(), precompressBuild(), VitePWA(webAppOptions()), manifestLinkLater()],
   base: './',
   define: {
     // every component is written with setup(): Vue's options API is left out of the bundle

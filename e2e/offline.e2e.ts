@@ -55,6 +55,11 @@ describe('offline journey', () => {
     await firstCard(page).waitFor();
     const shown = await firstCard(page).locator('.social-article__desc').innerText();
     await workerReady(page);
+    // installable: the manifest is linked (once the first screen is complete) and says what the app is
+    const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await fetch(new URL(manifestUrl!, baseUrl() + '/'))).json();
+    expect(manifest).toMatchObject({ name: '砺岗汇', display: 'standalone', orientation: 'portrait', theme_color: '#4D793D' });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(['192x192', '512x512', '512x512']);
     await expect.poll(() => deviceKeys(page, 'pages'), { timeout: 30000 }).toContainEqual(expect.stringMatching(new RegExp(`^${user.id}/getIndex\\?`)));
 
     await context.setOffline(true);

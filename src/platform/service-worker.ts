@@ -24,8 +24,20 @@ export async function registerServiceWorker(
   await workbox.register();
 }
 
+/** The web app manifest the build writes beside index.html; linked once the first screen is complete. */
+export const MANIFEST = './manifest.webmanifest';
+
+export function linkManifest(head: Pick<HTMLHeadElement, 'appendChild' | 'querySelector'> = document.head): void {
+  if (head.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST;
+  head.appendChild(link);
+}
+
 /** The browser build's registration, with the worker file the build writes beside index.html. */
 export async function startServiceWorker(onUpdate: (apply: () => void) => void): Promise<void> {
+  linkManifest();
   const { Workbox } = await import('workbox-window');
   await registerServiceWorker(new Workbox('./sw.js', { scope: './' }), onUpdate);
 }
