@@ -14,7 +14,10 @@ import { liftBodyDeadline, setBodyDeadline } from './core/deadlines.ts';
 import { loadCatalogue } from './core/catalogue.ts';
 import type { RouteContext, RouteModule } from './core/context.ts';
 import { migrate, wipeData, type DB } from './core/db.ts';
-import { sqliteDatabase } from './core/database.ts';
+import { copyRows } from './core/copy-rows.ts';
+import { migrateDatabase, sqliteDatabase, type Database } from './core/database.ts';
+import { openDatabase } from './core/db.ts';
+import { sessions } from './repositories/sessions.ts';
 import { fail } from './core/envelope.ts';
 import { clearIncoming, diskFileStore, type FileStore } from './core/file-store.ts';
 import { serveStoredUploads } from './core/stored-files.ts';
@@ -36,7 +39,13 @@ export const APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000';
 export const NOT_BUILT_TEXT = '砺岗汇: the client is not built yet, run npm run build first\n';
 
 export interface ServiceOptions {
-  db: DB;
+  /** SQLite's handle; left out when `database` is on PostgreSQL */
+  db?: DB;
+  /**
+   * A PostgreSQL database. Only the route modules moved to the repositories (they export
+   * `onPostgres = true`) are registered on it; every other operation answers that it is not open yet.
+   */
+  database?: Database;
   mode: Mode;
   dataDir: string;
   distDir?: string;
@@ -141,8 +150,35 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
   return app;
 }
 
+/**
+ * Stands in for SQLite's handle on PostgreSQL: code that has not moved to the repositories fails at once,
+ * saying so, instead of reading another database.
+ */
+function noSqliteHandle(): DB {
+  return new Proxy(Object.create(null) as DB, {
+    get(_target, property) {
+      throw new Error(`this code still uses SQLite's handle (${String(property)}), not yet moved to the repositories`);
+    },
+  });
+}
+
+/** The demo and test rows: the seeds write an in-memory SQLite database, copied as it is into PostgreSQL. */
+async function seedPostgres(database: Database, seedContext: SeedContext): Promise<void> {
+  const seeded = openDatabase(':memory:');
+  try {
+    migrate(seeded);
+    await runSeeds(seeded, seedContext);
+    await copyRows(seeded, database);
+  } finally {
+    seeded.close();
+  }
+}
+
 export async function buildServices(options: ServiceOptions): Promise<Services> {
-  const { db, mode, dataDir } = options;
+  const { mode, dataDir } = options;
+  const postgres = options.database?.dialect === 'postgres' ? options.database : undefined;
+  if (!options.db && !postgres) throw new Error('a service needs a SQLite handle or a PostgreSQL database');
+  const db = options.db ?? noSqliteHandle();
   const ports: Ports = { main: options.mainPort ?? 8080, message: options.messagePort ?? 8081 };
   const log = options.log ?? ((line: string) => console.log(line));
   const limits = resolveLimits(options.limits);
@@ -151,10 +187,11 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   if (partial) log(`[upload] removed ${partial} unfinished upload(s) left from before`);
   bindSmsChannel(db, mode, log);
   setCodeTries(db, limits.codeTries);
-  const { fresh } = migrate(db);
+  const { fresh } = postgres ? await migrateDatabase(postgres) : migrate(db);
   const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR, files };
+  const seed = () => (postgres ? seedPostgres(postgres, seedContext) : runSeeds(db, seedContext));
   // demo and test data only ever go into a brand-new database, never into a production one
-  if (fresh && mode !== 'production') await runSeeds(db, seedContext);
+  if (fresh && mode !== 'production') await seed();
 
   const catalogue = await loadCatalogue();
   const setup: ListenerSetup = { limits, trustProxy: options.trustProxy };
@@ -213,7 +250,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   });
 
   const table = new OperationTable(catalogue);
-  const database = sqliteDatabase(db);
+  const database = postgres ?? sqliteDatabase(db);
   const context: RouteContext = {
     main,
     message,
@@ -232,17 +269,20 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   for (const file of moduleFiles(options.routesDir ?? ROUTES_DIR)) {
     const module = await importModule<Partial<RouteModule>>(file);
     if (typeof module.register !== 'function') throw new Error(`${file} exports no register()`);
+    if (postgres && module.onPostgres !== true) continue;
     await module.register(context);
   }
   // after every module: only operations nobody registered get the placeholder
-  table.mount({ db, auth, main, message, mainOrigin: originFor, log });
+  const tokens = postgres ? sessions(postgres.db, limits.tokenLifetime) : undefined;
+  table.mount({ db, auth, main, message, mainOrigin: originFor, log, ...(tokens ? { sessionFor: tokens.sessionFor } : {}) });
 
   const reseed = async () => {
-    wipeData(db);
+    if (!postgres) wipeData(db);
     clearPlainSmsCodes(db);
-    await runSeeds(db, seedContext);
+    await seed();
   };
-  if (mode === 'test') registerTestRoutes(context, reseed);
+  // the test routes read the synchronous handle
+  if (mode === 'test' && !postgres) registerTestRoutes(context, reseed);
 
   await Promise.all([main.ready(), message.ready()]);
   return {
@@ -251,7 +291,8 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     reseed,
     close: async () => {
       await Promise.all([main.close(), message.close()]);
-      await database.close();
+      // a PostgreSQL database given in is closed by whoever opened it
+      if (!postgres) await database.close();
     },
   };
 }

@@ -73,4 +73,8 @@ export interface RouteContext {
   log(line: string): void;
 }
 
-export type RouteModule = { register(ctx: RouteContext): void | Promise<void> };
+export type RouteModule = {
+  register(ctx: RouteContext): void | Promise<void>;
+  /** the module's data goes through the repositories only, so it is registered on PostgreSQL too */
+  onPostgres?: boolean;
+};

@@ -3,7 +3,13 @@
 
 import { now } from '../core/auth.ts';
 import type { Queries } from '../core/database.ts';
-import { codeDigest, type CodeCheck } from '../core/sms.ts';
+import { codeDigest, SMS_CODE_TTL, type CodeCheck } from '../core/sms.ts';
+
+/** Stores a code just sent to the number for the event, hashed, valid for SMS_CODE_TTL. */
+export async function recordCode(q: Queries, mobile: string, event: string, code: string): Promise<void> {
+  const at = now();
+  await q.insertInto('sms_codes').values({ mobile, event, code_hash: codeDigest(mobile, event, code), expires_at: at + SMS_CODE_TTL, created_at: at }).execute();
+}
 
 /**
  * Compares the code with the newest unused, unexpired code for the number and event, without using it up.

@@ -62,6 +62,9 @@ function switchesFrom(fields: Fields): Switches | undefined {
   return switches;
 }
 
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
 export function register(ctx: RouteContext): void {
   const { database } = ctx;
   const q = database.db;
