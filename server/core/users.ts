@@ -149,7 +149,12 @@ function recordTexts(db: DB, row: UserRow): [string, string, string, string] {
 }
 
 export function userRecord(db: DB, row: UserRow, origin: string): Record<string, unknown> {
-  const [politicalStatus, userType, companyWay, userLevel] = recordTexts(db, row);
+  return userRecordWith(row, recordTexts(db, row), origin);
+}
+
+/** The record of a row whose four option texts (political status, type, company way, level) were read already. */
+export function userRecordWith(row: UserRow, texts: [string, string, string, string], origin: string): Record<string, unknown> {
+  const [politicalStatus, userType, companyWay, userLevel] = texts;
   return {
     id: row.id,
     mobile: row.mobile,

@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../core/auth.ts';
 import { ageOf } from '../core/users.ts';
-import { startServices, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
-describe('getUserInfo', () => {
-  let h: Harness;
+const DEMO = '13800000000';
+
+describe.each(DIALECTS)('getUserInfo on %s', (dialect) => {
+  let h: ServiceOn;
   beforeAll(async () => {
-    h = await startServices('test');
+    h = await startServicesOn(dialect);
   });
   afterAll(() => h.close());
 
+  const demoToken = async () => {
+    const row = await h.database.db.selectFrom('users').select('id').where('mobile', '=', DEMO).executeTakeFirstOrThrow();
+    return h.tokenFor(row.id);
+  };
+
   it('gives the record the client keeps, with file keys as addresses', async () => {
-    const token = h.tokenFor();
+    const token = await demoToken();
     const body = (await h.services.main.inject({ url: `/api/user/getUserInfo?token=${token}`, headers: { host: 'phone.test:8080' } })).json();
     expect(body.code).toBe(0);
     expect(body.data).toMatchObject({
@@ -32,20 +40,34 @@ describe('getUserInfo', () => {
   });
 
   it('never lets a password digest, salt or token through', async () => {
-    const token = h.tokenFor();
+    const token = await demoToken();
     const reply = await h.services.main.inject({ url: `/api/user/getUserInfo?token=${token}` });
-    const secrets = h.db.prepare("SELECT password_hash, password_salt FROM users WHERE mobile = '13800000000'").get() as Record<string, string>;
+    const secrets = await h.database.db.selectFrom('users').select(['password_hash', 'password_salt']).where('mobile', '=', DEMO).executeTakeFirstOrThrow();
     expect(secrets.password_hash).toBeTruthy();
     const text = reply.body;
-    for (const secret of [secrets.password_hash, secrets.password_salt, token, digest(token)]) expect(text).not.toContain(secret);
+    for (const secret of [secrets.password_hash ?? '', secrets.password_salt ?? '', token, digest(token)]) expect(text).not.toContain(secret);
     expect(Object.keys(reply.json().data).filter((k) => /password|salt|token|deleted/.test(k))).toEqual([]);
   });
 
-  it('stores tokens only as digests', () => {
-    const token = h.tokenFor();
-    const rows = h.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+  it('stores tokens only as digests', async () => {
+    const token = await demoToken();
+    const rows = await h.database.db.selectFrom('tokens').select('token_hash').execute();
     expect(rows.map((r) => r.token_hash)).toContain(digest(token));
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it.each<[string, Record<string, number>, Record<string, unknown>]>([
+    ['no codes set', {}, { political_status: '', political_status_value: '', user_type: '', user_level: '', user_level_value: '' }],
+    ['a political status and a type', { political_status: 2, user_type: 1 }, { political_status_value: 2, user_type_value: 1 }],
+  ])('shows the option texts of the codes set: %s', async (_case, codes, expected) => {
+    const member = await h.member();
+    if (Object.keys(codes).length) await h.database.db.updateTable('users').set(codes).where('id', '=', member.id).execute();
+    const data = (await h.services.main.inject({ url: `/api/user/getUserInfo?token=${member.token}` })).json().data;
+    expect(data).toMatchObject(expected);
+    for (const [code, value] of Object.entries(codes)) {
+      const option = await h.database.db.selectFrom('options').select('text').where('type', '=', code).where('key', '=', String(value)).executeTakeFirstOrThrow();
+      expect(data[code], code).toBe(option.text);
+    }
   });
 });
 
