@@ -58,7 +58,17 @@ export async function freshDatabase(dialect: Dialect, options: FreshOptions = {}
       await database.close();
       const dropper = postgresDatabase(serverUrl, { max: 1 });
       try {
-        await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(dropper.db);
+        // a connection just closed may still be on its way out: wait for it rather than cut it off (cutting
+        // it off reaches the closing client as an error nobody listens for any more)
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(dropper.db);
+            break;
+          } catch (error) {
+            if (attempt >= 50 || !String(error).includes('is being accessed by other users')) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        }
       } finally {
         await dropper.close();
       }
