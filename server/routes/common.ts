@@ -1,4 +1,4 @@
-// Site-wide operations: version check, content pages, banners, and the file upload of both listeners.
+// The file upload of both listeners (the version check, content pages and banners are in site.ts).
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -9,7 +9,6 @@ import type { RouteContext } from '../core/context.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import type { FileStore, FileWriter } from '../core/file-store.ts';
 import {
-  absoluteFileAddresses,
   detectFileType,
   fileUrl,
   KIND_NAMES,
@@ -20,65 +19,9 @@ import {
 import { text } from '../core/forms.ts';
 import { stripPictureMetadata } from '../core/images.ts';
 import { BAD_TOKEN, NO_TOKEN, queryFields, requestFields } from '../core/ops.ts';
-import type { AppVersionInfo, BannerGroup, PageContent, UploadedFile } from '../../src/common/records.ts';
-
-/** "1.0.20" → [1, 0, 20]; undefined for anything that is not dotted numbers */
-export function parseVersion(version: string): number[] | undefined {
-  return /^\d{1,6}(\.\d{1,6}){0,3}$/.test(version) ? version.split('.').map(Number) : undefined;
-}
-
-export function compareVersions(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const difference = (a[i] ?? 0) - (b[i] ?? 0);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  return 0;
-}
-
-interface VersionRow {
-  version: string;
-  is_update: number;
-  info: string;
-  url: string;
-}
+import type { UploadedFile } from '../../src/common/records.ts';
 
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
-
-  ctx.op('getAppVersion', ({ fields, fileUrl: toUrl }) => {
-    const sent = parseVersion(text(fields, 'version').trim());
-    if (!sent) return fail('版本号格式不正确');
-    const rows = db.prepare('SELECT version, is_update, info, url FROM app_versions').all() as VersionRow[];
-    const latest = rows
-      .map((row) => ({ row, parsed: parseVersion(row.version) }))
-      .filter((entry): entry is { row: VersionRow; parsed: number[] } => !!entry.parsed)
-      .sort((a, b) => compareVersions(b.parsed, a.parsed))[0];
-    if (!latest) return ok<AppVersionInfo>({ is_update: 0, version: '', info: '', url: '' });
-    const newer = latest.row.is_update === 1 && compareVersions(latest.parsed, sent) > 0;
-    return ok<AppVersionInfo>({
-      is_update: newer ? 1 : 0,
-      version: latest.row.version,
-      info: newer ? latest.row.info : '',
-      url: newer ? toUrl(latest.row.url) : '',
-    });
-  });
-
-  ctx.op('getPageContent', ({ fields, origin }) => {
-    const type = text(fields, 'type').trim();
-    if (!type) return fail('请指定页面');
-    const row = db.prepare('SELECT maincontent FROM pages WHERE type = ?').get(type) as { maincontent: string } | undefined;
-    if (!row) return fail('页面不存在');
-    return ok<PageContent>({ maincontent: absoluteFileAddresses(row.maincontent, origin) });
-  });
-
-  ctx.op('CommonGetBanner', ({ fields, fileUrl: toUrl }) => {
-    const rows = db
-      .prepare('SELECT url, path FROM banners WHERE type = ? ORDER BY sort, id')
-      .all(text(fields, 'type').trim()) as { url: string; path: string }[];
-    // always one group, so a screen reading the first group's pictures finds an (empty) list
-    return ok<BannerGroup[]>([{ images: rows.map((row) => ({ url: toUrl(row.url), path: row.path })) }]);
-  });
-
   const quota = new UploadQuota(ctx, ctx.limits.uploadsPerDay, ctx.limits.uploadBytesPerDay);
   const upload = (req: FastifyRequest, reply: FastifyReply) => receiveUpload(ctx, quota, req, reply);
   ctx.main.post(ctx.catalogue.uploadPath, upload);
