@@ -3,13 +3,15 @@
 
 import { areaList } from '@vant/area-data';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import type { Database, Queries } from '../core/database.ts';
 import { fail, ok, SIGN_IN_CODE } from '../core/envelope.ts';
 import { text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
-import { findUser, userRecord, type UserRow } from '../core/users.ts';
-import { ensureOptions } from '../seed/10-options.ts';
+import type { UserRow } from '../core/users.ts';
+import { ensureOptionsIn, optionList, optionRow, ownsPicture, serviceUnitsContaining } from '../repositories/options.ts';
+import { saveProfile, type ProfileUpdate } from '../repositories/profile.ts';
+import { findMember, memberRecord } from '../repositories/users.ts';
 import type { OptionTexts, RegionRecord, UserRecord } from '../../src/common/records.ts';
 
 // ------------------------------------------------------------------------------------------------
@@ -87,12 +89,6 @@ export function checkRegion(province: string, city: string, area: string): Regio
 // ------------------------------------------------------------------------------------------------
 // Option lists
 
-interface OptionRow {
-  key: string;
-  text: string;
-  pid: string;
-  level: number;
-}
 
 const SUGGESTION_LIMIT = 20;
 
@@ -102,15 +98,11 @@ function optionRecord(rows: Array<{ key: string; text: string }>): Record<string
   return record;
 }
 
-function optionRow(db: DB, type: string, key: string): OptionRow | undefined {
-  return db.prepare('SELECT key, text, pid, level FROM options WHERE type = ? AND key = ?').get(type, key) as OptionRow | undefined;
-}
-
 /** Level 1, 2 and 3 codes that form one line of the classification. */
-function industryConsistent(db: DB, way1: string, way2: string, way3: string): boolean {
-  const first = optionRow(db, 'company_way', way1);
-  const second = optionRow(db, 'company_way', way2);
-  const third = optionRow(db, 'company_way', way3);
+async function industryConsistent(q: Queries, way1: string, way2: string, way3: string): Promise<boolean> {
+  const first = await optionRow(q, 'company_way', way1);
+  const second = await optionRow(q, 'company_way', way2);
+  const third = await optionRow(q, 'company_way', way3);
   return !!first && !!second && !!third && first.pid === '0' && second.pid === first.key && third.pid === second.key;
 }
 
@@ -134,29 +126,11 @@ export function validBirthday(value: string, today = new Date()): boolean {
   return year >= 1900 && date.getTime() <= endOfToday.getTime();
 }
 
-interface ProfileUpdate {
-  avatar: string;
-  nickname: string;
-  bio: string;
-  gender: number;
-  political_status: number;
-  birthday: string;
-  user_type: number;
-  company_way: string;
-  company_way1: string;
-  company_way2: string;
-  company_provide: string;
-  company_need: string;
-  province: string;
-  city_code: string;
-  area: string;
-  city: string;
-}
 
 const optionCode = (value: string): number => (/^\d{1,9}$/.test(value) ? Number(value) : 0);
 
 /** The update the fields ask for, or the first refusal's message. */
-export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate | string {
+export async function readProfile(q: Queries, row: UserRow, fields: Fields): Promise<ProfileUpdate | string> {
   // every field of the form is the member's own text, shown to others: cleaned as it is read
   const field = (name: string) => memberText(fields, name).trim();
 
@@ -172,7 +146,7 @@ export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate
 
   const political = field('political_status');
   if (!political) return '请选择政治面貌';
-  if (!optionRow(db, 'political_status', political)) return '政治面貌不存在';
+  if (!(await optionRow(q, 'political_status', political))) return '政治面貌不存在';
 
   const birthday = field('birthday');
   if (birthday && !validBirthday(birthday)) return '出生日期不正确';
@@ -185,12 +159,12 @@ export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate
   const identity = field('user_type');
   if (!locked) {
     if (!identity) return '请选择会员身份';
-    if (!optionRow(db, 'user_type', identity)) return '会员身份不存在';
+    if (!(await optionRow(q, 'user_type', identity))) return '会员身份不存在';
   }
 
   const [way3, way1, way2] = [field('company_way'), field('company_way1'), field('company_way2')];
   const noIndustry = !way1 && !way2 && !way3;
-  if (!noIndustry && !industryConsistent(db, way1, way2, way3)) return '请选择正确的从事行业';
+  if (!noIndustry && !(await industryConsistent(q, way1, way2, way3))) return '请选择正确的从事行业';
 
   const provide = field('company_provide');
   if (characters(provide) > COMPANY_TEXT_MAX) return `供应产品或资源不能超过${COMPANY_TEXT_MAX}个字`;
@@ -200,8 +174,7 @@ export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate
   const avatar = field('avatar');
   if (avatar && avatar !== row.avatar) {
     // only a picture this member uploaded; never a path of the client's choosing
-    const upload = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = 'image'").get(avatar, row.id);
-    if (!upload) return '头像图片无效，请重新上传';
+    if (!(await ownsPicture(q, row.id, avatar))) return '头像图片无效，请重新上传';
   }
 
   return {
@@ -225,9 +198,13 @@ export function readProfile(db: DB, row: UserRow, fields: Fields): ProfileUpdate
   };
 }
 
-export function register(ctx: RouteContext): void {
-  const { db } = ctx;
-  ensureOptions(db);
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
+export async function register(ctx: RouteContext): Promise<void> {
+  const database: Database = ctx.database;
+  const q = database.db;
+  await ensureOptionsIn(database);
 
   ctx.op('getCity', ({ fields }) => {
     const pid = text(fields, 'pid').trim() || '0';
@@ -236,41 +213,30 @@ export function register(ctx: RouteContext): void {
     return ok<RegionRecord[]>(children.get(pid) ?? []);
   });
 
-  ctx.op('getSelect', ({ fields }) => {
+  ctx.op('getSelect', async ({ fields }) => {
     const type = text(fields, 'type').trim();
     if (!type) return fail('请指定选项类型');
     if (type === 'company_way') {
       const level = text(fields, 'level').trim();
       const pid = level === '1' ? '0' : text(fields, 'pid').trim() || '0';
-      const rows = db.prepare("SELECT key, text FROM options WHERE type = 'company_way' AND pid = ? ORDER BY sort, id").all(pid);
-      return ok(optionRecord(rows as OptionRow[]));
+      return ok(optionRecord(await optionList(q, 'company_way', pid)));
     }
     if (type === 'service_unit') {
       const name = text(fields, 'name').trim();
-      const rows = db
-        .prepare("SELECT key, text FROM options WHERE type = 'service_unit' AND instr(text, ?) > 0 ORDER BY sort, id LIMIT ?")
-        .all(name, SUGGESTION_LIMIT);
-      return ok(optionRecord(rows as OptionRow[]));
+      return ok(optionRecord(await serviceUnitsContaining(database, name, SUGGESTION_LIMIT)));
     }
-    const rows = db.prepare('SELECT key, text FROM options WHERE type = ? ORDER BY sort, id').all(type) as OptionRow[];
+    const rows = await optionList(q, type);
     if (rows.length === 0) return fail('选项类型不存在');
     return ok<OptionTexts>(optionRecord(rows));
   });
 
-  ctx.op('profile', ({ userId, fields, origin }) => {
-    const row = findUser(db, userId);
+  ctx.op('profile', async ({ userId, fields, origin }) => {
+    const row = await findMember(q, userId);
     if (!row) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    const update = readProfile(db, row, fields);
+    const update = await readProfile(q, row, fields);
     if (typeof update === 'string') return fail(update);
-    db.prepare(
-      `UPDATE users SET avatar = @avatar, nickname = @nickname, bio = @bio, gender = @gender,
-         political_status = @political_status, birthday = @birthday, user_type = @user_type,
-         company_way = @company_way, company_way1 = @company_way1, company_way2 = @company_way2,
-         company_provide = @company_provide, company_need = @company_need,
-         province = @province, city_code = @city_code, area = @area, city = @city, is_set = 1
-       WHERE id = @id`,
-    ).run({ ...update, id: userId });
-    const saved = findUser(db, userId);
-    return ok<UserRecord | null>(saved ? userRecord(db, saved, origin) : null, { msg: '保存成功' });
+    await saveProfile(q, userId, update);
+    const saved = await findMember(q, userId);
+    return ok<UserRecord | null>(saved ? await memberRecord(q, saved, origin) : null, { msg: '保存成功' });
   });
 }

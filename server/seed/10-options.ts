@@ -167,22 +167,37 @@ export const SERVICE_UNITS: string[] = [
   '某人民武装部',
 ];
 
+export interface OptionEntry {
+  type: string;
+  key: string;
+  text: string;
+  pid: string;
+  level: number;
+  sort: number;
+}
+
+/** Every entry of every list, in the order they are written. */
+export function optionEntries(): OptionEntry[] {
+  const entries: OptionEntry[] = [];
+  const add = (type: string, key: string, text: string, pid: string, level: number, sort: number) => entries.push({ type, key, text, pid, level, sort });
+  for (const [type, list] of Object.entries(FLAT_OPTIONS)) list.forEach(([key, text], sort) => add(type, String(key), text, '0', 1, sort));
+  let sort = 0;
+  for (const [sectionKey, sectionText, divisions] of INDUSTRIES) {
+    add('company_way', sectionKey, sectionText, '0', 1, (sort += 1));
+    for (const [divisionKey, divisionText, groups] of divisions) {
+      add('company_way', divisionKey, divisionText, sectionKey, 2, (sort += 1));
+      for (const [groupKey, groupText] of groups) add('company_way', groupKey, groupText, divisionKey, 3, (sort += 1));
+    }
+  }
+  SERVICE_UNITS.forEach((text, index) => add('service_unit', String(index + 1), text, '0', 1, index));
+  return entries;
+}
+
 /** Writes every list; rows already there are kept as they are. */
 export function ensureOptions(db: DB): void {
   const insert = db.prepare('INSERT OR IGNORE INTO options (type, key, text, pid, level, sort) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
-    for (const [type, entries] of Object.entries(FLAT_OPTIONS)) {
-      entries.forEach(([key, text], sort) => insert.run(type, String(key), text, '0', 1, sort));
-    }
-    let sort = 0;
-    for (const [sectionKey, sectionText, divisions] of INDUSTRIES) {
-      insert.run('company_way', sectionKey, sectionText, '0', 1, (sort += 1));
-      for (const [divisionKey, divisionText, groups] of divisions) {
-        insert.run('company_way', divisionKey, divisionText, sectionKey, 2, (sort += 1));
-        for (const [groupKey, groupText] of groups) insert.run('company_way', groupKey, groupText, divisionKey, 3, (sort += 1));
-      }
-    }
-    SERVICE_UNITS.forEach((text, index) => insert.run('service_unit', String(index + 1), text, '0', 1, index));
+    for (const entry of optionEntries()) insert.run(entry.type, entry.key, entry.text, entry.pid, entry.level, entry.sort);
   })();
 }
 
