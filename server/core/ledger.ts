@@ -29,7 +29,7 @@ export type LedgerKind = CreditKind | DebitKind;
 
 export const CURRENCY_NAMES: Record<Currency, string> = { money: '军饷', score: '军粮' };
 
-const KINDS_OF: Record<Currency, readonly LedgerKind[]> = {
+export const KINDS_OF: Record<Currency, readonly LedgerKind[]> = {
   money: ['reward', 'income', 'use', 'withdraw', 'refund'],
   score: ['gain', 'spend'],
 };

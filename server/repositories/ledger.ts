@@ -1,0 +1,113 @@
+// The ledger on the async layer, with the rules of core/ledger.ts: every movement is one row written in
+// the transaction of its cause, once per cause, a debit never takes the balance below zero. On SQLite the
+// check and the write are one statement under the database's one writer; on PostgreSQL the member's
+// balance row is locked first (FOR UPDATE), so a second debit waits for the first and then sees its result.
+
+import { sql } from 'kysely';
+import type { Database, Queries } from '../core/database.ts';
+import {
+  InsufficientBalance,
+  KINDS_OF,
+  type CreditKind,
+  type Currency,
+  type DebitKind,
+  type LedgerKind,
+  type LedgerResult,
+  type LedgerRow,
+  type Movement,
+} from '../core/ledger.ts';
+import { now } from '../core/auth.ts';
+
+const ALL_KINDS = new Set<string>([...KINDS_OF.money, ...KINDS_OF.score]);
+
+const isCurrency = (value: string): value is Currency => value === 'money' || value === 'score';
+const isKind = (value: string): value is LedgerKind => ALL_KINDS.has(value);
+
+/** A stored row as the ledger's types name it (the table's CHECK rules keep currency and kind to these). */
+function ledgerRow(row: { id: number; user_id: number; currency: string; amount: number; kind: string; title: string; cause: string; created_at: number }): LedgerRow {
+  if (!isCurrency(row.currency) || !isKind(row.kind)) throw new Error(`ledger row ${row.id} has an unknown currency or kind`);
+  return { ...row, currency: row.currency, kind: row.kind };
+}
+
+export async function balanceOf(q: Queries, userId: number, currency: Currency): Promise<number> {
+  const row = await q.selectFrom('ledger_balances').select('balance').where('user_id', '=', userId).where('currency', '=', currency).executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+export async function entryFor(q: Queries, userId: number, currency: Currency, cause: string): Promise<LedgerRow | undefined> {
+  const row = await q.selectFrom('ledger').selectAll().where('user_id', '=', userId).where('currency', '=', currency).where('cause', '=', cause).executeTakeFirst();
+  return row && ledgerRow(row);
+}
+
+function check(trx: Queries, movement: Movement): void {
+  if (!trx.isTransaction) throw new Error('ledger movements are written inside the transaction of their cause (database.transaction)');
+  const { userId, currency, kind, amount, cause } = movement;
+  if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error('ledger: bad member id');
+  if (!KINDS_OF[currency]?.includes(kind)) throw new Error(`ledger: ${kind} is not a kind of ${currency}`);
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error('ledger: the amount is a positive whole number');
+  if (typeof cause !== 'string' || cause.length === 0) throw new Error('ledger: every movement names its cause');
+}
+
+export interface Ledger {
+  /** Adds `amount` to the member's balance, once per cause. */
+  credit(trx: Queries, movement: Movement<CreditKind>): Promise<LedgerResult>;
+  /** Takes `amount` from the member's balance, once per cause, never below zero. */
+  debit(trx: Queries, movement: Movement<DebitKind>): Promise<LedgerResult>;
+  /** `debit` that throws InsufficientBalance (the caller's transaction rolls back) instead of answering 'insufficient'. */
+  debitOrThrow(trx: Queries, movement: Movement<DebitKind>): Promise<Exclude<LedgerResult, { status: 'insufficient' }>>;
+}
+
+export function ledgerOf(database: Database): Ledger {
+  const write = async (trx: Queries, movement: Movement, signed: number): Promise<LedgerResult> => {
+    check(trx, movement);
+    const { userId, currency, kind, title, cause } = movement;
+    const at = movement.at ?? now();
+    // PostgreSQL: the balance row is held until the transaction ends, so the check below reads the
+    // balance every earlier debit left (SQLite has one writer at a time already)
+    if (database.dialect === 'postgres') {
+      await trx.selectFrom('ledger_balances').select('balance').where('user_id', '=', userId).where('currency', '=', currency).forUpdate().execute();
+    }
+    const inserted = await trx
+      .insertInto('ledger')
+      .columns(['user_id', 'currency', 'amount', 'kind', 'title', 'cause', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom([
+            sql<number>`CAST(${userId} AS BIGINT)`.as('user_id'),
+            sql<string>`CAST(${currency} AS TEXT)`.as('currency'),
+            sql<number>`CAST(${signed} AS BIGINT)`.as('amount'),
+            sql<string>`CAST(${kind} AS TEXT)`.as('kind'),
+            sql<string>`CAST(${title} AS TEXT)`.as('title'),
+            sql<string>`CAST(${cause} AS TEXT)`.as('cause'),
+            sql<number>`CAST(${at} AS BIGINT)`.as('created_at'),
+          ])
+          .where((w) =>
+            w.or([
+              w(sql<number>`CAST(${signed} AS BIGINT)`, '>', 0),
+              w(
+                sql<number>`COALESCE((SELECT balance FROM ledger_balances WHERE user_id = ${userId} AND currency = ${currency}), 0) + CAST(${signed} AS BIGINT)`,
+                '>=',
+                0,
+              ),
+            ]),
+          ),
+      )
+      .onConflict((conflict) => conflict.columns(['user_id', 'currency', 'cause']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    const balance = await balanceOf(trx, userId, currency);
+    if (inserted) return { status: 'done', row: ledgerRow(inserted), balance };
+    const existing = await entryFor(trx, userId, currency, cause);
+    if (existing) return { status: 'duplicate', row: existing, balance };
+    return { status: 'insufficient', balance };
+  };
+  return {
+    credit: (trx, movement) => write(trx, movement, movement.amount),
+    debit: (trx, movement) => write(trx, movement, -movement.amount),
+    async debitOrThrow(trx, movement) {
+      const result = await write(trx, movement, -movement.amount);
+      if (result.status === 'insufficient') throw new InsufficientBalance(movement.currency, result.balance);
+      return result;
+    },
+  };
+}
