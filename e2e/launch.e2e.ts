@@ -13,7 +13,6 @@ async function swipeLeft(page: import('playwright-core').Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(400);
 }
 
 describe('launch', () => {
@@ -30,11 +29,14 @@ describe('launch', () => {
       const box = await start.boundingBox();
       return !!box && box.x >= 0 && box.x + box.width <= 390;
     };
+    const currentPage = () => page.locator('.guide__dot').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('guide__dot--active')));
     for (let i = 0; i < 4; i++) {
       expect(await inView()).toBe(false);
       await swipeLeft(page);
+      await expect.poll(currentPage).toBe(i + 1);
     }
-    expect(await inView()).toBe(true);
+    // the last page slides in: the button is whole in the window once it has arrived
+    await expect.poll(inView).toBe(true);
     await start.click();
     await page.waitForURL(/#\/pages\/index\/index/);
     await page.reload();
