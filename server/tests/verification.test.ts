@@ -466,7 +466,8 @@ describe('review', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30000);
+    // three runs of the command, each a new Node process compiling its TypeScript: 15 s on a busy machine
+  }, 90000);
 });
 
 describe('demo auto-approval', () => {
