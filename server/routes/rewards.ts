@@ -8,21 +8,11 @@ import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { list } from '../core/forms.ts';
 import { credit, type Currency, type LedgerResult } from '../core/ledger.ts';
+import * as rewards from '../repositories/rewards.ts';
 import type { ClaimedRewards, RewardEntry } from '../../src/common/records.ts';
 
 /** A reward can be claimed for a month after it was granted. */
 export const REWARD_VALIDITY = 30 * 24 * 3600;
-
-const CLAIMABLE = "kind = 'reward' AND claimed_at IS NULL AND (expires_at IS NULL OR expires_at > ?)";
-
-export function pendingRewards(db: DB, userId: number, at = now()) {
-  return db
-    .prepare(
-      `SELECT id, title, content, created_at AS createtime FROM notices
-       WHERE user_id = ? AND ${CLAIMABLE} ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, at) as { id: number; title: string; content: string; createtime: number }[];
-}
 
 /** A reward notice as the ledger needs it: `amount` of money is in fen (10 fen make 1 军饷). */
 export interface RewardNotice {
@@ -83,29 +73,20 @@ export function unreadNotices(db: DB, userId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }).n;
 }
 
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
+  const { database } = ctx;
 
-  ctx.op('batchReward', ({ userId }) => ok<RewardEntry[]>(pendingRewards(db, userId)));
+  ctx.op('batchReward', async ({ userId }) => ok<RewardEntry[]>(await rewards.pendingRewards(database.db, userId, now())));
 
-  ctx.op('doBatchReward', ({ fields, userId }) => {
+  ctx.op('doBatchReward', async ({ fields, userId }) => {
     const sent = list(fields, 'ids').map((id) => id.trim());
     if (sent.length === 0) return fail('请选择要领取的奖励');
     if (!sent.every((id) => /^[1-9]\d{0,14}$/.test(id))) return fail('奖励参数不正确');
-    const at = now();
-    // only the member's own, still claimable rewards; one statement marks them, so a reward is claimed
-    // once, and each is credited in the same transaction
-    const claimed = db.transaction(() => {
-      const rows = db
-        .prepare(
-          `UPDATE notices SET claimed_at = ?, read_at = COALESCE(read_at, ?)
-           WHERE id IN (SELECT value FROM json_each(?)) AND user_id = ? AND ${CLAIMABLE}
-           RETURNING id, user_id, title, reward_kind, amount`,
-        )
-        .all(at, at, JSON.stringify(sent.map(Number)), userId, at) as RewardNotice[];
-      for (const notice of rows) creditRewardNotice(db, notice, at);
-      return rows.length;
-    })();
+    // only the member's own, still claimable rewards; each is credited in the same transaction
+    const claimed = await rewards.claimRewards(database, userId, sent.map(Number), now());
     if (claimed === 0) return fail('奖励已领取或已失效');
     return ok<ClaimedRewards>({ claimed }, { msg: '奖励领取成功' });
   });
