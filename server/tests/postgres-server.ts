@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL server for the tests: a new cluster in a temporary folder, on a free port of
-// POSTGRES_TEST_PORTS (18300-18309 unless set), stopped and removed afterwards. PostgreSQL refuses to run
-// as root, so under root the cluster belongs to the `postgres` system user (Debian's package creates it).
+// POSTGRES_TEST_PORTS (18300-18309 unless set; past those, one the system hands out), stopped and removed
+// afterwards. PostgreSQL refuses to run as root, so under root the cluster belongs to the `postgres` system user (Debian's package creates it).
 // TEST_DATABASE_URL points the tests at a server of one's own instead (its user must be able to create
 // databases).
 
@@ -36,6 +36,19 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/** A port the system has free right now (another run may still take it before the server does: retried). */
+function systemPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 function portRange(): number[] {
   const [from, to] = (process.env.POSTGRES_TEST_PORTS ?? '18300-18309').split('-').map(Number);
   const ports: number[] = [];
@@ -64,7 +77,12 @@ export async function startPostgresServer(): Promise<PostgresServer> {
   // C collation and UTF-8: text sorts by code point, as SQLite sorts it
   run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
   let started: number | undefined;
-  for (const port of portRange()) {
+  // the range first; when every port of it is taken (many runs at once), ports the system hands out
+  const candidates = async function* () {
+    yield* portRange();
+    for (let i = 0; i < 10; i += 1) yield await systemPort();
+  };
+  for await (const port of candidates()) {
     if (!(await portFree(port))) continue;
     try {
       // a test server: nothing of it needs to survive a power cut
@@ -79,7 +97,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
   }
   if (started === undefined) {
     rmSync(folder, { recursive: true, force: true });
-    throw new Error(`no free port for PostgreSQL in ${portRange()[0]}-${portRange().at(-1)}`);
+    throw new Error(`no free port for PostgreSQL in ${portRange()[0]}-${portRange().at(-1)} nor from the system`);
   }
   return {
     url: `postgres://postgres@127.0.0.1:${started}/postgres`,
