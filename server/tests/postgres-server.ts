@@ -1,8 +1,8 @@
 // A throw-away PostgreSQL server for the tests: a new cluster in a temporary folder, on a free port of
 // POSTGRES_TEST_PORTS (18300-18309 unless set; past those, one the system hands out), stopped and removed
-// afterwards. PostgreSQL refuses to run as root, so under root the cluster belongs to the `postgres` system user (Debian's package creates it).
-// TEST_DATABASE_URL points the tests at a server of one's own instead (its user must be able to create
-// databases).
+// afterwards. PostgreSQL refuses to run as root, so under root the cluster belongs to the `postgres`
+// system user (Debian's package creates it). TEST_DATABASE_URL points the tests at a server of one's own
+// instead (its user must be able to create databases).
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
