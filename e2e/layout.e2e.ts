@@ -17,6 +17,24 @@ async function hold(page: Page, pattern: RegExp): Promise<() => void> {
   return release;
 }
 
+/** Records the page's layout shifts from its first paint on; the returned read gives what moved so far. */
+async function recordShifts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const moved: string[] = [];
+    (window as unknown as { movedBoxes: string[] }).movedBoxes = moved;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { sources: { node?: Node | null }[] }[]) {
+        for (const source of entry.sources) moved.push(source.node instanceof Element ? source.node.className || source.node.tagName : String(source.node?.nodeName));
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return async () => {
+    // the shifts of a frame are reported once it has been painted
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    return page.evaluate(() => [...(window as unknown as { movedBoxes: string[] }).movedBoxes]);
+  };
+}
+
 const top = async (page: Page, selector: string) => (await visibleScreen(page).locator(selector).first().boundingBox())!.y;
 
 describe('layout while the first replies come', () => {
@@ -58,6 +76,33 @@ describe('layout while the first replies come', () => {
     await visibleScreen(page).locator('.circle-detail__heading').waitFor();
     const article = await visibleScreen(page).locator('.circle-detail > *').first().boundingBox();
     expect(await top(page, '.circle-detail__heading')).toBeGreaterThan(article!.y + article!.height - 1);
+    await context.close();
+  });
+
+  it('选择朋友: the friends arriving move nothing drawn before them (the pinned button keeps its room unseen)', async () => {
+    const { context, page } = await signedInPhone(browser(), '13800000001');
+    const moved = await recordShifts(page);
+    const release = await hold(page, /\/api\/Publish\/getAtList\b/);
+    await page.goto(`${baseUrl()}/#/pages/select-firend/index`);
+    await visibleScreen(page).locator('.custom-loading').waitFor();
+    release();
+    await visibleScreen(page).getByTestId('friend-row').nth(5).waitFor();
+    expect(await moved()).toEqual([]);
+    await context.close();
+  });
+
+  it('我兵团: the rank and the banner arriving move neither the search nor the list', async () => {
+    const { context, page } = await signedInPhone(browser(), '13800000001');
+    const moved = await recordShifts(page);
+    const release = await hold(page, /\/api\/(user\/getUserExperienceInfo|Common\/getBanner)\b/);
+    await page.goto(`${baseUrl()}/#/pages/corps/index`);
+    await visibleScreen(page).locator('.corps__search').waitFor();
+    const before = await top(page, '.corps__search');
+    release();
+    await expect.poll(() => visibleScreen(page).locator('[data-test="invite-code"]').innerText()).toMatch(/\w/);
+    await visibleScreen(page).locator('.corps__banner .swiper-dot__image').first().waitFor();
+    expect(await top(page, '.corps__search')).toBe(before);
+    expect(await moved()).toEqual([]);
     await context.close();
   });
 });

@@ -138,6 +138,26 @@ describe('corps', () => {
     m.onLoad();
     await flushPromises();
     expect(m.state.corps).toBeNull();
+    // the view stops keeping the card's room for a reply that has failed
+    expect(m.state.infoLoaded).toBe(true);
+  });
+
+  it.each([
+    ['the card', INFO, 'infoLoaded'],
+    ['the banner', BANNER, 'bannerLoaded'],
+  ] as const)('%s is not taken as loaded while its reply is on the way, then is, also when it fails', async (_case, path, flag) => {
+    for (const reply of [ok(path === INFO ? CORPS : []), fail('服务繁忙')]) {
+      const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+      ctx.http.reply(path, reply);
+      ctx.http.hold(path);
+      const m = createCorpsModel(ctx);
+      m.onLoad();
+      await flushPromises();
+      expect(m.state[flag]).toBe(false);
+      await ctx.http.release(path);
+      await flushPromises();
+      expect(m.state[flag]).toBe(true);
+    }
   });
 });
 

@@ -25,6 +25,10 @@ export function createCorpsModel(ctx: ScreenContext) {
     corps: null as CorpsInfo | null,
     value: '',
     bannerImg: [] as BannerRecord[],
+    /** the rank reply has come, or failed (until then the card and the strength keep their room) */
+    infoLoaded: false,
+    /** the banner reply has come, or failed (until then the banner's room is kept) */
+    bannerLoaded: false,
   });
 
   const members = createPagedList<CorpsMember>({
@@ -38,12 +42,14 @@ export function createCorpsModel(ctx: ScreenContext) {
 
   async function loadInfo(): Promise<void> {
     const reply = await readInfo().catch(() => null);
-    if (!reply || isStale(reply)) return;
-    state.corps = reply.data ?? null;
+    if (isStale(reply)) return;
+    state.infoLoaded = true;
+    if (reply) state.corps = reply.data ?? null;
   }
 
   async function loadBanner(): Promise<void> {
     const reply = await ctx.api.CommonGetBanner({ type: BANNER_TYPE }).catch(() => null);
+    state.bannerLoaded = true;
     if (reply) state.bannerImg = bannerPictures(reply.data);
   }
 
