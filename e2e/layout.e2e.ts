@@ -105,4 +105,24 @@ describe('layout while the first replies come', () => {
     expect(await moved()).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    // the demo member has a payout account
+    ['账户管理: the accounts arriving move nothing drawn before them', '13800000000', 'pages/war-library/admin', /\/api\/User\/getBankAccountList\b/, '[data-test="account"]'],
+    ["a circle's pictures: the circle arriving moves nothing drawn before it", '13800000001', 'pages/circlie-swiper/index', /\/api\/publish\/getArticleDetail\b/, '.social-info__desc'],
+  ])('%s', async (_case, mobile, path, reply, arrived) => {
+    const { context, page, token } = await signedInPhone(browser(), mobile);
+    const feed = await api('/api/index/index', token, { page: 1, size: 20 });
+    const circle = feed.data.find((item: { content_type?: unknown; desc?: unknown }) => String(item.content_type) === '1' && item.desc);
+    const moved = await recordShifts(page);
+    const release = await hold(page, reply);
+    await page.goto(`${baseUrl()}/#/${path}?id=${circle.id}`);
+    await visibleScreen(page).waitFor();
+    // drawn without the reply first
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    release();
+    await visibleScreen(page).locator(arrived).first().waitFor();
+    expect(await moved()).toEqual([]);
+    await context.close();
+  });
 });

@@ -43,6 +43,23 @@ describe('account number rule', () => {
 });
 
 describe('account manager', () => {
+  it.each([
+    ['a list', ok([{ id: 3, name: '张三', account: '6222***3445', bank: '工商银行' }])],
+    ['a refusal', fail('服务繁忙')],
+  ])('is not taken as loaded while the first list is on the way, then is, after %s', async (_case, reply) => {
+    // the view keeps the form unseen until then
+    const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+    ctx.http.reply(LIST, reply);
+    ctx.http.hold(LIST);
+    const m = createAccountAdminModel(ctx);
+    m.onLoad();
+    await flushPromises();
+    expect(m.state.loaded).toBe(false);
+    await ctx.http.release(LIST);
+    await flushPromises();
+    expect(m.state.loaded).toBe(true);
+  });
+
   it('an empty form refuses with 请输入姓名 and sends nothing', async () => {
     const { ctx, m } = await open();
     await m.add();

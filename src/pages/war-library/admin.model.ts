@@ -32,13 +32,17 @@ export function createAccountAdminModel(ctx: ScreenContext) {
     valiFormData: { name: '', account: '', bank: '' } as AccountForm,
     adding: false,
     deleting: false,
+    /** the first list reply has come, or failed (until then the form below the list is not shown) */
+    loaded: false,
   });
 
   const readList = latestOnly(() => ctx.api.getBankAccountList({ page: 1, size: 100 }));
 
   async function loadList(): Promise<void> {
     const reply = await readList().catch(() => null);
-    if (!reply || isStale(reply)) return;
+    if (isStale(reply)) return;
+    state.loaded = true;
+    if (!reply) return;
     state.list = (Array.isArray(reply.data) ? reply.data : []).map(markRaw);
   }
 
