@@ -123,8 +123,8 @@ describe('boot script', () => {
   const settings = JSON.stringify({ serviceBase: 'https://api.example.cn/', messageBase: 'https://chat.example.cn' });
 
   /** Runs the script against stored values (or a storage that throws) and answers the links it added. */
-  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null; hash?: string; fetch?: (url: string, init: unknown) => Promise<unknown> } = {}) {
-    const { firstOpen = '1', config = settings, hash = '', fetch = () => new Promise(() => {}) } = options;
+  function boot(stored: string | null | Error, options: { firstOpen?: string | null; config?: string | null; hash?: string; fetch?: (url: string, init: unknown) => Promise<unknown>; rest?: string } = {}) {
+    const { firstOpen = '1', config = settings, hash = '', fetch = () => new Promise(() => {}), rest } = options;
     const added: Array<Record<string, string>> = [];
     const document = {
       createElement: () => {
@@ -142,7 +142,7 @@ describe('boot script', () => {
         return values[key] ?? null;
       },
     };
-    new Function('document', 'localStorage', 'fetch', 'location', bootScript(manifest))(document, localStorage, fetch, { hash });
+    new Function('document', 'localStorage', 'fetch', 'location', bootScript(manifest, rest))(document, localStorage, fetch, { hash });
     return added as Array<{ rel: string; as?: string; href: string; crossOrigin?: string }>;
   }
 
@@ -210,6 +210,36 @@ describe('boot script', () => {
     ['with settings that do not parse', { config: '{' }],
   ])('preloads the files but asks for no reply %s', (_case, options) => {
     expect(boot(JSON.stringify({ token: 't' }), options).map((link) => link.href)).toEqual(lists.home);
+  });
+
+  describe('with the other screens\' files in a file of their own', () => {
+    const full = JSON.stringify({ files: manifest.files, screens: manifest.screens });
+    const files = (added: Array<{ rel: string; href: string }>) => added.filter((link) => link.rel === 'modulepreload' || link.href.endsWith('.css')).map((link) => link.href);
+
+    it.each([
+      ['the feed', SESSION, '', ['./assets/home.css', './assets/home.js']],
+      ['the sign-in screen', null, '#/pages/comrades/index', ['./assets/sign-in.js']],
+    ])('%s: its files at once, that file not asked for', (_name, stored, hash, expected) => {
+      const asked: string[] = [];
+      const added = boot(stored, { hash, rest: 'assets/screens.json', fetch: (url) => (asked.push(url), new Promise(() => {})) });
+      expect(files(added)).toEqual(expected);
+      expect(asked.filter((url) => url.includes('screens'))).toEqual([]);
+    });
+
+    it("another screen by its address: its replies at once, its files once that file has come", async () => {
+      const asked: string[] = [];
+      const fetch = (url: string) => {
+        asked.push(url);
+        return url === './assets/screens.json' ? Promise.resolve({ json: () => Promise.resolve(JSON.parse(full)) }) : new Promise(() => {});
+      };
+      const added = boot(SESSION, { hash: '#/pages/comrades/index', rest: 'assets/screens.json', fetch });
+      expect(added.map((link) => link.href)).toContain(wire('/api/Common/getBanner', { type: 'zyl' }));
+      expect(files(added)).toEqual([]);
+      await expect.poll(() => files(added)).toEqual(['./assets/comrades.js', './assets/widgets.js']);
+      expect(asked).toContain('./assets/screens.json');
+      // nothing of the feed's
+      expect(added.map((link) => link.href).filter((href) => /home|index\/index|type=tj/.test(href))).toEqual([]);
+    });
   });
 
   it('asks for no reply for a record without a token', () => {
