@@ -274,7 +274,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   }
   // after every module: only operations nobody registered get the placeholder
   const tokens = postgres ? sessions(postgres.db, limits.tokenLifetime) : undefined;
-  table.mount({ db, auth, main, message, mainOrigin: originFor, log, ...(tokens ? { sessionFor: tokens.sessionFor } : {}) });
+  table.mount({ db, database, auth, main, message, mainOrigin: originFor, log, ...(tokens ? { sessionFor: tokens.sessionFor } : {}) });
 
   const reseed = async () => {
     if (!postgres) wipeData(db);

@@ -5,7 +5,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, Session } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
+import type { Database } from './database.ts';
 import type { DB } from './db.ts';
+import { claimKey, pruneKeys, readKey, releaseKey, settleKey } from '../repositories/request-keys.ts';
 import { fail, JsonReply, PROFILE_INCOMPLETE_CODE, ServiceError, SIGN_IN_CODE, type Envelope } from './envelope.ts';
 import { now } from './auth.ts';
 import { fileUrl } from './files.ts';
@@ -55,6 +57,8 @@ export function requestFields(req: FastifyRequest): Fields {
 
 export interface MountDeps {
   db: DB;
+  /** the async layer: request keys are kept through it on either database */
+  database: Database;
   auth: Auth;
   main: FastifyInstance;
   message: FastifyInstance;
@@ -66,6 +70,7 @@ export interface MountDeps {
 
 export class OperationTable {
   private readonly byPath = new Map<string, Registration>();
+  private readonly keys = new RequestKeys();
   private mounted = false;
 
   constructor(private readonly catalogue: Catalogue) {}
@@ -130,9 +135,10 @@ export class OperationTable {
     const requestKey = registration.keyed && userId ? text(fields, 'request_key') : '';
     if (requestKey && !REQUEST_KEY.test(requestKey)) return fail('请求编号不正确');
     if (requestKey) {
-      const kept = keptReply(deps.db, userId, requestKey);
-      if (kept) return kept.operation === registration.name ? kept.reply : fail('请求编号已被使用');
+      const earlier = await this.keys.begin(deps.database, userId, requestKey, registration.name);
+      if (earlier) return earlier;
     }
+    let kept = false;
     try {
       const call = registration.handler({
         name: registration.name,
@@ -143,12 +149,10 @@ export class OperationTable {
         origin,
         fileUrl: (key) => fileUrl(origin, key),
       });
-      // a handler that answers at once is kept before anything else runs, so a second send with the
-      // same key, even one already waiting, finds the first one's reply
       const answer = call instanceof Promise ? await call : call;
       if (requestKey && !(answer instanceof JsonReply) && answer.code === 0) {
-        const first = keepReply(deps.db, userId, requestKey, registration.name, answer);
-        if (first !== answer) return first;
+        await this.keys.settle(deps.database, userId, requestKey, answer);
+        kept = true;
       }
       if (!(answer instanceof JsonReply)) return answer;
       reply.header('content-type', 'application/json; charset=utf-8');
@@ -158,37 +162,75 @@ export class OperationTable {
       // the operation name and the error only: fields carry tokens and passwords
       deps.log(`[error] ${registration.name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       return fail(INTERNAL_FAILURE);
+    } finally {
+      if (requestKey && !kept) await this.keys.release(deps.database, userId, requestKey);
     }
   }
 }
 
 // ------------------------------------------------------------------------------------------------
-// Request keys: only successes are kept (a refused or failed write changed nothing, so sending it
-// again is as safe as the first time)
+// Request keys (repositories/request-keys.ts): the first send claims its key before its write runs; a
+// later send with the same key waits for that write and answers its reply
 
-let lastPrune = 0;
+/** A claim older than this whose write never answered belongs to a send that was cut off (its instance stopped). */
+const STALE_CLAIM = 120;
+/** How long a repeated send waits for the first one's write before asking the phone to try later. */
+const WAIT_FOR_FIRST_MS = 15_000;
+const POLL_MS = 20;
 
-function keptReply(db: DB, userId: number, key: string): { operation: string; reply: Envelope } | undefined {
-  const row = db
-    .prepare('SELECT operation, reply FROM request_keys WHERE user_id = ? AND key = ? AND created_at > ?')
-    .get(userId, key, now() - REQUEST_KEY_LIFETIME) as { operation: string; reply: string } | undefined;
-  return row ? { operation: row.operation, reply: JSON.parse(row.reply) as Envelope } : undefined;
-}
+class RequestKeys {
+  /** writes running in this process under their claimed key, so a repeated send here needs no polling */
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly done = new Map<string, () => void>();
+  private lastPrune = 0;
 
-/** Keeps the reply under its key and answers the one kept first (another send may have won the race). */
-function keepReply(db: DB, userId: number, key: string, operation: string, reply: Envelope): Envelope {
-  const at = now();
-  if (at - lastPrune > 3600) {
-    lastPrune = at;
-    db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(at - REQUEST_KEY_LIFETIME);
+  /** Claims the key, or answers what its first send answered (waiting while that one still runs). */
+  async begin(database: Database, userId: number, key: string, operation: string): Promise<Envelope | undefined> {
+    const id = `${userId}:${key}`;
+    const deadline = Date.now() + WAIT_FOR_FIRST_MS;
+    for (;;) {
+      const at = now();
+      await this.prune(database, at);
+      const keptSince = at - REQUEST_KEY_LIFETIME;
+      if (await claimKey(database.db, { userId, key, operation, at, keptSince, staleBefore: at - STALE_CLAIM })) {
+        this.running.set(id, new Promise((resolve) => this.done.set(id, resolve)));
+        return undefined;
+      }
+      const kept = await readKey(database.db, userId, key, keptSince);
+      if (kept && kept.operation !== operation) return fail('请求编号已被使用');
+      if (kept?.reply) return JSON.parse(kept.reply) as Envelope;
+      // the first send is still writing (or has just given the key back): wait for it, then look again
+      if (Date.now() > deadline) return fail('请求正在处理，请稍后再试');
+      const here = this.running.get(id);
+      await (here ?? new Promise((resolve) => setTimeout(resolve, POLL_MS)));
+    }
   }
-  const added = db
-    .prepare(
-      `INSERT INTO request_keys (user_id, key, operation, reply, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, key) DO UPDATE SET operation = excluded.operation, reply = excluded.reply, created_at = excluded.created_at
-       WHERE request_keys.created_at <= ?`,
-    )
-    .run(userId, key, operation, JSON.stringify(reply), at, at - REQUEST_KEY_LIFETIME);
-  if (added.changes) return reply;
-  return keptReply(db, userId, key)?.reply ?? reply;
+
+  async settle(database: Database, userId: number, key: string, reply: Envelope): Promise<void> {
+    try {
+      await settleKey(database.db, userId, key, JSON.stringify(reply));
+    } finally {
+      this.finish(`${userId}:${key}`);
+    }
+  }
+
+  async release(database: Database, userId: number, key: string): Promise<void> {
+    try {
+      await releaseKey(database.db, userId, key);
+    } finally {
+      this.finish(`${userId}:${key}`);
+    }
+  }
+
+  private finish(id: string): void {
+    this.done.get(id)?.();
+    this.done.delete(id);
+    this.running.delete(id);
+  }
+
+  private async prune(database: Database, at: number): Promise<void> {
+    if (at - this.lastPrune <= 3600) return;
+    this.lastPrune = at;
+    await pruneKeys(database.db, at - REQUEST_KEY_LIFETIME);
+  }
 }
