@@ -1,6 +1,7 @@
 // What a route module receives. Modules live in server/routes/*.ts and export `register(ctx)`.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Database } from './database.ts';
@@ -37,9 +38,16 @@ export interface OpCall {
   fileUrl(key: string | null | undefined): string;
 }
 
-export type OpHandler = (call: OpCall) => Envelope | JsonReply | Promise<Envelope | JsonReply>;
+export type OpHandler<S extends TObject = TObject> = (
+  call: OpCall & {
+    /** the declared fields (OpOptions.fields), checked, trimmed and converted */
+    values: Static<S>;
+  },
+) => Envelope | JsonReply | Promise<Envelope | JsonReply>;
 
-export interface OpOptions {
+export interface OpOptions<S extends TObject = TObject> {
+  /** the operation's fields (core/fields.ts), checked before the handler: the first refused one answers its message */
+  fields?: S;
   /** overrides the catalogue's token switch */
   token?: boolean;
   /** listeners that answer it: the main port by default, both for the chat and video-feed operations */
@@ -66,7 +74,7 @@ export interface RouteContext {
   /** the limits set on callers (core/limits.ts) */
   limits: Limits;
   /** registers the real handler of a catalogue operation (replacing its "not open yet" answer) */
-  op(name: string, handler: OpHandler, options?: OpOptions): void;
+  op<S extends TObject = TObject>(name: string, handler: OpHandler<S>, options?: OpOptions<S>): void;
   /** the main service's origin for a request that came in on either port */
   mainOrigin(req: FastifyRequest): string;
   /** one line to the service log; never pass a token, password or request fields */

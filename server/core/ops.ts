@@ -13,6 +13,8 @@ import { now } from './auth.ts';
 import { fileUrl } from './files.ts';
 import { fieldsFromObject, mergeFields, parseForm, text, type Fields } from './forms.ts';
 import type { OpHandler, OpOptions, PortChoice } from './context.ts';
+import { checkFields, type FieldCheck } from './fields.ts';
+import type { TObject } from '@sinclair/typebox';
 
 export const NOT_OPEN = '接口暂未开放';
 export const NO_TOKEN = '请先登录';
@@ -20,9 +22,12 @@ export const BAD_TOKEN = '登录已过期，请重新登录';
 export const PROFILE_INCOMPLETE = '请先完善个人资料';
 export const INTERNAL_FAILURE = '服务器开小差了，请稍后再试';
 
+const NO_FIELDS: FieldCheck<TObject> = { ok: true, values: {} };
+
 interface Registration {
   name: string;
   handler: OpHandler;
+  fields?: TObject;
   token: boolean;
   on: PortChoice;
   profile: boolean;
@@ -75,7 +80,7 @@ export class OperationTable {
 
   constructor(private readonly catalogue: Catalogue) {}
 
-  register(name: string, handler: OpHandler, options: OpOptions = {}): void {
+  register<S extends TObject>(name: string, handler: OpHandler<S>, options: OpOptions<S> = {}): void {
     if (this.mounted) throw new Error(`${name} registered after start-up; register operations inside register()`);
     const entry = this.catalogue.operations.get(name);
     if (!entry) throw new Error(`unknown operation ${name}`);
@@ -83,7 +88,9 @@ export class OperationTable {
     if (taken) throw new Error(`${entry.path} is already handled by ${taken.name}`);
     this.byPath.set(entry.path, {
       name,
-      handler,
+      // the handler gets the values its own schema declared: checkFields reads them with that schema
+      handler: handler as OpHandler,
+      ...(options.fields ? { fields: options.fields } : {}),
       token: options.token ?? !!entry.token,
       on: options.on ?? this.defaultPorts(name),
       profile: !!options.profile,
@@ -132,6 +139,8 @@ export class OperationTable {
     // the profile mark comes with the session (kept only while the mark is unchanged: migration 140)
     if (registration.profile && session && !session.profileSet) return fail(PROFILE_INCOMPLETE, PROFILE_INCOMPLETE_CODE);
     const origin = deps.mainOrigin(req);
+    const checked = registration.fields ? checkFields(registration.fields, fields) : NO_FIELDS;
+    if (!checked.ok) return fail(checked.message);
     const requestKey = registration.keyed && userId ? text(fields, 'request_key') : '';
     if (requestKey && !REQUEST_KEY.test(requestKey)) return fail('请求编号不正确');
     if (requestKey) {
@@ -143,6 +152,7 @@ export class OperationTable {
       const call = registration.handler({
         name: registration.name,
         fields,
+        values: checked.values,
         userId,
         req,
         reply,

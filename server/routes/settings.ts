@@ -6,12 +6,13 @@ import type { RouteContext } from '../core/context.ts';
 import { isUniqueViolation, type Queries } from '../core/database.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
-import { text, type Fields } from '../core/forms.ts';
+import { field, fieldsOf } from '../core/fields.ts';
+import { text } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { memberText } from '../core/text.ts';
 import { checkCode, useCode } from '../repositories/codes.ts';
 import * as settings from '../repositories/settings.ts';
-import { SWITCH_NAMES, type Switches } from '../repositories/settings.ts';
+import { SWITCH_NAMES, type SwitchName, type Switches } from '../repositories/settings.ts';
 import type { ConfigValue, MessageSwitches } from '../../src/common/records.ts';
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -51,16 +52,16 @@ export function readSwitches(db: DB, userId: number): Switches {
   return Object.fromEntries(SWITCH_NAMES.map((name) => [name, row[name] ? 1 : 0])) as Switches;
 }
 
-/** All five switches as 1/0, or undefined when one is missing or not 1/0. */
-function switchesFrom(fields: Fields): Switches | undefined {
-  const switches = {} as Switches;
-  for (const name of SWITCH_NAMES) {
-    const value = text(fields, name).trim();
-    if (value !== '0' && value !== '1') return undefined;
-    switches[name] = value === '1' ? 1 : 0;
-  }
-  return switches;
-}
+/** A six-digit (at most eight) code; one message whether it is left out or malformed. */
+const code = (message: string) => field.text({ missing: message, invalid: message, pattern: CODE_PATTERN });
+
+/** All five switches, each '0' or '1'. */
+const SWITCH_FIELDS = fieldsOf(
+  Object.fromEntries(SWITCH_NAMES.map((name) => [name, field.choice(['0', '1'], { missing: '消息设置参数不正确' })])) as Record<
+    SwitchName,
+    ReturnType<typeof field.choice<readonly ['0', '1']>>
+  >,
+);
 
 // every operation here reads and writes through the repositories
 export const onPostgres = true;
@@ -70,17 +71,8 @@ export function register(ctx: RouteContext): void {
   const q = database.db;
   const tries = ctx.limits.codeTries;
 
-  ctx.op('changeMobile', async ({ fields, userId }) => {
-    const mobile = text(fields, 'mobile').trim();
-    const captcha = text(fields, 'captcha').trim();
-    const oldMobile = text(fields, 'old_mobile').trim();
-    const newCaptcha = text(fields, 'new_captcha').trim();
-    if (!mobile) return fail('请输入新手机号');
-    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确的新手机号');
-    if (!CODE_PATTERN.test(captcha)) return fail('请输入原手机验证码');
-    if (!oldMobile) return fail('请输入原手机号');
-    if (!MOBILE_PATTERN.test(oldMobile)) return fail('请输入正确的原手机号');
-    if (!CODE_PATTERN.test(newCaptcha)) return fail('请输入新手机验证码');
+  ctx.op('changeMobile', async ({ fields, values, userId }) => {
+    const { mobile, captcha, old_mobile: oldMobile, new_captcha: newCaptcha } = values;
 
     // one transaction; a wrong code is answered by returning, not throwing, so that its try is kept.
     // Both codes are used up only together: a refusal after the first code matched leaves it unused.
@@ -111,18 +103,17 @@ export function register(ctx: RouteContext): void {
     if (refusal) return fail(refusal);
     ctx.log(`[settings] user ${userId} changed the mobile number`);
     return ok(null, { msg: '手机号修改成功' });
+  }, {
+    fields: fieldsOf({
+      mobile: field.text({ missing: '请输入新手机号', invalid: '请输入正确的新手机号', pattern: MOBILE_PATTERN }),
+      captcha: code('请输入原手机验证码'),
+      old_mobile: field.text({ missing: '请输入原手机号', invalid: '请输入正确的原手机号', pattern: MOBILE_PATTERN }),
+      new_captcha: code('请输入新手机验证码'),
+    }),
   });
 
-  ctx.op('resetPwd', async ({ fields, userId }) => {
-    const mobile = text(fields, 'mobile').trim();
-    const captcha = text(fields, 'captcha').trim();
-    const password = text(fields, 'new_password');
-    const confirm = text(fields, 'confirm_password');
-    if (!mobile) return fail('请输入手机号');
-    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确的手机号');
-    if (!CODE_PATTERN.test(captcha)) return fail('请输入验证码');
-    if (!password) return fail('请设置密码');
-    if (!confirm) return fail('请确认密码');
+  ctx.op('resetPwd', async ({ fields, values, userId }) => {
+    const { mobile, captcha, new_password: password, confirm_password: confirm } = values;
     if (password !== confirm) return fail('两次密码不一致');
     const length = characters(password);
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
@@ -141,16 +132,23 @@ export function register(ctx: RouteContext): void {
     });
     ctx.log(`[settings] user ${userId} set a new password`);
     return ok(null, { msg: '密码修改成功' });
+  }, {
+    fields: fieldsOf({
+      mobile: field.text({ missing: '请输入手机号', invalid: '请输入正确的手机号', pattern: MOBILE_PATTERN }),
+      captcha: code('请输入验证码'),
+      // a password is taken as typed, spaces and all
+      new_password: field.text({ missing: '请设置密码', keepSpaces: true }),
+      confirm_password: field.text({ missing: '请确认密码', keepSpaces: true }),
+    }),
   });
 
   ctx.op('getMessageSwitch', async ({ userId }) => ok<MessageSwitches>(await settings.readSwitches(q, userId)));
 
-  ctx.op('setMessageSwitch', async ({ fields, userId }) => {
-    const switches = switchesFrom(fields);
-    if (!switches) return fail('消息设置参数不正确');
+  ctx.op('setMessageSwitch', async ({ values, userId }) => {
+    const switches = Object.fromEntries(SWITCH_NAMES.map((name) => [name, values[name] === '1' ? 1 : 0])) as Switches;
     await settings.writeSwitches(q, userId, switches, now());
     return ok<MessageSwitches>(await settings.readSwitches(q, userId), { msg: '设置成功' });
-  });
+  }, { fields: SWITCH_FIELDS });
 
   ctx.op('addFeedBack', async ({ fields, userId }) => {
     // blanks count as text: the member's words are stored as sent, less what only hides or disrupts
@@ -161,13 +159,11 @@ export function register(ctx: RouteContext): void {
     return ok(null, { msg: '提交成功' });
   });
 
-  ctx.op('getConfig', async ({ fields }) => {
-    const type = text(fields, 'type').trim();
-    if (!type) return fail('请指定配置项');
-    const value = await settings.configValue(q, type);
+  ctx.op('getConfig', async ({ values }) => {
+    const value = await settings.configValue(q, values.type);
     if (value === undefined) return fail('配置项不存在');
     return ok<ConfigValue>({ value });
-  });
+  }, { fields: fieldsOf({ type: field.text({ missing: '请指定配置项' }) }) });
 
   ctx.op('logOff', async ({ userId }) => {
     await database.transaction(async (trx) => {
