@@ -13,7 +13,8 @@ import { pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { balance, debitOrThrow, sumsByKind } from '../core/ledger.ts';
 import { findUser } from '../core/users.ts';
-import { encodePng } from '../tools/make-assets.ts';
+import { GIFT_VARIANTS, giftPicture, isGiftPicture } from '../pictures/gifts.ts';
+import { posterBackground } from '../pictures/posters.ts';
 import { authorRecords, escapeLike } from './content.ts';
 import { grantVerificationReward, type VerificationKind as RewardKind } from './rewards.ts';
 import { onApproved, type VerificationKind } from './verification.ts';
@@ -289,124 +290,7 @@ function giftRecords(db: DB, userId: number, origin: string) {
 }
 
 // ------------------------------------------------------------------------------------------------
-// Posters: a drawn background per style and the member's invitation QR code
-
-const POSTER_WIDTH = 750;
-const POSTER_HEIGHT = 1334;
-type RGB = [number, number, number];
-const POSTER_COLOURS: Array<{ top: RGB; bottom: RGB; band: RGB }> = [
-  { top: [77, 121, 61], bottom: [30, 52, 24], band: [236, 196, 92] },
-  { top: [176, 48, 40], bottom: [92, 20, 16], band: [250, 224, 160] },
-  { top: [36, 74, 140], bottom: [14, 30, 66], band: [220, 232, 250] },
-];
-
-const backgrounds = new Map<number, Buffer>();
-
-export function posterBackground(hue: number): Buffer {
-  const index = ((hue % POSTER_COLOURS.length) + POSTER_COLOURS.length) % POSTER_COLOURS.length;
-  const cached = backgrounds.get(index);
-  if (cached) return cached;
-  const { top, bottom, band } = POSTER_COLOURS[index];
-  // a five-pointed star over the upper part, in the band's colour
-  const star = Array.from({ length: 10 }, (_, i) => {
-    const r = i % 2 === 0 ? 150 : 57;
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    return [POSTER_WIDTH / 2 + r * Math.cos(a), 430 + r * Math.sin(a)] as [number, number];
-  });
-  const inStar = (px: number, py: number) => {
-    let inside = false;
-    for (let i = 0, j = star.length - 1; i < star.length; j = i, i += 1) {
-      const [xi, yi] = star[i];
-      const [xj, yj] = star[j];
-      if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside;
-  };
-  const png = encodePng(POSTER_WIDTH, POSTER_HEIGHT, (x, y) => {
-    const t = y / POSTER_HEIGHT;
-    const base: RGB = [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t];
-    const ring = Math.hypot(x - POSTER_WIDTH / 2, y - 430);
-    const inBand =
-      (y > 150 && y < 180) || (y > 1240 && y < 1256) || ((x + y) % 120 < 6 && y < 140) || (ring > 180 && ring < 192) || inStar(x + 0.5, y + 0.5);
-    return inBand ? band : base;
-  });
-  backgrounds.set(index, png);
-  return png;
-}
-
-// ---- the demo gifts' pictures, drawn once: a cup, a T-shirt, a thermos set, a medal
-
-export const GIFT_PICTURES = ['cup', 'shirt', 'thermos', 'medal'] as const;
-export type GiftPicture = (typeof GIFT_PICTURES)[number];
-const GIFT_WIDTH = 600;
-const GIFT_HEIGHT = 400;
-const giftPictures = new Map<string, Buffer>();
-
-function polygonHas(polygon: Array<[number, number]>, px: number, py: number): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
-    const [xi, yi] = polygon[i];
-    const [xj, yj] = polygon[j];
-    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-const SHIRT: Array<[number, number]> = [
-  [230, 90], [265, 80], [300, 105], [335, 80], [370, 90], [450, 140], [420, 195], [385, 175], [385, 330], [215, 330], [215, 175], [180, 195], [150, 140],
-];
-
-function giftShape(kind: GiftPicture, x: number, y: number, variant: number): RGB | null {
-  const gold: RGB = [214, 170, 72];
-  const green: RGB = [77, 121, 61];
-  const white: RGB = [250, 250, 246];
-  if (kind === 'cup') {
-    const body = x > 220 && x < 360 && y > 110 && y < 320 && !(y > 300 && (x < 230 || x > 350));
-    const handle = Math.abs(Math.hypot(x - 365, y - 200) - 45) < 12 && x > 360;
-    if (body) return variant ? green : white;
-    if (handle) return variant ? green : white;
-    if (Math.abs(y - 180) < 10 && x > 220 && x < 360) return gold;
-    return null;
-  }
-  if (kind === 'shirt') {
-    if (polygonHas(SHIRT, x, y)) return Math.abs(x - 300) < 6 && y > 110 && y < 330 ? gold : green;
-    return null;
-  }
-  if (kind === 'thermos') {
-    for (const [cx, w] of [[200, 70], [300, 80], [400, 70]] as const) {
-      if (Math.abs(x - cx) < w / 2 && y > 120 && y < 330) return y < 150 ? gold : variant % 2 ? white : green;
-    }
-    return null;
-  }
-  const ribbon = polygonHas([[250, 60], [350, 60], [320, 190], [280, 190]], x, y);
-  if (ribbon) return [176, 48, 40];
-  const r = Math.hypot(x - 300, y - 250);
-  if (r < 85) {
-    const star = Array.from({ length: 10 }, (_, i) => {
-      const radius = i % 2 === 0 ? 60 : 23;
-      const a = -Math.PI / 2 + (i * Math.PI) / 5;
-      return [300 + radius * Math.cos(a), 250 + radius * Math.sin(a)] as [number, number];
-    });
-    return polygonHas(star, x, y) ? [176, 48, 40] : r > 75 ? [170, 130, 50] : gold;
-  }
-  return null;
-}
-
-export function giftPicture(kind: GiftPicture, variant: number): Buffer {
-  const key = `${kind}-${variant}`;
-  const cached = giftPictures.get(key);
-  if (cached) return cached;
-  const backgrounds: RGB[] = [[232, 238, 228], [240, 232, 214], [226, 232, 242]];
-  const background = backgrounds[variant % backgrounds.length];
-  const png = encodePng(GIFT_WIDTH, GIFT_HEIGHT, (x, y) => {
-    const shape = giftShape(kind, x, y, variant);
-    if (shape) return shape;
-    const shade = 1 - (y / GIFT_HEIGHT) * 0.12;
-    return [background[0] * shade, background[1] * shade, background[2] * shade];
-  });
-  giftPictures.set(key, png);
-  return png;
-}
+// Posters: the member's invitation QR code over a drawn background (server/pictures)
 
 /** The address a new member registers through, with the inviter's code. */
 export function inviteLink(origin: string, code: string): string {
@@ -711,28 +595,30 @@ export function register(ctx: RouteContext): void {
     });
   });
 
-  ctx.main.get<{ Params: { name: string } }>('/gift-pictures/:name.png', (req, reply) => {
-    const match = /^([a-z]+)-([0-2])$/.exec(req.params.name);
-    const kind = match?.[1] as GiftPicture | undefined;
-    if (!match || !kind || !GIFT_PICTURES.includes(kind)) return reply.code(404).send();
+  ctx.main.get<{ Params: { name: string } }>('/gift-pictures/:name.png', async (req, reply) => {
+    const match = /^([a-z]+)-(\d)$/.exec(req.params.name);
+    const variant = Number(match?.[2]);
+    if (!match || !isGiftPicture(match[1]) || variant >= GIFT_VARIANTS) return reply.code(404).send();
+    const png = await giftPicture(match[1], variant);
     return reply
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'public, max-age=86400')
       .type('image/png')
-      .send(giftPicture(kind, Number(match[2])));
+      .send(png);
   });
 
   // The poster's pictures are drawn onto a canvas by the client: served to any origin (CORS), or the
   // canvas would be tainted and could not be exported.
-  ctx.main.get<{ Params: { id: string } }>('/poster/background/:id.png', (req, reply) => {
+  ctx.main.get<{ Params: { id: string } }>('/poster/background/:id.png', async (req, reply) => {
     const id = /^[1-9]\d{0,8}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const template = id ? (db.prepare('SELECT hue FROM poster_templates WHERE id = ?').get(id) as { hue: number } | undefined) : undefined;
     if (!template) return reply.code(404).send();
+    const png = await posterBackground(template.hue);
     return reply
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'public, max-age=86400')
       .type('image/png')
-      .send(posterBackground(template.hue));
+      .send(png);
   });
 
   ctx.main.get<{ Params: { code: string } }>('/poster/code/:code.png', async (req, reply) => {
