@@ -5,15 +5,16 @@
 //   review reject <mobile> personal|veteran|company "<reason>"
 
 import type { AdminContext } from '../admin.ts';
+import { sqliteDatabase, type Database } from '../core/database.ts';
 import { diskFileStore } from '../core/file-store.ts';
+import { liveMemberId, storedSubmission } from '../repositories/verification.ts';
 import {
-  approve,
-  KIND_INFO,
+  approveVerification,
   kindOf,
   maskIdCard,
   pendingReviews,
   PRIVATE_PREFIX,
-  reject,
+  rejectVerification,
   VERIFICATION_KINDS,
   type VerificationKind,
 } from '../routes/verification.ts';
@@ -34,17 +35,20 @@ function time(seconds: number | null | undefined): string {
   return new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-function memberId(ctx: AdminContext, mobile: string | undefined): number | null {
+/** runAdmin always gives the database; a context made by hand may give SQLite's handle only */
+const databaseOf = (ctx: AdminContext): Database => ctx.database ?? sqliteDatabase(ctx.db);
+
+async function memberId(ctx: AdminContext, mobile: string | undefined): Promise<number | null> {
   if (!mobile || !/^1\d{10}$/.test(mobile)) {
     ctx.out('give the member by their mobile number (11 digits)');
     return null;
   }
-  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as { id: number } | undefined;
-  if (!row) {
+  const id = await liveMemberId(databaseOf(ctx).db, mobile);
+  if (id === undefined) {
     ctx.out(`no member with the mobile ${mobile}`);
     return null;
   }
-  return row.id;
+  return id;
 }
 
 function kindArgument(ctx: AdminContext, value: string | undefined): VerificationKind | null {
@@ -59,14 +63,14 @@ function filePath(ctx: AdminContext, key: string): string {
   return (ctx.files ?? diskFileStore(ctx.dataDir)).location(key);
 }
 
-function list(ctx: AdminContext, args: string[]): number {
+async function list(ctx: AdminContext, args: string[]): Promise<number> {
   let kind: VerificationKind | undefined;
   if (args[0]) {
     const chosen = kindArgument(ctx, args[0]);
     if (!chosen) return 2;
     kind = chosen;
   }
-  const pending = pendingReviews(ctx.db, kind);
+  const pending = await pendingReviews(databaseOf(ctx), kind);
   if (pending.length === 0) {
     ctx.out('nothing under review');
     return 0;
@@ -76,8 +80,8 @@ function list(ctx: AdminContext, args: string[]): number {
   return 0;
 }
 
-function show(ctx: AdminContext, args: string[]): number {
-  const userId = memberId(ctx, args[0]);
+async function show(ctx: AdminContext, args: string[]): Promise<number> {
+  const userId = await memberId(ctx, args[0]);
   if (userId === null) return 1;
   let kinds = VERIFICATION_KINDS;
   if (args[1]) {
@@ -86,7 +90,7 @@ function show(ctx: AdminContext, args: string[]): number {
     kinds = [chosen];
   }
   for (const kind of kinds) {
-    const row = ctx.db.prepare(`SELECT * FROM ${KIND_INFO[kind].table} WHERE user_id = ?`).get(userId) as Record<string, unknown> | undefined;
+    const row = await storedSubmission(databaseOf(ctx).db, kind, userId);
     if (!row) {
       ctx.out(`${kind}: 未提交`);
       continue;
@@ -109,8 +113,8 @@ function show(ctx: AdminContext, args: string[]): number {
   return 0;
 }
 
-function decide(ctx: AdminContext, args: string[], verdict: 'approve' | 'reject'): number {
-  const userId = memberId(ctx, args[0]);
+async function decide(ctx: AdminContext, args: string[], verdict: 'approve' | 'reject'): Promise<number> {
+  const userId = await memberId(ctx, args[0]);
   if (userId === null) return 1;
   const kind = kindArgument(ctx, args[1]);
   if (!kind) return 2;
@@ -118,7 +122,8 @@ function decide(ctx: AdminContext, args: string[], verdict: 'approve' | 'reject'
     ctx.out('give the reason the member will read, in quotes');
     return 2;
   }
-  const result = verdict === 'approve' ? approve(ctx.db, userId, kind) : reject(ctx.db, userId, kind, args.slice(2).join(' '));
+  const database = databaseOf(ctx);
+  const result = verdict === 'approve' ? await approveVerification(database, userId, kind) : await rejectVerification(database, userId, kind, args.slice(2).join(' '));
   if (!result.ok) {
     ctx.out(`${args[0]} ${kind}: ${result.msg}`);
     return 1;
@@ -127,7 +132,7 @@ function decide(ctx: AdminContext, args: string[], verdict: 'approve' | 'reject'
   return 0;
 }
 
-export function run(args: string[], ctx: AdminContext): number {
+export function run(args: string[], ctx: AdminContext): Promise<number> {
   const [action, ...rest] = args;
   switch (action) {
     case 'list':
@@ -140,6 +145,6 @@ export function run(args: string[], ctx: AdminContext): number {
       return decide(ctx, rest, 'reject');
     default:
       for (const line of USAGE) ctx.out(line);
-      return 2;
+      return Promise.resolve(2);
   }
 }

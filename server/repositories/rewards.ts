@@ -1,9 +1,36 @@
-// The member's reward notices: the claimable ones, and claiming them with their ledger credits.
+// The member's reward notices: the claimable ones, and claiming them with their ledger credits; and the
+// reward an approved verification earns. Every credit goes through repositories/ledger.ts, once per cause.
 
+import { now } from '../core/auth.ts';
 import type { Database, Queries } from '../core/database.ts';
-import type { LedgerResult } from '../core/ledger.ts';
-import { ledgerOf } from './ledger.ts';
-import { noticeRewardAmount, type RewardNotice } from '../routes/rewards.ts';
+import type { Currency, LedgerResult } from '../core/ledger.ts';
+import { ledgerOf, type Ledger } from './ledger.ts';
+
+/** A reward notice as the ledger needs it: `amount` of money is in fen (10 fen make 1 军饷). */
+export interface RewardNotice {
+  id: number;
+  user_id: number;
+  title: string;
+  reward_kind: Currency | null;
+  amount: number;
+}
+
+/** 军饷 or 军粮 a reward notice is worth. */
+export function noticeRewardAmount(notice: Pick<RewardNotice, 'reward_kind' | 'amount'>): number {
+  if (notice.reward_kind === 'money') return Math.floor(notice.amount / 10);
+  if (notice.reward_kind === 'score') return Math.floor(notice.amount);
+  return 0;
+}
+
+/** The verifications as the reward causes name them ("verification:person"). */
+export type RewardKind = 'person' | 'retire' | 'company';
+
+/** What an approved verification earns ("完成认证有赏"): 军饷 and 军粮. */
+export const VERIFICATION_REWARDS: Record<RewardKind, { title: string; money: number; score: number }> = {
+  person: { title: '完成个人认证奖励', money: 100, score: 50 },
+  retire: { title: '完成退役认证奖励', money: 100, score: 50 },
+  company: { title: '完成企业认证奖励', money: 200, score: 100 },
+};
 
 export type PendingReward = {
   id: number;
@@ -50,14 +77,21 @@ export async function claimRewards(database: Database, userId: number, ids: numb
     for (const row of rows) {
       const { reward_kind: kind } = row;
       if (!isRewardKind(kind)) throw new Error(`notice ${row.id} has an unknown reward kind`);
-      await creditNotice(trx, ledger, { ...row, reward_kind: kind }, at);
+      await creditWith(ledger, trx, { ...row, reward_kind: kind }, at);
     }
     return rows.length;
   });
 }
 
-/** Credits a claimed reward notice once (cause "notice:<id>"); null when the notice is worth nothing. */
-async function creditNotice(trx: Queries, ledger: ReturnType<typeof ledgerOf>, notice: RewardNotice, at: number): Promise<LedgerResult | null> {
+/**
+ * Credits a claimed reward notice once (cause "notice:<id>"); null when the notice is worth nothing.
+ * Call it inside the transaction that marks the notice claimed.
+ */
+export function creditRewardNotice(database: Database, trx: Queries, notice: RewardNotice, at = now()): Promise<LedgerResult | null> {
+  return creditWith(ledgerOf(database), trx, notice, at);
+}
+
+async function creditWith(ledger: Ledger, trx: Queries, notice: RewardNotice, at: number): Promise<LedgerResult | null> {
   const amount = noticeRewardAmount(notice);
   if (!notice.reward_kind || amount <= 0) return null;
   return ledger.credit(trx, {
@@ -69,4 +103,17 @@ async function creditNotice(trx: Queries, ledger: ReturnType<typeof ledgerOf>, n
     cause: `notice:${notice.id}`,
     at,
   });
+}
+
+/**
+ * Grants the reward of an approved verification, once per member and kind (causes
+ * "verification:<kind>", one credit of 军饷 and one of 军粮). Call it inside the approval's transaction.
+ */
+export async function grantVerificationReward(database: Database, trx: Queries, userId: number, kind: RewardKind, at = now()): Promise<void> {
+  const reward = VERIFICATION_REWARDS[kind];
+  if (!reward) return;
+  const ledger = ledgerOf(database);
+  const cause = `verification:${kind}`;
+  await ledger.credit(trx, { userId, currency: 'money', kind: 'reward', amount: reward.money, title: reward.title, cause, at });
+  await ledger.credit(trx, { userId, currency: 'score', kind: 'gain', amount: reward.score, title: reward.title, cause, at });
 }

@@ -7,32 +7,21 @@ import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { list } from '../core/forms.ts';
-import { credit, type Currency, type LedgerResult } from '../core/ledger.ts';
+import { credit, type LedgerResult } from '../core/ledger.ts';
 import * as rewards from '../repositories/rewards.ts';
+import { noticeRewardAmount, VERIFICATION_REWARDS, type RewardKind, type RewardNotice } from '../repositories/rewards.ts';
 import type { ClaimedRewards, RewardEntry } from '../../src/common/records.ts';
 
 /** A reward can be claimed for a month after it was granted. */
 export const REWARD_VALIDITY = 30 * 24 * 3600;
 
-/** A reward notice as the ledger needs it: `amount` of money is in fen (10 fen make 1 军饷). */
-export interface RewardNotice {
-  id: number;
-  user_id: number;
-  title: string;
-  reward_kind: Currency | null;
-  amount: number;
-}
-
-/** 军饷 or 军粮 a reward notice is worth. */
-export function noticeRewardAmount(notice: Pick<RewardNotice, 'reward_kind' | 'amount'>): number {
-  if (notice.reward_kind === 'money') return Math.floor(notice.amount / 10);
-  if (notice.reward_kind === 'score') return Math.floor(notice.amount);
-  return 0;
-}
+// kept here too for the callers that still import them from this module
+export { noticeRewardAmount, VERIFICATION_REWARDS, type RewardNotice } from '../repositories/rewards.ts';
 
 /**
  * Credits a claimed reward notice (cause "notice:<id>", so it credits once). Call it inside the
  * transaction that marks the notice claimed; answers null when the notice is worth nothing.
+ * Synchronous, on SQLite's handle: repositories/rewards.ts has the form for either database.
  */
 export function creditRewardNotice(db: DB, notice: RewardNotice, at = now()): LedgerResult | null {
   const amount = noticeRewardAmount(notice);
@@ -48,18 +37,12 @@ export function creditRewardNotice(db: DB, notice: RewardNotice, at = now()): Le
   });
 }
 
-export type VerificationKind = 'person' | 'retire' | 'company';
-
-/** What an approved verification earns ("完成认证有赏"): 军饷 and 军粮. */
-export const VERIFICATION_REWARDS: Record<VerificationKind, { title: string; money: number; score: number }> = {
-  person: { title: '完成个人认证奖励', money: 100, score: 50 },
-  retire: { title: '完成退役认证奖励', money: 100, score: 50 },
-  company: { title: '完成企业认证奖励', money: 200, score: 100 },
-};
+export type VerificationKind = RewardKind;
 
 /**
  * Grants the reward of an approved verification, once per member and kind (causes
  * "verification:<kind>"). Call it inside the transaction that approves the verification.
+ * Synchronous, on SQLite's handle: repositories/rewards.ts has the form for either database.
  */
 export function grantVerificationReward(db: DB, userId: number, kind: VerificationKind, at = now()): void {
   const reward = VERIFICATION_REWARDS[kind];

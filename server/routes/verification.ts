@@ -8,7 +8,10 @@
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { RouteContext } from '../core/context.ts';
+import type { Transaction } from 'kysely';
+import { isUniqueViolation, type Database } from '../core/database.ts';
 import type { DB } from '../core/db.ts';
+import type { Schema } from '../core/schema.ts';
 import type { FileStore } from '../core/file-store.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
@@ -17,12 +20,14 @@ import { memberText } from '../core/text.ts';
 import { BAD_TOKEN, requestFields } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
 import { findUser } from '../core/users.ts';
+import * as repo from '../repositories/verification.ts';
+import { APPROVED, REJECTED, UNDER_REVIEW, type VerificationKind } from '../repositories/verification.ts';
 import { regions } from './profile.ts';
 
 // ------------------------------------------------------------------------------------------------
 // Kinds
 
-export type VerificationKind = 'personal' | 'veteran' | 'company';
+export type { VerificationKind };
 export const VERIFICATION_KINDS: readonly VerificationKind[] = ['personal', 'veteran', 'company'];
 
 interface KindInfo {
@@ -48,9 +53,7 @@ export function kindOf(value: string): VerificationKind | undefined {
   return aliases[value.trim().toLowerCase()];
 }
 
-export const UNDER_REVIEW = 1;
-export const APPROVED = 2;
-export const REJECTED = 3;
+export { APPROVED, REJECTED, UNDER_REVIEW };
 
 // ------------------------------------------------------------------------------------------------
 // Private photos: identity cards, discharge certificates and business licences
@@ -638,6 +641,7 @@ async function submitNow(ctx: Pick<RouteContext, 'db' | 'files'>, userId: number
  * Runs inside the approval's transaction, after the status is 2: a hook that throws undoes the approval.
  * Register at the top level of a route module (the admin command loads every route module, so approvals
  * from the command, from the demo auto-approval and from tests all run the same hooks).
+ * The synchronous form, on SQLite's handle only; new code registers an `ApprovalStep` with `whenApproved`.
  */
 export type ApprovalHook = (db: DB, userId: number, kind: VerificationKind) => void;
 
@@ -652,18 +656,51 @@ export function onApproved(hook: ApprovalHook): () => void {
   };
 }
 
+/** An approval as its steps see it: `trx` is the approval's transaction, on either database. */
+export interface Approval {
+  database: Database;
+  trx: Transaction<Schema>;
+  userId: number;
+  kind: VerificationKind;
+}
+
+/**
+ * Runs inside the approval's transaction, after the status is 2 (on PostgreSQL it may run again when the
+ * transaction is retried, so it writes only through `trx`); a step that throws undoes the approval.
+ * Register at the top level of a route module, as for `onApproved`.
+ */
+export type ApprovalStep = (approval: Approval) => Promise<void>;
+
+const approvalSteps: ApprovalStep[] = [];
+
+/** Adds a step run on every approval; returns a function that removes it again. */
+export function whenApproved(step: ApprovalStep): () => void {
+  approvalSteps.push(step);
+  return () => {
+    const at = approvalSteps.indexOf(step);
+    if (at >= 0) approvalSteps.splice(at, 1);
+  };
+}
+
 export type ReviewResult = { ok: true } | { ok: false; msg: string };
+
+const NOT_SUBMITTED: ReviewResult = { ok: false, msg: '没有提交过该认证' };
+const NOT_UNDER_REVIEW: ReviewResult = { ok: false, msg: '该认证不在审核中' };
+const ID_CARD_TAKEN = '该身份证号已被其他账号认证';
 
 function pendingStatus(db: DB, userId: number, kind: VerificationKind): number | undefined {
   return (db.prepare(`SELECT status FROM ${KIND_INFO[kind].table} WHERE user_id = ?`).get(userId) as { status: number } | undefined)?.status;
 }
 
-/** Approves a submission under review: the status 2, what approval brings, then every approval hook. */
+/**
+ * The synchronous approval on SQLite's handle, running the synchronous hooks only (kept for the callers
+ * that have not moved to `approveVerification`).
+ */
 export function approve(db: DB, userId: number, kind: VerificationKind): ReviewResult {
   const info = KIND_INFO[kind];
   const run = db.transaction((): ReviewResult => {
     const status = pendingStatus(db, userId, kind);
-    if (status !== UNDER_REVIEW) return { ok: false, msg: status === undefined ? '没有提交过该认证' : '该认证不在审核中' };
+    if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
     if (kind === 'personal') {
       const taken = db
         .prepare(
@@ -671,7 +708,7 @@ export function approve(db: DB, userId: number, kind: VerificationKind): ReviewR
            WHERE a.user_id = ? AND b.user_id <> a.user_id AND b.status = ${APPROVED}`,
         )
         .get(userId);
-      if (taken) return { ok: false, msg: '该身份证号已被其他账号认证' };
+      if (taken) return { ok: false, msg: ID_CARD_TAKEN };
     }
     db.prepare(`UPDATE ${info.table} SET status = ${APPROVED}, reason = '', reviewed_at = ? WHERE user_id = ?`).run(now(), userId);
     db.prepare(`UPDATE users SET ${info.statusColumn} = ${APPROVED} WHERE id = ?`).run(userId);
@@ -685,45 +722,71 @@ export function approve(db: DB, userId: number, kind: VerificationKind): ReviewR
   return run();
 }
 
+/**
+ * Approves a submission under review: the status 2, what approval brings (the member's company), then
+ * every approval step, all in one transaction. Two approvals of one submission at once approve it once
+ * (the second reads the status the first left); a number approved for another account meanwhile is
+ * refused by the UNIQUE rule on approved numbers.
+ */
+export async function approveVerification(database: Database, userId: number, kind: VerificationKind): Promise<ReviewResult> {
+  try {
+    return await database.transaction(async (trx): Promise<ReviewResult> => {
+      const status = await repo.lockedStatus(database, trx, kind, userId);
+      if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
+      if (kind === 'personal' && (await repo.idCardTakenFor(trx, userId))) return { ok: false, msg: ID_CARD_TAKEN };
+      await repo.writeVerdict(trx, kind, userId, APPROVED, '', now());
+      // hooks not moved yet write on SQLite's handle: the same connection, so inside this transaction
+      if (database.sqlite) for (const hook of approvalHooks) hook(database.sqlite, userId, kind);
+      for (const step of approvalSteps) await step({ database, trx, userId, kind });
+      return { ok: true };
+    });
+  } catch (error) {
+    if (kind === 'personal' && isUniqueViolation(error)) return { ok: false, msg: ID_CARD_TAKEN };
+    throw error;
+  }
+}
+
 export const REASON_LIMIT = 100;
 
-/** Rejects a submission under review with the reason the member will read. */
-export function reject(db: DB, userId: number, kind: VerificationKind, reason: string): ReviewResult {
-  const cleaned = reason.trim();
+function reasonRefusal(cleaned: string): ReviewResult | null {
   if (!cleaned) return { ok: false, msg: '请填写驳回原因' };
   if (chars(cleaned) > REASON_LIMIT) return { ok: false, msg: `驳回原因不能超过${REASON_LIMIT}个字` };
+  return null;
+}
+
+/** Rejects a submission under review with the reason the member will read (synchronous, SQLite only). */
+export function reject(db: DB, userId: number, kind: VerificationKind, reason: string): ReviewResult {
+  const cleaned = reason.trim();
+  const refused = reasonRefusal(cleaned);
+  if (refused) return refused;
   const info = KIND_INFO[kind];
   return db.transaction((): ReviewResult => {
     const status = pendingStatus(db, userId, kind);
-    if (status !== UNDER_REVIEW) return { ok: false, msg: status === undefined ? '没有提交过该认证' : '该认证不在审核中' };
+    if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
     db.prepare(`UPDATE ${info.table} SET status = ${REJECTED}, reason = ?, reviewed_at = ? WHERE user_id = ?`).run(cleaned, now(), userId);
     db.prepare(`UPDATE users SET ${info.statusColumn} = ${REJECTED} WHERE id = ?`).run(userId);
     return { ok: true };
   })();
 }
 
-export interface PendingReview {
-  userId: number;
-  mobile: string;
-  nickname: string;
-  kind: VerificationKind;
-  submittedAt: number;
+/** Rejects a submission under review with the reason the member will read. */
+export async function rejectVerification(database: Database, userId: number, kind: VerificationKind, reason: string): Promise<ReviewResult> {
+  const cleaned = reason.trim();
+  const refused = reasonRefusal(cleaned);
+  if (refused) return refused;
+  return database.transaction(async (trx): Promise<ReviewResult> => {
+    const status = await repo.lockedStatus(database, trx, kind, userId);
+    if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
+    await repo.writeVerdict(trx, kind, userId, REJECTED, cleaned, now());
+    return { ok: true };
+  });
 }
 
+export type { PendingReview } from '../repositories/verification.ts';
+
 /** Submissions under review, oldest first. */
-export function pendingReviews(db: DB, kind?: VerificationKind): PendingReview[] {
-  const kinds = kind ? [kind] : VERIFICATION_KINDS;
-  const rows = kinds.flatMap((k) =>
-    (
-      db
-        .prepare(
-          `SELECT v.user_id AS userId, u.mobile, u.nickname, v.submitted_at AS submittedAt FROM ${KIND_INFO[k].table} v
-           JOIN users u ON u.id = v.user_id WHERE v.status = ${UNDER_REVIEW} AND u.deleted_at IS NULL`,
-        )
-        .all() as Omit<PendingReview, 'kind'>[]
-    ).map((row) => ({ ...row, kind: k })),
-  );
-  return rows.sort((a, b) => a.submittedAt - b.submittedAt || a.userId - b.userId);
+export function pendingReviews(database: Database, kind?: VerificationKind): Promise<repo.PendingReview[]> {
+  return repo.pendingReviews(database.db, kind ? [kind] : VERIFICATION_KINDS);
 }
 
 /** Seconds until a demo submission approves itself; null when it never does. */
@@ -741,6 +804,7 @@ export function register(ctx: RouteContext): void {
   const { db } = ctx;
   const delay = autoApproveDelay(ctx.mode);
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const reviewing = new Set<Promise<void>>();
   if (delay !== null) ctx.log(`verification: demo submissions are approved after ${delay} s (AUTO_APPROVE_SECONDS)`);
   else if (ctx.mode === 'demo') ctx.log('verification: demo submissions wait for staff review (npm run admin -- review list)');
 
@@ -748,12 +812,14 @@ export function register(ctx: RouteContext): void {
     if (delay === null) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      try {
-        const result = approve(db, userId, kind);
-        if (!result.ok && result.msg === '该身份证号已被其他账号认证') reject(db, userId, kind, result.msg);
-      } catch (error) {
+      const review = (async () => {
+        const result = await approveVerification(ctx.database, userId, kind);
+        if (!result.ok && result.msg === ID_CARD_TAKEN) await rejectVerification(ctx.database, userId, kind, result.msg);
+      })().catch((error: unknown) => {
         ctx.log(`verification: automatic approval failed (${error instanceof Error ? error.message : 'unknown'})`);
-      }
+      });
+      reviewing.add(review);
+      void review.finally(() => reviewing.delete(review));
     }, delay * 1000);
     timer.unref?.();
     timers.add(timer);
@@ -761,6 +827,8 @@ export function register(ctx: RouteContext): void {
   ctx.main.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+    // an approval already under way finishes before the database may close
+    await Promise.all(reviewing);
   });
 
   ctx.op('getAuthInfo', ({ fields, userId, origin }) => {
@@ -801,7 +869,7 @@ export function register(ctx: RouteContext): void {
       const args = list(requestFields(req), 'args');
       const { runAdmin } = await import('../admin.ts');
       const lines: string[] = [];
-      const status = await runAdmin(args, { db, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
+      const status = await runAdmin(args, { db, database: ctx.database, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
       return status === 0 ? ok({ lines }) : { ...fail(lines.join('\n') || 'command failed'), data: { status, lines } };
     });
   }
