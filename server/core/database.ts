@@ -33,6 +33,8 @@ export interface Database {
   db: Queries;
   /** SQLite's synchronous handle, for the code not moved to the repositories yet; absent on PostgreSQL */
   sqlite?: DB;
+  /** PostgreSQL's pool, for what the query layer cannot say (bulk COPY, LISTEN); absent on SQLite */
+  pool?: pg.Pool;
   /** runs `work` in one transaction: all of its writes, or none */
   transaction<T>(work: (trx: Transaction<Schema>) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
@@ -105,6 +107,7 @@ export function postgresDatabase(url: string, options: PostgresOptions = {}): Da
   return {
     dialect: 'postgres',
     db,
+    pool,
     async transaction(work, transactionOptions = {}) {
       if (!transactionOptions.serializable) return db.transaction().execute(work);
       const tries = transactionOptions.tries ?? SERIALIZABLE_TRIES;

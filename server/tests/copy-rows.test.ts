@@ -20,6 +20,11 @@ describe('the seeded rows copied into PostgreSQL', () => {
     seeded = openDatabase(':memory:');
     migrate(seeded);
     await runSeeds(seeded, { mode: 'test', dataDir, assetsDir: ASSETS_DIR, files: diskFileStore(dataDir) });
+    // what the bulk copy's text format must escape: its field and row ends, its escape, its null mark
+    const member = seeded.prepare('SELECT MIN(id) FROM users').pluck().get();
+    for (const message of ['制表\t符\t', '换行\n回车\r\n', '反斜杠\\ 与 \\N 与 \\t', '\\', '\\N', '']) {
+      seeded.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, 1)').run(member, message);
+    }
     copied = await copyRows(seeded, target.current);
   });
   afterAll(() => {

@@ -12,6 +12,9 @@ import { diskFileStore } from '../core/file-store.ts';
 import { ASSETS_DIR, runSeeds } from '../core/modules.ts';
 import { landmarks, scaledSizes, seedScale, type ScaleResult } from '../scale/seed.ts';
 import { buildServices, type Services } from '../app.ts';
+import { sql } from 'kysely';
+import { copyRows } from '../core/copy-rows.ts';
+import { useDatabase } from './databases.ts';
 
 let db: DB;
 let dataDir: string;
@@ -100,6 +103,26 @@ describe('a small community made in bulk', () => {
     db.prepare("INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, '再来一条', 1)").run(heavyPost, viewer);
     expect(db.prepare('SELECT comment_count FROM posts WHERE id = ?').pluck().get(heavyPost)).toBe(before.comment_count + 1);
     expect(db.prepare(CONSISTENCY[0][1]).all()).toEqual([]);
+  });
+
+  describe('streamed into PostgreSQL', () => {
+    const target = useDatabase('postgres');
+    let copied: Record<string, number>;
+    beforeAll(async () => {
+      copied = await copyRows(db, target.current);
+    });
+    // the same checks in PostgreSQL's words
+    const inPostgres = (query: string) =>
+      query.replace(/max\(0, /g, 'GREATEST(0, ').replace(/ IS NOT \(/g, ' IS DISTINCT FROM (').replace(/@first/g, String(result.firstMember));
+
+    it('holds every row', () => {
+      for (const [table, n] of Object.entries(copied)) expect(n, table).toBe(db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get());
+      expect(copied.chat_messages).toBeGreaterThanOrEqual(SIZES.messages);
+    });
+
+    it.each(CONSISTENCY)('keeps %s right', async (_what, query) => {
+      expect((await sql.raw(inPostgres(query)).execute(target.current.db)).rows).toEqual([]);
+    });
   });
 
   it('refuses to make a second community in the same database', () => {
