@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './core/auth.ts';
 import { liftBodyDeadline, setBodyDeadline } from './core/deadlines.ts';
@@ -56,6 +56,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** folder of route modules (tests may point elsewhere) */
   routesDir?: string;
+  /** refuse to start on PostgreSQL while a route module has not moved to the repositories (a real start) */
+  everyGroup?: boolean;
   /** limits on callers, over the defaults of core/limits.ts */
   limits?: LimitOverrides;
   /** origins the web build is served from besides the service itself (CORS, frames, pictures) */
@@ -266,11 +268,19 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     mainOrigin: originFor,
     log,
   };
+  const notMoved: string[] = [];
   for (const file of moduleFiles(options.routesDir ?? ROUTES_DIR)) {
     const module = await importModule<Partial<RouteModule>>(file);
     if (typeof module.register !== 'function') throw new Error(`${file} exports no register()`);
-    if (postgres && module.onPostgres !== true) continue;
+    if (postgres && module.onPostgres !== true) {
+      notMoved.push(basename(file, '.ts'));
+      continue;
+    }
     await module.register(context);
+  }
+  if (notMoved.length && options.everyGroup) {
+    await Promise.all([main.close(), message.close()]);
+    throw new Error(`these operations do not run on PostgreSQL yet: ${notMoved.join(', ')} (unset DATABASE_URL to run on SQLite)`);
   }
   // after every module: only operations nobody registered get the placeholder
   const tokens = postgres ? sessions(postgres.db, limits.tokenLifetime) : undefined;

@@ -1,6 +1,6 @@
 // Starts the reference service: node --import tsx server/main.ts [--demo | --test]
 // Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:),
-// DATABASE_URL (postgres://…: refused until every operation runs on PostgreSQL),
+// DATABASE_URL (postgres://user:password@host:port/database: the service runs on that PostgreSQL instead),
 // WEB_ORIGIN (origins the web build is served from besides the service, comma-separated), TRUST_PROXY
 // (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), S3_BUCKET / S3_ENDPOINT /
 // S3_PUBLIC_URL / AWS_REGION and PRIVATE_FILES_KEY (stored files in a bucket: core/file-settings.ts), and
@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { buildServices } from './app.ts';
 import { openDatabase } from './core/db.ts';
 import { fileStoreFromEnv } from './core/file-settings.ts';
-import { isPostgresUrl } from './core/database.ts';
+import { isPostgresUrl, postgresDatabase } from './core/database.ts';
 import { limitsFromEnv } from './core/limits.ts';
 import type { Mode } from './core/sms.ts';
 
@@ -34,12 +34,11 @@ async function start(): Promise<void> {
   const messagePort = port(process.env.MESSAGE_PORT, 8081, 'MESSAGE_PORT');
   const host = process.env.HOST || '0.0.0.0';
   const dataDir = resolve(process.env.DATA_DIR || 'data');
-  if (isPostgresUrl(process.env.DATABASE_URL)) {
-    // the operations move to the repositories group by group (docs/architecture.md); until all have, the
-    // service runs on SQLite only
-    throw new Error('not every operation runs on PostgreSQL yet: unset DATABASE_URL (npm run migrate does bring a PostgreSQL schema up to date)');
-  }
-  const db = openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
+  const url = process.env.DATABASE_URL;
+  const postgres = isPostgresUrl(url) ? postgresDatabase(url, { log: (message) => console.error(message) }) : undefined;
+  const db = postgres
+    ? undefined
+    : openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
 
   const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : undefined;
   const limits = limitsFromEnv(process.env);
@@ -47,7 +46,7 @@ async function start(): Promise<void> {
   const trustProxy = proxySetting(process.env.TRUST_PROXY);
   const files = fileStoreFromEnv(process.env, dataDir);
   const services = await buildServices({
-    db,
+    ...(postgres ? { database: postgres, everyGroup: true } : { db }),
     mode,
     dataDir,
     files,
@@ -64,6 +63,8 @@ async function start(): Promise<void> {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   console.log(`砺岗汇 running: open http://${shown}:${mainPort}/ (message service on :${messagePort}, ${mode} mode)`);
   if (!files.folder) console.log(`stored files: ${files.where}`);
+  // the address without its password
+  if (postgres && url) console.log(`database: PostgreSQL at ${new URL(url).host}${new URL(url).pathname}`);
 
   let closing = false;
   const stop = async () => {
@@ -71,7 +72,8 @@ async function start(): Promise<void> {
     closing = true;
     try {
       await services.close();
-      db.close();
+      db?.close();
+      await postgres?.close();
       process.exit(0);
     } catch (error) {
       console.error('shutdown failed', error);
