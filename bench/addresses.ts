@@ -10,6 +10,7 @@
 import type { Browser } from 'playwright-core';
 import { lighthouseRun, median, range, type LighthouseFigures } from './first-screen.ts';
 import { log } from './support.ts';
+import { readFileSync } from 'node:fs';
 
 export const DEFAULT_ADDRESSES = [
   // the screens measured slow before
@@ -29,7 +30,30 @@ export const DEFAULT_ADDRESSES = [
   'pages/war-library/index',
 ];
 
-export const ADDRESS_BUDGET = { performance: 0.98, cls: 0 };
+/** The paths of the screen table, read from its source (the table imports the app's aliases). */
+function screenTablePaths(): string[] {
+  const source = readFileSync(new URL('../src/app/screens.ts', import.meta.url), 'utf8');
+  return [...new Set([...source.matchAll(/\{ path: '([^']+)'/g)].map((match) => match[1]))];
+}
+
+/** `BENCH_ADDRESSES=all`: every screen of the table, with the query a screen needs to show something */
+export const ALL_ADDRESSES = screenTablePaths().map((path) => {
+  const query: Record<string, string> = {
+    'pages/message/chat': 'id={member}&realname=战友',
+    'pages/user/index': 'id={member}',
+    'pages/card/index': 'user_id={member}',
+    'pages/circle-detail/index': 'id={post}&type={postType}',
+    'pages/circlie-swiper/index': 'id={post}',
+    'pages/video-swiper/index': 'id={video}',
+    'pages/send/index': 'type=circle',
+    'pages/select-firend/index': 'checked=[]',
+    'pages/message/system': 'type=0',
+    'pages/message/reward': 'type=0',
+  };
+  return query[path] ? `${path}?${query[path]}` : path;
+});
+
+export const ADDRESS_BUDGET = { performance: 0.98, cls: 0, accessibility: 1 };
 
 /** the feed's own asks: none of them may go out before the screen's own first reply */
 const FEED_ASKS = /\/api\/(?:index\/index|Message\/batchReward)\b|\/api\/Common\/getBanner\?type=tj\b/;
@@ -50,7 +74,9 @@ export async function resolveAddresses(base: string, token: string, addresses: s
   // a post by somebody else, so its author is another member
   const post = posts.find((item) => String(item.autor_id ?? (item.user as { id?: unknown } | undefined)?.id) !== String(me.data?.id)) ?? posts[0];
   if (!post) throw new Error('the feed has no post to open');
+  const videos = (await (await fetch(`${base}/api/index/videoIndex?page=1&size=1&token=${encodeURIComponent(token)}`)).json()) as { data?: Array<{ id?: unknown }> };
   const values: Record<string, string> = {
+    video: String(videos.data?.[0]?.id ?? ''),
     post: String(post.id),
     postType: String(post.content_type ?? post.type ?? 1),
     member: String(post.autor_id ?? (post.user as { id?: unknown } | undefined)?.id),
@@ -102,12 +128,17 @@ export function addressRows(figures: AddressFigures[]): { rows: Array<[string, s
     const pick = (key: keyof LighthouseFigures) => entry.runs.map((run) => run[key]);
     const performance = pick('performance');
     const cls = pick('cls');
-    const passed = median(performance) >= ADDRESS_BUDGET.performance && Math.max(...cls) <= ADDRESS_BUDGET.cls && entry.feedAsksBeforeFirstReply === 0;
+    const accessibility = pick('accessibility');
+    const passed =
+      median(performance) >= ADDRESS_BUDGET.performance &&
+      Math.max(...cls) <= ADDRESS_BUDGET.cls &&
+      Math.min(...accessibility) >= ADDRESS_BUDGET.accessibility &&
+      entry.feedAsksBeforeFirstReply === 0;
     checks[`address ${entry.address}`] = passed;
     rows.push([
       entry.address.split('?')[0],
-      `Perf ${median(performance).toFixed(3)} (${range(performance, 3)}), LCP ${median(pick('lcpMs')).toFixed(0)} ms (${range(pick('lcpMs'))}), TBT ${range(pick('tbtMs'))} ms, CLS ${range(cls, 3)}; ${entry.scriptsBeforeFirstReply} scripts / ${entry.feedAsksBeforeFirstReply} feed asks before its first reply`,
-      `Perf ≥ ${ADDRESS_BUDGET.performance}, CLS ${ADDRESS_BUDGET.cls}, no feed ask`,
+      `Perf ${median(performance).toFixed(3)} (${range(performance, 3)}), LCP ${median(pick('lcpMs')).toFixed(0)} ms (${range(pick('lcpMs'))}), TBT ${range(pick('tbtMs'))} ms, CLS ${range(cls, 3)}, Accessibility ${range(accessibility, 2)}; ${entry.scriptsBeforeFirstReply} scripts / ${entry.feedAsksBeforeFirstReply} feed asks before its first reply`,
+      `Perf ≥ ${ADDRESS_BUDGET.performance}, CLS ${ADDRESS_BUDGET.cls}, Accessibility ${ADDRESS_BUDGET.accessibility.toFixed(2)}, no feed ask`,
       passed ? 'ok' : 'over',
     ]);
   }

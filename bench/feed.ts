@@ -13,7 +13,7 @@ import { entrySize } from '../scripts/report-size.ts';
 import { CPU_THROTTLING, measureFirstScreens, median, range, SLOW_NETWORK, type FirstScreenReport } from './first-screen.ts';
 import { clientBuild, formatTable, log, percentile, post, startBenchService } from './support.ts';
 import { videoSwipeRun } from './video-swipe.ts';
-import { addressRows, DEFAULT_ADDRESSES, measureAddresses, resolveAddresses } from './addresses.ts';
+import { addressRows, ALL_ADDRESSES, DEFAULT_ADDRESSES, measureAddresses, resolveAddresses } from './addresses.ts';
 
 const PAGE_SIZE = 20;
 /** BENCH_PAGES shortens a run while experimenting; the budgets are judged on the full 50 */
@@ -323,7 +323,7 @@ async function main(): Promise<number> {
       Object.assign(checks, table.checks);
     }
     if (PART === 'addresses') {
-      const wanted = process.env.BENCH_ADDRESSES ? process.env.BENCH_ADDRESSES.split(',').map((text) => text.trim().replace(/^#?\//, '')).filter(Boolean) : DEFAULT_ADDRESSES;
+      const wanted = process.env.BENCH_ADDRESSES === 'all' ? ALL_ADDRESSES : process.env.BENCH_ADDRESSES ? process.env.BENCH_ADDRESSES.split(',').map((text) => text.trim().replace(/^#?\//, '')).filter(Boolean) : DEFAULT_ADDRESSES;
       const addresses = await resolveAddresses(base, String(session.userinfo.token), wanted);
       const runs = Number(process.env.BENCH_RUNS) || 5;
       log(`screens by address: ${addresses.length} addresses, ${runs} Lighthouse runs each…`);

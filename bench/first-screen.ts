@@ -141,7 +141,8 @@ export async function coldStart(browser: Browser, base: string, session: Session
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on one start, in a browser of its own; `at` is the address after the origin. */
 export async function lighthouseRun(base: string, session: Session, at = '/'): Promise<LighthouseFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'ligang-lighthouse-'));
-  const port = 9300 + Math.floor(Math.random() * 500);
+  // BENCH_LIGHTHOUSE_PORT fixes the browser's debugging port
+  const port = Number(process.env.BENCH_LIGHTHOUSE_PORT) || 9300 + Math.floor(Math.random() * 500);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,

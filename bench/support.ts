@@ -52,7 +52,9 @@ export async function clientBuild(work: string): Promise<string> {
 }
 
 export async function startBenchService(work: string, dist: string): Promise<{ base: string; child: ChildProcess }> {
-  const [port, messagePort] = [await freePort(), await freePort()];
+  // BENCH_PORT / BENCH_MESSAGE_PORT fix the service's ports (a shared machine hands out port ranges)
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
+  const messagePort = Number(process.env.BENCH_MESSAGE_PORT) || (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), MESSAGE_PORT: String(messagePort), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), DB: join(work, 'data', 'bench.db'), DIST_DIR: dist },
