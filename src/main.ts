@@ -11,7 +11,7 @@ import { createFetchTransport } from './platform/http';
 import { createPreferencesStore } from './platform/storage';
 import { createAppStorage } from './platform/secure-storage';
 import { DRAFT_KEYS } from './common/store';
-import { createWebShell, readAppInfo } from './platform/web';
+import { createWebShell, preloadDeviceParts, readAppInfo } from './platform/web';
 import { bindBrowserHistory, bindHardwareBack, deepLinkFromLocation } from './platform/history';
 import { applyStatusBar } from './platform/status-bar';
 import { browserOffline } from './platform/offline-web';
@@ -47,6 +47,7 @@ async function start(): Promise<void> {
     const { SplashScreen } = await import('@capacitor/splash-screen');
     setTimeout(() => void SplashScreen.hide(), 300);
   }
+  void offline.afterFirstPaint().then(preloadDeviceParts);
   // the phone shells load their own local build: only the browser build has a service worker
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     void offline

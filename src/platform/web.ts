@@ -2,22 +2,17 @@
 // file inputs (or the camera plugin on a phone) for pickers, and Capacitor plugins where a phone has them.
 
 import { Capacitor } from '@capacitor/core';
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import type { AppInfo, DeviceInfo, PickedMedia, Shell } from './ports';
-import { THEME_GREEN } from '@/styles/theme';
-import { downloadFile, rememberFileName } from './http';
-import { prepareImage, videoPoster } from './media';
-import { createDeviceFiles, type NativePlatform } from './album';
-import { createBrowserPosterRenderer } from './poster';
+import type { AppInfo, DeviceInfo, Shell } from './ports';
+import { downloadFile } from './http';
+import type { NativePlatform } from './album';
+import type { DeviceParts } from './device-parts';
 import { createWebAppState } from './app-state';
 import { createWebKeyboard } from './keyboard';
 import { createWebAudioPlayer } from './audio';
-import { createVoiceRecorder } from './voice';
 import { createLoadingIndicator } from './loading';
-import { createImagePicker } from './pickers';
-import { createSharing } from './sharing';
+import { onDemand } from './on-demand';
 
 export const APP_VERSION = '1.0.20';
 export const APP_VERSION_CODE = 2;
@@ -38,43 +33,6 @@ const loading = createLoadingIndicator<ToastHandle>({
     }),
   close: (handle) => handle.close(),
 });
-
-function pickFiles(accept: string, multiple: boolean, camera = false): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.multiple = multiple;
-    // a phone's browser opens the camera straight away; a desktop one ignores it
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const done = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => done([]));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-function mediaOf(file: File): PickedMedia {
-  const path = URL.createObjectURL(file);
-  rememberFileName(path, file.name);
-  return { path, name: file.name, size: file.size, type: file.type };
-}
-
-function probeVideo(media: PickedMedia): Promise<PickedMedia> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video');
-    video.preload = 'metadata';
-    video.onloadedmetadata = () =>
-      resolve({ ...media, duration: video.duration, width: video.videoWidth, height: video.videoHeight });
-    video.onerror = () => resolve(media);
-    video.src = media.path;
-  });
-}
 
 // What the screens read of the device. Reading a size or a style while a screen is being drawn forces a
 // layout of the page (some 20 ms at a slow phone's speed at the start), so both are read once, while the
@@ -113,20 +71,22 @@ function viewportSize(): { width: number; height: number } {
   return (viewport ??= { width: window.innerWidth, height: window.innerHeight });
 }
 
-function browserDownload(filePath: string, fileName: string): void {
-  // A browser has no album: the file goes to the downloads.
-  const link = document.createElement('a');
-  link.href = filePath;
-  link.download = fileName;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-}
-
 function nativePlatform(): NativePlatform {
   const platform = Capacitor.getPlatform();
   return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
+let deviceParts: (() => Promise<DeviceParts>) | null = null;
+
+const dialogs = onDemand(() => import('./dialogs'));
+
+/**
+ * Fetches the dialogs and the device's parts ahead of their first use (once the first screen is up): a
+ * file input opened after a chunk's round trip could miss the tap's permission to open.
+ */
+export function preloadDeviceParts(): void {
+  void dialogs().catch(() => {});
+  void deviceParts?.().catch(() => {});
 }
 
 export interface WebShellOptions {
@@ -137,7 +97,7 @@ export function createWebShell(options: WebShellOptions): Shell {
   window.addEventListener('resize', () => (viewport = null));
   safeArea();
   viewportSize();
-  const device = (): DeviceInfo => {
+  const deviceInfo = (): DeviceInfo => {
     const { width, height } = viewportSize();
     const { top, bottom } = safeArea();
     return {
@@ -150,15 +110,17 @@ export function createWebShell(options: WebShellOptions): Shell {
   };
 
   let modal: Shell['modal'] = async () => false;
-  const files = createDeviceFiles({
-    platform: nativePlatform(),
-    media: async () => (await import('@capacitor-community/media')).Media,
-    filesystem: async () => (await import('@capacitor/filesystem')).Filesystem,
-    opener: async () => (await import('@capacitor-community/file-opener')).FileOpener,
-    readBlob: async (path) => (await fetch(path)).blob(),
-    browserDownload,
-    modal: (modalOptions) => modal(modalOptions),
-  });
+  const device = onDemand(() =>
+    import('./device-parts').then((module) =>
+      module.createDeviceParts({
+        native: Capacitor.isNativePlatform(),
+        platform: nativePlatform(),
+        modal: (modalOptions) => modal(modalOptions),
+        toast: (text) => shell.toast(text),
+      }),
+    ),
+  );
+  deviceParts = device;
 
   const shell: Shell = {
     toast(text, toastOptions = {}) {
@@ -179,22 +141,7 @@ export function createWebShell(options: WebShellOptions): Shell {
       textToast = null;
     },
     async modal(modalOptions) {
-      const props = {
-        title: modalOptions.title,
-        message: modalOptions.content,
-        confirmButtonText: modalOptions.confirmText ?? '确定',
-        cancelButtonText: modalOptions.cancelText ?? '取消',
-        confirmButtonColor: modalOptions.confirmColor ?? THEME_GREEN,
-        // Vant points aria-labelledby at the title's text, not at an element: the dialog's name comes from here
-        'aria-label': modalOptions.title || modalOptions.content,
-      } as DialogOptions;
-      try {
-        if (modalOptions.showCancel === false) await showDialog(props);
-        else await showConfirmDialog(props);
-        return true;
-      } catch {
-        return false;
-      }
+      return (await dialogs()).showModal(modalOptions);
     },
     showLoading(loadingOptions = {}) {
       loading.show(loadingOptions);
@@ -209,25 +156,15 @@ export function createWebShell(options: WebShellOptions): Shell {
     previewImage(previewOptions) {
       void import('./overlays').then(({ showPreview }) => showPreview(previewOptions));
     },
-    chooseImages: createImagePicker({
-      native: Capacitor.isNativePlatform(),
-      camera: () => import('@capacitor/camera'),
-      pickFiles,
-      mediaOf,
-      rememberFileName,
-      toast: (text) => shell.toast(text),
-    }),
-    async chooseVideo(videoOptions = {}) {
-      const [file] = await pickFiles('video/*', false, videoOptions.source === 'camera');
-      return file ? probeVideo(mediaOf(file)) : null;
-    },
-    prepareImage: (media, prepareOptions) => prepareImage(media, prepareOptions),
-    videoPoster: (path) => videoPoster(path),
+    chooseImages: async (pickOptions) => (await device()).chooseImages(pickOptions),
+    chooseVideo: async (videoOptions) => (await device()).chooseVideo(videoOptions),
+    prepareImage: async (media, prepareOptions) => (await device()).prepareImage(media, prepareOptions),
+    videoPoster: async (path) => (await device()).videoPoster(path),
     download: (url, onProgress) => downloadFile(url, onProgress),
-    saveImageToAlbum: (filePath, fileName) => files.saveImage(filePath, fileName),
-    saveVideoToAlbum: (filePath, fileName) => files.saveVideo(filePath, fileName),
-    installPackage: (filePath) => files.installPackage(filePath),
-    openFile: (filePath, contentType) => files.openFile(filePath, contentType),
+    saveImageToAlbum: async (filePath, fileName) => (await device()).saveImageToAlbum(filePath, fileName),
+    saveVideoToAlbum: async (filePath, fileName) => (await device()).saveVideoToAlbum(filePath, fileName),
+    installPackage: async (filePath) => (await device()).installPackage(filePath),
+    openFile: async (filePath, contentType) => (await device()).openFile(filePath, contentType),
     dial(phoneNumber) {
       const link = document.createElement('a');
       link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
@@ -237,16 +174,8 @@ export function createWebShell(options: WebShellOptions): Shell {
       const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
     },
-    share: createSharing({
-      native: Capacitor.isNativePlatform(),
-      plugin: async () => (await import('@capacitor/share')).Share,
-      browser: () => (typeof navigator === 'undefined' ? undefined : navigator),
-      readBlob: async (path) => (await fetch(path)).blob(),
-    }),
-    renderPoster: createBrowserPosterRenderer({
-      native: Capacitor.isNativePlatform(),
-      filesystem: async () => (await import('@capacitor/filesystem')).Filesystem as never,
-    }),
+    share: async (shareOptions) => (await device()).share(shareOptions),
+    renderPoster: async (spec) => (await device()).renderPoster(spec),
     openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },
@@ -257,11 +186,14 @@ export function createWebShell(options: WebShellOptions): Shell {
         // browsers refuse the lock outside full screen; the layout is portrait anyway
       }
     },
-    device,
+    device: deviceInfo,
     appInfo: () => options.appInfo,
     appState: createWebAppState(Capacitor.isNativePlatform()),
     keyboard: createWebKeyboard(Capacitor.isNativePlatform()),
-    recorder: createVoiceRecorder(Capacitor.isNativePlatform(), rememberFileName),
+    recorder: {
+      start: async () => (await device()).recorder.start(),
+      stop: async () => (await device()).recorder.stop(),
+    },
     audio: createWebAudioPlayer(),
   };
   modal = shell.modal;
