@@ -1,5 +1,6 @@
 // Starts the reference service: node --import tsx server/main.ts [--demo | --test]
-// Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), DATA_DIR (data/), DB (a file, or :memory:),
+// Environment: PORT (8080), MESSAGE_PORT (8081), HOST (0.0.0.0), PUBLIC_PORT / PUBLIC_MESSAGE_PORT (the
+// ports phones reach when a load balancer in front listens on others; PORT / MESSAGE_PORT by default), DATA_DIR (data/), DB (a file, or :memory:),
 // DATABASE_URL (postgres://user:password@host:port/database: the service runs on that PostgreSQL instead),
 // WEB_ORIGIN (origins the web build is served from besides the service, comma-separated), TRUST_PROXY
 // (the addresses of a proxy in front that sets X-Forwarded-For, comma-separated), S3_BUCKET / S3_ENDPOINT /
@@ -33,6 +34,8 @@ async function start(): Promise<void> {
   const mainPort = port(process.env.PORT, 8080, 'PORT');
   const messagePort = port(process.env.MESSAGE_PORT, 8081, 'MESSAGE_PORT');
   const host = process.env.HOST || '0.0.0.0';
+  const publicPort = port(process.env.PUBLIC_PORT, mainPort, 'PUBLIC_PORT');
+  const publicMessagePort = port(process.env.PUBLIC_MESSAGE_PORT, messagePort, 'PUBLIC_MESSAGE_PORT');
   const dataDir = resolve(process.env.DATA_DIR || 'data');
   const url = process.env.DATABASE_URL;
   const postgres = isPostgresUrl(url) ? postgresDatabase(url, { log: (message) => console.error(message) }) : undefined;
@@ -50,8 +53,8 @@ async function start(): Promise<void> {
     mode,
     dataDir,
     files,
-    mainPort,
-    messagePort,
+    mainPort: publicPort,
+    messagePort: publicMessagePort,
     limits,
     webOrigins,
     ...(trustProxy !== undefined ? { trustProxy } : {}),

@@ -56,24 +56,22 @@ function sitePictures(): { images: string[]; videos: Array<{ path: string; cover
   return { images, videos };
 }
 
+// its rows go through the async layer, so the bench can run on either database
+export const onPostgres = true;
+
 export function register(ctx: RouteContext): void {
   if (ctx.mode !== 'test') return;
-  const { db } = ctx;
+  const { database } = ctx;
 
   ctx.main.post(BULK_POSTS_PATH, async (req) => {
     const count = integer(requestFields(req), 'count', 0);
     if (!Number.isInteger(count) || count < 1 || count > MAX_BULK_POSTS) return fail(`count 须在 1 到 ${MAX_BULK_POSTS} 之间`);
-    const authors = (db.prepare('SELECT id FROM users WHERE deleted_at IS NULL ORDER BY id LIMIT 40').all() as { id: number }[]).map((row) => row.id);
+    const authors = (await database.db.selectFrom('users').select('id').where('deleted_at', 'is', null).orderBy('id').limit(40).execute()).map((row) => row.id);
     if (!authors.length) return fail('没有可用的作者');
     const { images, videos } = sitePictures();
     const random = sequence(count);
-    const insertPost = db.prepare(
-      `INSERT INTO posts (user_id, content_type, description, cover_image, path, address, public_type, is_draft, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
-    );
-    const insertImage = db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
     const start = now();
-    db.transaction(() => {
+    await database.transaction(async (trx) => {
       // oldest first, so the newest-first feed starts with the last one written
       for (let at = 0; at < count; at++) {
         const author = authors[Math.floor(random() * authors.length)];
@@ -81,14 +79,31 @@ export function register(ctx: RouteContext): void {
         const lineCount = 1 + Math.floor(random() * 4);
         const text = Array.from({ length: lineCount }, () => LINES[Math.floor(random() * LINES.length)]).join('\n');
         const created = start - (count - at) * 60;
-        const result = insertPost.run(author, video ? 2 : 1, text, video?.cover ?? '', video?.path ?? '', PLACES[at % PLACES.length], created, created);
+        const { id } = await trx
+          .insertInto('posts')
+          .values({
+            user_id: author,
+            content_type: video ? 2 : 1,
+            description: text,
+            cover_image: video?.cover ?? '',
+            path: video?.path ?? '',
+            address: PLACES[at % PLACES.length],
+            public_type: 1,
+            is_draft: 0,
+            created_at: created,
+            updated_at: created,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         if (video || !images.length) continue;
         const pictures = Math.floor(random() * 10);
-        for (let position = 0; position < pictures; position++) {
-          insertImage.run(result.lastInsertRowid, position, images[Math.floor(random() * images.length)]);
-        }
+        if (!pictures) continue;
+        await trx
+          .insertInto('post_images')
+          .values(Array.from({ length: pictures }, (_, position) => ({ post_id: id, position, image: images[Math.floor(random() * images.length)] })))
+          .execute();
       }
-    })();
+    });
     ctx.log(`bench: ${count} posts added`);
     return ok({ count });
   });

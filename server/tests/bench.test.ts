@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FORM, HOST, startServices, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -55,5 +57,26 @@ describe('bench posts (test mode only)', () => {
     const before = (await square(harness, 1, 1)).count;
     expect((await bulk(harness, count)).body.code).not.toBe(0);
     expect((await square(harness, 1, 1)).count).toBe(before);
+  });
+});
+
+describe.each(DIALECTS)('bench posts on %s', (dialect) => {
+  let on: ServiceOn | undefined;
+  afterEach(async () => {
+    await on?.close();
+    on = undefined;
+  });
+
+  it('writes the asked-for posts, newest last, with their pictures', async () => {
+    on = await startServicesOn(dialect, 'test');
+    const posts = () => on!.database.db.selectFrom('posts').select(['id', 'created_at', 'content_type']).orderBy('id').execute();
+    const before = (await posts()).length;
+    const reply = await on.services.main.inject({ method: 'POST', url: '/__test/bulk-posts', headers: { ...FORM, ...HOST }, payload: 'count=40' });
+    expect(reply.json()).toMatchObject({ code: 0, data: { count: 40 } });
+    const added = (await posts()).slice(before);
+    expect(added).toHaveLength(40);
+    expect(added.map((p) => p.created_at)).toEqual([...added.map((p) => p.created_at)].sort((a, b) => a - b));
+    const pictures = await on.database.db.selectFrom('post_images').select('post_id').where('post_id', '>=', added[0].id).execute();
+    expect(pictures.length).toBeGreaterThan(0);
   });
 });
