@@ -101,7 +101,7 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
     },
     ...(setup.trustProxy !== undefined ? { trustProxy: setup.trustProxy } : {}),
   });
-  boundConnections(app.server, limits.connectionsPerAddress);
+  boundConnections(app.server, limits.connectionsPerAddress, setup.trustProxy ?? []);
   app.decorateRequest('servicePort', role);
 
   // every body comes in well within the request time-out, or the socket goes (an upload gets the upload

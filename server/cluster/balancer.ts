@@ -14,6 +14,8 @@ export interface Backend {
 
 export interface BalancerSettings {
   host: string;
+  /** open connections one client address may hold (the instances leave this to the balancer) */
+  connectionsPerAddress: number;
   mainPort: number;
   messagePort: number;
   backends: Backend[];
@@ -31,6 +33,13 @@ export function haproxyBin(): string {
 export function haproxyConfig(settings: BalancerSettings): string {
   const servers = (port: (backend: Backend) => number) =>
     settings.backends.map((backend) => `  server ${backend.name} 127.0.0.1:${port(backend)} check inter 500ms fall 2 rise 1`).join('\n');
+  // what each instance does alone without a balancer: a client address holding too many sockets gets no more
+  const perClient = (name: string) =>
+    [
+      `  stick-table type ipv6 size 200k expire 60s store conn_cur`,
+      `  tcp-request connection track-sc0 src table ${name}`,
+      `  tcp-request connection reject if { sc0_conn_cur gt ${settings.connectionsPerAddress} }`,
+    ].join('\n');
   return `global
   maxconn 20000
 
@@ -49,6 +58,7 @@ defaults
 
 frontend main
   bind ${settings.host}:${settings.mainPort}
+${perClient('main')}
   default_backend instances_main
 
 backend instances_main
@@ -58,6 +68,7 @@ ${servers((backend) => backend.mainPort)}
 
 frontend message
   bind ${settings.host}:${settings.messagePort}
+${perClient('message')}
   default_backend instances_message
 
 backend instances_message

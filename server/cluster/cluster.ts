@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import S3rver from 's3rver';
+import { DEFAULT_LIMITS } from '../core/limits.ts';
 import { startBalancer, type Backend, type Balancer } from './balancer.ts';
 import { startPostgresServer, type PostgresServer } from './postgres.ts';
 
@@ -173,7 +174,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
     const backends: Backend[] = instances.map(({ name, mainPort, messagePort: instanceMessagePort }) => ({ name, mainPort, messagePort: instanceMessagePort }));
     const host = options.host ?? '127.0.0.1';
-    const balancer: Balancer = await startBalancer({ host, mainPort: port, messagePort, backends, folder }, log);
+    const connectionsPerAddress = Number(env.LIMIT_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.connectionsPerAddress);
+    const balancer: Balancer = await startBalancer({ host, mainPort: port, messagePort, backends, folder, connectionsPerAddress }, log);
     stops.push(() => balancer.stop());
     const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
     const url = `http://${shown}:${port}`;

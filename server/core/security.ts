@@ -142,12 +142,16 @@ export function secureReplies(app: FastifyInstance, options: SecurityOptions): v
 
 /**
  * Closes a new connection at once when its address already holds `perAddress` open ones, so one client
- * (or one trickling attacker) cannot take every socket the process may open.
+ * (or one trickling attacker) cannot take every socket the process may open. A trusted proxy in front
+ * (`exempt`) carries every client's connections, so it is not bound here: it bounds each client itself
+ * (server/cluster/balancer.ts).
  */
-export function boundConnections(server: Server, perAddress: number): { open(address: string): number } {
+export function boundConnections(server: Server, perAddress: number, exempt: readonly string[] = []): { open(address: string): number } {
   const open = new Map<string, number>();
+  const unbound = new Set(exempt.flatMap((address) => [address, `::ffff:${address}`]));
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (unbound.has(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       socket.destroy();

@@ -156,6 +156,37 @@ describe('member text', () => {
   });
 });
 
+describe('connections through a trusted balancer', () => {
+  let h: Harness;
+  let port: number;
+  beforeAll(async () => {
+    h = await startServices('test', { limits: { connectionsPerAddress: 3 }, trustProxy: ['127.0.0.1'] });
+    await h.services.main.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.services.main.server.address() as { port: number }).port;
+  });
+  afterAll(() => h.close());
+
+  it('leaves the balancer unbound: it carries every client, and bounds each one itself', async () => {
+    const sockets = await Promise.all(
+      Array.from({ length: 6 }, () => new Promise<Socket>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', reject);
+      })),
+    );
+    const answers = await Promise.all(
+      sockets.map((socket) => {
+        socket.write('GET /config.json HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        return new Promise<boolean>((resolve) => {
+          socket.once('data', (chunk) => resolve(chunk.toString().startsWith('HTTP/1.1 200')));
+          socket.once('close', () => resolve(false));
+        });
+      }),
+    );
+    expect(answers).toEqual(Array(6).fill(true));
+    for (const socket of sockets) socket.destroy();
+  });
+});
+
 describe('connections', () => {
   let h: Harness;
   let port: number;
