@@ -13,13 +13,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import type { Database, Dialect, Queries } from '../core/database.ts';
 import type { FileStore } from '../core/file-store.ts';
-import { fail, ok, ServiceError } from '../core/envelope.ts';
+import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
 import { fileUrl, isFileKey } from '../core/files.ts';
 import { integer, list, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { ASSETS_DIR } from '../core/modules.ts';
+import { BAD_TOKEN } from '../core/ops.ts';
+import * as repo from '../repositories/publish.ts';
 
 export const DESC_MAX = 1000;
 export const IMAGES_MAX = 9;
@@ -62,7 +64,6 @@ const APPROVED = 2;
 export const REMIND_NOTICE = '提到了你';
 
 const characters = (value: string) => [...value].length;
-const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
 
 // ------------------------------------------------------------------------------------------------
 // Field readers
@@ -190,150 +191,78 @@ function readInput(fields: Fields, kind: 1 | 2): PublishInput {
 // ------------------------------------------------------------------------------------------------
 // Writing a post
 
-interface DraftRow {
-  id: number;
-  path: string;
-  cover_image: string;
-}
+/**
+ * Writes the post (or the draft again) with its pictures, reminded friends and their notices, in the
+ * caller's transaction. Every refusal comes before the first write. The allowance is read from the
+ * member's row (kept by the posts' triggers, migrations 050 and 160), locked on PostgreSQL, so the write's
+ * cost does not grow with the member's history and a burst of publications cannot pass the limit.
+ */
+async function writePost(trx: Queries, dialect: Dialect, userId: number, input: PublishInput): Promise<number> {
+  const draft = input.id ? await repo.heldDraft(trx, dialect, userId, input.id, input.kind) : undefined;
+  if (input.id && !draft) throw new ServiceError(MSG.noDraft);
 
-function ownUpload(db: DB, userId: number, key: string, kind: 'image' | 'video'): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = ?').get(key, userId, kind);
-}
-
-/** Every media key is the member's own upload of the right kind, or already part of the edited draft. */
-function checkMedia(db: DB, userId: number, input: PublishInput, draft: DraftRow | undefined): void {
+  // Every media key is the member's own upload of the right kind, or already part of the edited draft.
   const held = new Set<string>();
   if (draft) {
     if (draft.path) held.add(draft.path);
     if (draft.cover_image) held.add(draft.cover_image);
-    for (const row of db.prepare('SELECT image FROM post_images WHERE post_id = ?').all(draft.id) as { image: string }[]) held.add(row.image);
+    for (const image of await repo.postImages(trx, draft.id)) held.add(image);
   }
-  const usable = (key: string, kind: 'image' | 'video') => key !== '\u0000' && (held.has(key) || ownUpload(db, userId, key, kind));
+  const sent = input.kind === CIRCLE ? input.images : [input.path, input.cover, input.poster];
+  const uploads = await repo.ownUploads(trx, userId, sent.filter((key) => key !== '' && key !== '\u0000'));
+  const ownUpload = (key: string, kind: 'image' | 'video') => uploads.get(key) === kind;
+  const usable = (key: string, kind: 'image' | 'video') => key !== '\u0000' && (held.has(key) || ownUpload(key, kind));
   if (input.kind === CIRCLE) {
     if (!input.images.every((key) => usable(key, 'image'))) throw new ServiceError(MSG.notYourFile);
-    return;
+  } else {
+    if (!usable(input.path, 'video')) throw new ServiceError(MSG.notYourFile);
+    if (input.cover && !usable(input.cover, 'image')) throw new ServiceError(MSG.notYourFile);
+    if (input.poster && (input.poster === '\u0000' || !ownUpload(input.poster, 'image'))) throw new ServiceError(MSG.notYourFile);
   }
-  if (!usable(input.path, 'video')) throw new ServiceError(MSG.notYourFile);
-  if (input.cover && !usable(input.cover, 'image')) throw new ServiceError(MSG.notYourFile);
-  if (input.poster && (input.poster === '\u0000' || !ownUpload(db, userId, input.poster, 'image'))) throw new ServiceError(MSG.notYourFile);
-}
-
-function remindNoticeWanted(db: DB, userId: number): boolean {
-  const row = db.prepare('SELECT interact_message_switch AS on_ FROM message_switches WHERE user_id = ?').get(userId) as { on_: number } | undefined;
-  return !row || row.on_ === 1;
-}
-
-function writePost(db: DB, userId: number, input: PublishInput): number {
-  const draft = input.id
-    ? (db
-        .prepare('SELECT id, path, cover_image FROM posts WHERE id = ? AND user_id = ? AND content_type = ? AND is_draft = 1 AND deleted_at IS NULL')
-        .get(input.id, userId, input.kind) as DraftRow | undefined)
-    : undefined;
-  if (input.id && !draft) throw new ServiceError(MSG.noDraft);
-  checkMedia(db, userId, input, draft);
 
   if (!input.draft) {
-    // the allowance left is kept on the member's row as posts are published (migrations 050, 160)
-    const member = db.prepare('SELECT person_status, surplus_video, surplus_article FROM users WHERE id = ?').get(userId) as {
-      person_status: number;
-      surplus_video: number;
-      surplus_article: number;
-    };
+    const member = await repo.lockedAllowance(trx, dialect, userId);
+    if (!member) throw new ServiceError(BAD_TOKEN, SIGN_IN_CODE);
     if (member.person_status !== APPROVED) {
       const left = input.kind === VIDEO ? member.surplus_video : member.surplus_article;
       if (left <= 0) throw new ServiceError(input.kind === VIDEO ? MSG.allowanceVideo : MSG.allowanceCircle);
     }
   }
 
-  let remind = input.remind.filter((id) => id !== userId);
-  if (remind.length) {
-    const live = new Set(
-      (db.prepare('SELECT id FROM users WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))').all(idList(remind)) as { id: number }[]).map(
-        (row) => row.id,
-      ),
-    );
-    if (remind.some((id) => !live.has(id))) throw new ServiceError(MSG.unknownFriend);
-    remind = remind.filter((id) => live.has(id));
-  }
+  const asked = input.remind.filter((id) => id !== userId);
+  const friends = await repo.remindable(trx, asked);
+  if (asked.some((id) => !friends.has(id))) throw new ServiceError(MSG.unknownFriend);
 
   const at = now();
   const values = {
-    user: userId,
-    kind: input.kind,
-    desc: input.desc,
-    cover: input.kind === VIDEO ? input.cover : '',
+    description: input.desc,
+    cover_image: input.kind === VIDEO ? input.cover : '',
     path: input.kind === VIDEO ? input.path : '',
     address: input.address,
     lat: input.lat,
     lng: input.lng,
-    public: input.publicType,
-    draft: input.draft ? 1 : 0,
-    at,
+    public_type: input.publicType,
+    is_draft: input.draft ? 1 : 0,
   };
   let id: number;
   if (draft) {
     id = draft.id;
-    db.prepare(
-      `UPDATE posts SET description = @desc, cover_image = @cover, path = @path, address = @address, lat = @lat, lng = @lng,
-         public_type = @public, is_draft = @draft, created_at = CASE WHEN @draft = 0 THEN @at ELSE created_at END, updated_at = @at
-       WHERE id = @id`,
-    ).run({ ...values, id });
-    db.prepare('DELETE FROM post_images WHERE post_id = ?').run(id);
-    db.prepare('DELETE FROM post_reminds WHERE post_id = ?').run(id);
+    await repo.rewriteDraft(trx, id, values, at);
   } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO posts (user_id, content_type, description, cover_image, path, address, lat, lng, public_type, is_draft, created_at, updated_at)
-           VALUES (@user, @kind, @desc, @cover, @path, @address, @lat, @lng, @public, @draft, @at, @at)`,
-        )
-        .run(values).lastInsertRowid,
-    );
+    id = await repo.insertPost(trx, { ...values, user_id: userId, content_type: input.kind }, at);
   }
-  const image = db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)');
-  input.images.forEach((key, position) => image.run(id, position, key));
-  const reminder = db.prepare('INSERT INTO post_reminds (post_id, user_id) VALUES (?, ?)');
-  for (const friend of remind) reminder.run(id, friend);
-  if (input.kind === VIDEO && input.poster) {
-    db.prepare(
-      `INSERT INTO video_posters (video_key, poster_key, user_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (video_key) DO UPDATE SET poster_key = excluded.poster_key, created_at = excluded.created_at
-       WHERE video_posters.user_id = excluded.user_id`,
-    ).run(input.path, input.poster, userId, at);
-  }
-  if (!input.draft) {
-    // reminded members hear of the post once, when it is published
-    const notice = db.prepare(
-      `INSERT INTO notices (user_id, kind, actor_id, action, post_id, content, created_at) VALUES (?, 'interact', ?, NULL, ?, ?, ?)`,
-    );
-    for (const friend of remind) if (remindNoticeWanted(db, friend)) notice.run(friend, userId, id, REMIND_NOTICE, at);
-  }
+  await repo.attach(trx, id, input.images, asked);
+  if (input.kind === VIDEO && input.poster) await repo.keepVideoPoster(trx, input.path, input.poster, userId, at);
+  // reminded members hear of the post once, when it is published
+  if (!input.draft) await repo.remindNotices(trx, asked.filter((friend) => friends.get(friend)), userId, id, REMIND_NOTICE, at);
   return id;
 }
 
 // ------------------------------------------------------------------------------------------------
 // Reading a draft
 
-interface DraftRecordRow {
-  id: number;
-  content_type: number;
-  description: string;
-  cover_image: string;
-  path: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  public_type: number;
-  updated_at: number;
-}
-
-function draftRecord(db: DB, row: DraftRecordRow, origin: string): Record<string, unknown> {
-  const friends = db
-    .prepare(
-      `SELECT u.id, u.nickname, u.avatar FROM post_reminds r JOIN users u ON u.id = r.user_id
-       WHERE r.post_id = ? AND u.deleted_at IS NULL ORDER BY u.id`,
-    )
-    .all(row.id) as { id: number; nickname: string; avatar: string }[];
+async function draftRecord(q: Queries, row: repo.DraftRow, origin: string): Promise<Record<string, unknown>> {
+  const friends = await repo.remindedFriends(q, row.id);
   const record: Record<string, unknown> = {
     id: row.id,
     content_type: row.content_type,
@@ -353,7 +282,7 @@ function draftRecord(db: DB, row: DraftRecordRow, origin: string): Record<string
       cover_image_show: fileUrl(origin, row.cover_image),
     });
   } else {
-    const images = (db.prepare('SELECT image FROM post_images WHERE post_id = ? ORDER BY position').all(row.id) as { image: string }[]).map((r) => r.image);
+    const images = await repo.postImages(q, row.id);
     Object.assign(record, { article_images: images, article_images_show: images.map((key) => fileUrl(origin, key)) });
   }
   return record;
@@ -432,7 +361,7 @@ export interface PlaceRecord {
 }
 
 /** Places named like the keyword: whole names first, then names that begin with it, then the rest. */
-export function searchPlaces(db: DB, keyword: string): PlaceRecord[] {
+export async function searchPlaces(database: Database, keyword: string): Promise<PlaceRecord[]> {
   const word = keyword.trim();
   if (!word) return [];
   const rank = (name: string) => (name === word ? 0 : name.startsWith(word) ? 1 : 2);
@@ -445,15 +374,7 @@ export function searchPlaces(db: DB, keyword: string): PlaceRecord[] {
       place: { title: division.name, address: regionLine(division), location: { lat: division.lat, lng: division.lng } },
     });
   }
-  const used = db
-    .prepare(
-      `SELECT address, lat, lng, COUNT(*) AS n FROM posts
-       WHERE address <> '' AND lat IS NOT NULL AND lng IS NOT NULL AND NOT (lat = ? AND lng = ?)
-         AND is_draft = 0 AND deleted_at IS NULL AND instr(address, ?) > 0
-       GROUP BY address ORDER BY n DESC, address LIMIT ?`,
-    )
-    .all(NO_PLACE.lat, NO_PLACE.lng, word, PLACES_MAX) as { address: string; lat: number; lng: number }[];
-  for (const row of used) {
+  for (const row of await repo.usedPlaces(database, word, NO_PLACE, PLACES_MAX)) {
     found.push({ rank: rank(row.address), order: 0, place: { title: row.address, address: '战友标记过的地点', location: { lat: row.lat, lng: row.lng } } });
   }
   found.sort((a, b) => a.rank - b.rank || a.order - b.order);
@@ -513,14 +434,10 @@ async function asJpeg(files: FileStore, key: string): Promise<Buffer | undefined
 }
 
 /** The poster of a stored video: the captured first frame, else a cover a post gave it, else the placeholder. */
-export async function posterOf(db: DB, files: FileStore, key: string): Promise<Buffer | undefined> {
+export async function posterOf(q: Queries, files: FileStore, key: string): Promise<Buffer | undefined> {
   if (!(await keyExists(files, key))) return undefined;
-  const stored = db.prepare('SELECT poster_key FROM video_posters WHERE video_key = ?').get(key) as { poster_key: string } | undefined;
-  const cover = db
-    .prepare("SELECT cover_image FROM posts WHERE path = ? AND cover_image <> '' ORDER BY is_draft, id DESC LIMIT 1")
-    .get(key) as { cover_image: string } | undefined;
-  for (const candidate of [stored?.poster_key, cover?.cover_image]) {
-    if (!candidate || !isFileKey(candidate)) continue;
+  for (const candidate of await repo.posterCandidates(q, key)) {
+    if (!isFileKey(candidate)) continue;
     const jpeg = await asJpeg(files, candidate);
     if (jpeg) return jpeg;
   }
@@ -539,7 +456,7 @@ async function answerSnapshot(ctx: RouteContext, req: FastifyRequest, reply: Fas
     return undefined;
   }
   if (!isFileKey(key) || !VIDEO_FILE.test(key)) return undefined;
-  const jpeg = await posterOf(ctx.db, ctx.files, key);
+  const jpeg = await posterOf(ctx.database.db, ctx.files, key);
   // an unknown video falls through to the file routes, which answer 404
   if (!jpeg) return undefined;
   reply
@@ -553,55 +470,43 @@ async function answerSnapshot(ctx: RouteContext, req: FastifyRequest, reply: Fas
 
 // ------------------------------------------------------------------------------------------------
 
-export function register(ctx: RouteContext): void {
-  const { db } = ctx;
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
 
-  const publish = (kind: 1 | 2) => ({ fields, userId }: { fields: Fields; userId: number }) => {
+export function register(ctx: RouteContext): void {
+  const { database } = ctx;
+
+  const publish = (kind: 1 | 2) => async ({ fields, userId }: { fields: Fields; userId: number }) => {
     const input = readInput(fields, kind);
-    const id = db.transaction(() => writePost(db, userId, input)).immediate();
+    const id = await database.transaction((trx) => writePost(trx, database.dialect, userId, input));
     return ok({ id }, { msg: input.draft ? MSG.saved : MSG.published });
   };
   ctx.op('publishArticle', publish(CIRCLE));
   ctx.op('publishVideo', publish(VIDEO));
 
-  const readDraft = (kind: 1 | 2) => ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
+  const readDraft = (kind: 1 | 2) => async ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
     const id = integer(fields, 'id', 0);
-    const row = id
-      ? (db
-          .prepare(
-            `SELECT id, content_type, description, cover_image, path, address, lat, lng, public_type, updated_at FROM posts
-             WHERE id = ? AND user_id = ? AND content_type = ? AND is_draft = 1 AND deleted_at IS NULL`,
-          )
-          .get(id, userId, kind) as DraftRecordRow | undefined)
-      : undefined;
+    const row = id ? await repo.draftOf(database.db, userId, id, kind) : undefined;
     if (!row) return fail(MSG.noDraft);
-    return ok(draftRecord(db, row, origin));
+    return ok(await draftRecord(database.db, row, origin));
   };
   ctx.op('draftArticle', readDraft(CIRCLE));
   ctx.op('draftVideo', readDraft(VIDEO));
 
-  ctx.op('getAtList', ({ fields, userId, origin }) => {
+  ctx.op('getAtList', async ({ fields, userId, origin }) => {
     const name = text(fields, 'name').trim().slice(0, KEYWORD_MAX);
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.nickname, u.avatar, max(f.created_at) AS since FROM users u
-         JOIN follows f ON (f.follower_id = @me AND f.followed_id = u.id) OR (f.followed_id = @me AND f.follower_id = u.id)
-         WHERE u.deleted_at IS NULL AND u.id <> @me AND (@name = '' OR instr(u.nickname, @name) > 0)
-         GROUP BY u.id ORDER BY since DESC, u.id LIMIT @limit`,
-      )
-      .all({ me: userId, name, limit: FRIENDS_MAX }) as { id: number; nickname: string; avatar: string }[];
+    const rows = await repo.friendsOf(database, userId, name, FRIENDS_MAX);
     return ok(rows.map((row) => ({ id: row.id, nickname: row.nickname, avatar: fileUrl(origin, row.avatar) })));
   });
 
-  ctx.op('getIPInfo', ({ userId }) => {
-    const member = db.prepare('SELECT area, city_code, province FROM users WHERE id = ?').get(userId) as
-      | { area: string; city_code: string; province: string }
-      | undefined;
-    const configured = (db.prepare("SELECT value FROM config WHERE type = 'default_area'").get() as { value: string } | undefined)?.value;
+  ctx.op('getIPInfo', async ({ userId }) => {
+    const member = await repo.memberArea(database.db, userId);
+    const configured = await repo.configValue(database.db, 'default_area');
     const { byCode } = divisions();
-    const division = [member?.area, member?.city_code, member?.province, configured, DEFAULT_AREA]
-      .map((code) => (code ? byCode.get(code) : undefined))
-      .find((entry) => entry !== undefined) as Division;
+    const division =
+      [member?.area, member?.city_code, member?.province, configured].map((code) => (code ? byCode.get(code) : undefined)).find((entry) => entry !== undefined) ??
+      byCode.get(DEFAULT_AREA);
+    if (!division) throw new Error(`the default area ${DEFAULT_AREA} is no division`);
     return ok({
       ad_info: {
         nation: '中国',
@@ -614,7 +519,7 @@ export function register(ctx: RouteContext): void {
     });
   });
 
-  ctx.op('searchLocation', ({ fields }) => ok(searchPlaces(db, text(fields, 'keyword').slice(0, KEYWORD_MAX))));
+  ctx.op('searchLocation', async ({ fields }) => ok(await searchPlaces(database, text(fields, 'keyword').slice(0, KEYWORD_MAX))));
 
   ctx.main.addHook('onRequest', (req, reply) => answerSnapshot(ctx, req, reply) as Promise<void>);
 }

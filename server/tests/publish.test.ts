@@ -1,24 +1,34 @@
+// Publishing through the service, on SQLite and on PostgreSQL: circles and videos, drafts, the allowance
+// of members without personal verification under bursts, the friends to remind, places and video snapshots.
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../core/auth.ts';
+import { now } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
-import { insertUser } from '../core/users.ts';
+import { diskFileStore } from '../core/file-store.ts';
 import { MSG, REMIND_NOTICE, placeholderPoster } from '../routes/publish.ts';
-import { callOperation, HOST, multipartForm, startServices, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { FORM, formOf, HOST, type FormFields } from './helpers.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
-let h: Harness;
+const MP4 = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), Buffer.alloc(200)]);
+const NOT_OPEN = '接口暂未开放';
+
 let catalogue: Catalogue;
 let jpeg: Buffer;
 let otherJpeg: Buffer;
 beforeAll(async () => {
-  h = await startServices('test');
   catalogue = await loadCatalogue();
   jpeg = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#c03030' } }).jpeg().toBuffer();
   otherJpeg = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3050c0' } }).jpeg().toBuffer();
 });
-afterAll(() => h.close());
 
-const MP4 = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), Buffer.alloc(200)]);
+describe.each(DIALECTS)('publishing on %s', (dialect) => {
+let h: ServiceOn;
+beforeAll(async () => {
+  h = await startServicesOn(dialect);
+});
+afterAll(() => h.close());
 
 let nextMobile = 13_600_000_000;
 interface Member {
@@ -26,38 +36,59 @@ interface Member {
   nickname: string;
   token: string;
 }
-function member(options: { nickname?: string; verified?: boolean; area?: string } = {}): Member {
+async function member(options: { nickname?: string; verified?: boolean; area?: string } = {}): Promise<Member> {
   const mobile = String((nextMobile += 1));
   const nickname = options.nickname ?? `发布${nextMobile % 10000}`;
-  const id = insertUser(h.db, {
-    mobile,
-    nickname,
-    is_set: 1,
-    avatar: 'media/member-avatar-02.jpg',
-    person_status: options.verified === false ? 0 : 2,
-    area: options.area ?? '',
-  });
-  return { id, nickname, token: issueToken(h.db, id) };
+  const row = await h.database.db
+    .insertInto('users')
+    .values({
+      mobile,
+      nickname,
+      is_set: 1,
+      avatar: 'media/member-avatar-02.jpg',
+      person_status: options.verified === false ? 0 : 2,
+      area: options.area ?? '',
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, nickname, token: await h.tokenFor(row.id) };
 }
 
 type Value = string | number | Array<string | number>;
 /** Sends like the client: arrays element by element in the nested notation. */
-const call = (name: string, who: Member | null, fields: Record<string, Value> = {}) => callOperation(h, catalogue, name, who, fields);
-
-async function upload(who: Member, bytes: Buffer, name: string, type: string): Promise<string> {
-  const body = (
-    await h.services.main.inject({
-      method: 'POST',
-      url: '/api/common/uploadQiniu',
-      headers: HOST,
-      payload: multipartForm([['token', who.token], ['file', bytes, name, type]]),
-    })
-  ).json();
-  expect(body.code).toBe(0);
-  return body.data.key;
+async function call(name: string, who: Member | null, fields: Record<string, Value> = {}) {
+  const entry = catalogue.operations.get(name);
+  if (!entry) throw new Error(`no operation ${name}`);
+  const form = formOf(fields as FormFields, who?.token);
+  const reply =
+    entry.method === 'GET'
+      ? await h.services.main.inject({ url: `${entry.path}?${form}`, headers: HOST })
+      : await h.services.main.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
+  return reply.json();
 }
-const picture = (who: Member) => upload(who, jpeg, 'a.jpg', 'image/jpeg');
-const video = (who: Member) => upload(who, MP4, 'v.mp4', 'video/mp4');
+/**
+ * The feed's and the detail's operations belong to the content routes: on PostgreSQL they answer once that
+ * group runs there (undefined until then, and what they would show is checked on the rows instead).
+ */
+async function contentCall(name: string, who: Member, fields: Record<string, Value>) {
+  const body = await call(name, who, fields);
+  return dialect === 'postgres' && body.msg === NOT_OPEN ? undefined : body;
+}
+
+/** A stored upload of the member, as the upload route leaves it: the file in the store and its row. */
+async function upload(who: Member, bytes: Buffer, extension: 'jpg' | 'mp4'): Promise<string> {
+  const key = `uploads/${randomBytes(16).toString('hex')}.${extension}`;
+  const [kind, mime] = extension === 'jpg' ? ['image', 'image/jpeg'] : ['video', 'video/mp4'];
+  await diskFileStore(h.dataDir).put(key, bytes, mime);
+  await h.database.db
+    .insertInto('uploads')
+    .values({ key, stored_name: key.slice('uploads/'.length), kind, mime, size: bytes.length, user_id: who.id, created_at: now() })
+    .execute();
+  return key;
+}
+const picture = (who: Member) => upload(who, jpeg, 'jpg');
+const video = (who: Member) => upload(who, MP4, 'mp4');
 
 const PLACE = { address: '南京市·玄武湖', lat: 32.07, lng: 118.79 };
 async function circleFields(who: Member, extra: Record<string, Value> = {}) {
@@ -68,15 +99,22 @@ async function videoFields(who: Member, extra: Record<string, Value> = {}) {
 }
 
 const postRow = (id: number) =>
-  h.db.prepare('SELECT user_id, content_type, description, address, lat, lng, public_type, is_draft, path, cover_image FROM posts WHERE id = ?').get(id) as
-    | Record<string, unknown>
-    | undefined;
-const postCount = (who: Member) => (h.db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?').get(who.id) as { n: number }).n;
+  h.database.db
+    .selectFrom('posts')
+    .select(['user_id', 'content_type', 'description', 'address', 'lat', 'lng', 'public_type', 'is_draft', 'path', 'cover_image'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+const postCount = async (who: Member) =>
+  (await h.database.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow()).n;
+const noticeCount = async (who: Member) =>
+  (await h.database.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow()).n;
+const imagesOf = async (postId: number) =>
+  (await h.database.db.selectFrom('post_images').select('image').where('post_id', '=', postId).orderBy('position').execute()).map((row) => row.image);
 
 describe('publishArticle', () => {
   it('publishes the pictures in order with the place, visibility and reminded friends, and tops the square feed', async () => {
-    const author = member();
-    const friend = member();
+    const author = await member();
+    const friend = await member();
     const keys = [await picture(author), await picture(author), await picture(author)];
     const body = await call('publishArticle', author, {
       desc: '紫金山拉练',
@@ -87,20 +125,29 @@ describe('publishArticle', () => {
       article_images: [keys[2], keys[0], keys[1]],
     });
     expect([body.code, body.msg]).toEqual([0, MSG.published]);
-    const detail = (await call('getArticleDetail', author, { id: body.data.id })).data;
-    expect(detail).toMatchObject({ desc: '紫金山拉练', address: '南京市·玄武湖', lat: 32.07, lng: 118.79, public_type: 2 });
-    expect(detail.article_images).toEqual([keys[2], keys[0], keys[1]].map((key) => `http://localhost:8080/${key}`));
-    const feed = await call('getIndex', author, { page: 1, size: 5 });
-    expect(feed.data[0].id).toBe(body.data.id);
+    expect(await postRow(body.data.id)).toMatchObject({ description: '紫金山拉练', address: '南京市·玄武湖', lat: 32.07, lng: 118.79, public_type: 2, is_draft: 0 });
+    expect(await imagesOf(body.data.id)).toEqual([keys[2], keys[0], keys[1]]);
+    const detail = (await contentCall('getArticleDetail', author, { id: body.data.id }))?.data;
+    if (detail) {
+      expect(detail).toMatchObject({ desc: '紫金山拉练', address: '南京市·玄武湖', lat: 32.07, lng: 118.79, public_type: 2 });
+      expect(detail.article_images).toEqual([keys[2], keys[0], keys[1]].map((key) => `http://localhost:8080/${key}`));
+    }
+    const feed = await contentCall('getIndex', author, { page: 1, size: 5 });
+    if (feed) expect(feed.data[0].id).toBe(body.data.id);
 
-    const notices = h.db.prepare("SELECT actor_id, post_id, content FROM notices WHERE user_id = ? AND kind = 'interact'").all(friend.id);
+    const notices = await h.database.db
+      .selectFrom('notices')
+      .select(['actor_id', 'post_id', 'content'])
+      .where('user_id', '=', friend.id)
+      .where('kind', '=', 'interact')
+      .execute();
     expect(notices).toEqual([{ actor_id: author.id, post_id: body.data.id, content: REMIND_NOTICE }]);
   });
 
   it('keeps the default place of a post published without one', async () => {
-    const author = member();
+    const author = await member();
     const body = await call('publishArticle', author, await circleFields(author, { address: '', lat: 111, lng: 111 }));
-    expect(postRow(body.data.id)).toMatchObject({ address: '', lat: 111, lng: 111 });
+    expect(await postRow(body.data.id)).toMatchObject({ address: '', lat: 111, lng: 111 });
   });
 
   const tooLong = '字'.repeat(1001);
@@ -116,19 +163,19 @@ describe('publishArticle', () => {
     ['a video as a picture', async (a) => circleFields(a, { article_images: [await video(a)] }), MSG.notYourFile],
     ['a path outside the stored files', async (a) => circleFields(a, { article_images: ['../data/app.db'] }), MSG.notYourFile],
     ['an unknown friend', async (a) => circleFields(a, { remind_user: [99_999_999] }), MSG.unknownFriend],
-    ['ten friends', async (a) => circleFields(a, { remind_user: Array.from({ length: 10 }, () => member().id) }), MSG.tooManyFriends],
+    ['ten friends', async (a) => circleFields(a, { remind_user: (await Promise.all(Array.from({ length: 10 }, () => member()))).map((m) => m.id) }), MSG.tooManyFriends],
     ['a draft id of another member', async (a, o) => circleFields(a, { id: (await call('publishArticle', o, await circleFields(o, { is_draft: 1 }))).data.id }), MSG.noDraft],
   ])('refuses %s and stores nothing', async (_label, build, msg) => {
-    const author = member();
-    const other = member();
+    const author = await member();
+    const other = await member();
     const fields = await build(author, other);
     const body = await call('publishArticle', author, fields);
     expect([body.code, body.msg]).toEqual([1, msg]);
-    expect(postCount(author)).toBe(0);
+    expect(await postCount(author)).toBe(0);
   });
 
   it('takes 1000 characters, counted as the member sees them', async () => {
-    const author = member();
+    const author = await member();
     const body = await call('publishArticle', author, await circleFields(author, { desc: '😀'.repeat(1000) }));
     expect(body.code).toBe(0);
   });
@@ -136,12 +183,12 @@ describe('publishArticle', () => {
 
 describe('publishVideo', () => {
   it('takes flat fields, the reminded ids as a JSON list, and an empty cover', async () => {
-    const author = member();
-    const friends = [member(), member()];
+    const author = await member();
+    const friends = [await member(), await member()];
     const body = await call('publishVideo', author, await videoFields(author, { remind_user: JSON.stringify(friends.map((f) => f.id)) }));
     expect(body.code).toBe(0);
-    expect(postRow(body.data.id)).toMatchObject({ content_type: 2, cover_image: '', is_draft: 0 });
-    const reminded = h.db.prepare('SELECT user_id FROM post_reminds WHERE post_id = ? ORDER BY user_id').all(body.data.id);
+    expect(await postRow(body.data.id)).toMatchObject({ content_type: 2, cover_image: '', is_draft: 0 });
+    const reminded = await h.database.db.selectFrom('post_reminds').select('user_id').where('post_id', '=', body.data.id).orderBy('user_id').execute();
     expect(reminded).toEqual(friends.map((f) => ({ user_id: f.id })));
   });
 
@@ -152,10 +199,10 @@ describe('publishVideo', () => {
     ['another member\'s cover', async (a, o) => videoFields(a, { cover_image: await picture(o) }), MSG.notYourFile],
     ['another member\'s poster', async (a, o) => videoFields(a, { poster: await picture(o) }), MSG.notYourFile],
   ])('refuses %s', async (_label, build, msg) => {
-    const author = member();
-    const body = await call('publishVideo', author, await build(author, member()));
+    const author = await member();
+    const body = await call('publishVideo', author, await build(author, await member()));
     expect([body.code, body.msg]).toEqual([1, msg]);
-    expect(postCount(author)).toBe(0);
+    expect(await postCount(author)).toBe(0);
   });
 });
 
@@ -164,8 +211,8 @@ describe('video snapshot address', () => {
     h.services.main.inject({ url: `${address.replace('http://localhost:8080', '')}?x-oss-process=video/snapshot,t_0,f_jpg`, headers: HOST });
 
   it('answers the first frame the client captured, as a JPEG', async () => {
-    const author = member();
-    const poster = await upload(author, otherJpeg, 'frame.jpg', 'image/jpeg');
+    const author = await member();
+    const poster = await upload(author, otherJpeg, 'jpg');
     const fields = await videoFields(author, { poster });
     expect((await call('publishVideo', author, fields)).code).toBe(0);
     const reply = await snapshot(`/${fields.path}`);
@@ -184,7 +231,7 @@ describe('video snapshot address', () => {
     expect(seeded.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(seeded.rawPayload).metadata()).format).toBe('jpeg');
 
-    const author = member();
+    const author = await member();
     const key = await video(author);
     const bare = await snapshot(`/${key}`);
     expect(bare.statusCode).toBe(200);
@@ -199,29 +246,30 @@ describe('video snapshot address', () => {
 
 describe('drafts', () => {
   it('a draft saved twice stays one draft; publishing it keeps its id and only then reminds', async () => {
-    const author = member();
-    const friend = member();
+    const author = await member();
+    const friend = await member();
     const first = await call('publishArticle', author, await circleFields(author, { is_draft: 1, remind_user: [friend.id], public_type: 3 }));
     expect([first.code, first.msg]).toEqual([0, MSG.saved]);
     const id = first.data.id;
     const second = await call('publishArticle', author, await circleFields(author, { is_draft: 1, id, desc: '改过的草稿' }));
     expect(second.data.id).toBe(id);
-    expect(postCount(author)).toBe(1);
-    expect((await call('getIndex', friend, { page: 1, size: 50 })).data.map((p: { id: number }) => p.id)).not.toContain(id);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?').get(friend.id)).toEqual({ n: 0 });
+    expect(await postCount(author)).toBe(1);
+    const feed = await contentCall('getIndex', friend, { page: 1, size: 50 });
+    if (feed) expect(feed.data.map((p: { id: number }) => p.id)).not.toContain(id);
+    expect(await noticeCount(friend)).toBe(0);
 
     const published = await call('publishArticle', author, await circleFields(author, { is_draft: 0, id, remind_user: [friend.id] }));
     expect(published.data.id).toBe(id);
-    expect(postRow(id)).toMatchObject({ is_draft: 0 });
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?').get(friend.id)).toEqual({ n: 1 });
+    expect(await postRow(id)).toMatchObject({ is_draft: 0 });
+    expect(await noticeCount(friend)).toBe(1);
     // a published post is no draft any more: neither readable nor publishable as one
     expect((await call('draftArticle', author, { id })).code).toBe(1);
     expect((await call('publishArticle', author, await circleFields(author, { id }))).msg).toBe(MSG.noDraft);
   });
 
   it('reads back a circle draft whole, and publishes it with its pictures\' display addresses as keys', async () => {
-    const author = member();
-    const friend = member({ nickname: '草稿朋友' });
+    const author = await member();
+    const friend = await member({ nickname: '草稿朋友' });
     const fields = await circleFields(author, { is_draft: 1, remind_user: [friend.id], public_type: 2 });
     const id = (await call('publishArticle', author, fields)).data.id;
     const draft = (await call('draftArticle', author, { id })).data;
@@ -231,11 +279,13 @@ describe('drafts', () => {
 
     const again = await call('publishArticle', author, { ...fields, id, is_draft: 0, article_images: [shown[1], shown[0]] });
     expect(again.code).toBe(0);
-    expect((await call('getArticleDetail', author, { id })).data.article_images).toEqual([shown[1], shown[0]]);
+    expect(await imagesOf(id)).toEqual([fields.article_images[1], fields.article_images[0]]);
+    const detail = await contentCall('getArticleDetail', author, { id });
+    if (detail) expect(detail.data.article_images).toEqual([shown[1], shown[0]]);
   });
 
   it('reads back a video draft with keys and display addresses', async () => {
-    const author = member();
+    const author = await member();
     const cover = await picture(author);
     const fields = await videoFields(author, { is_draft: 1, cover_image: cover });
     const id = (await call('publishVideo', author, fields)).data.id;
@@ -252,9 +302,9 @@ describe('drafts', () => {
   });
 
   it('a member reads only their own drafts, of the kind asked', async () => {
-    const author = member();
+    const author = await member();
     const id = (await call('publishArticle', author, await circleFields(author, { is_draft: 1 }))).data.id;
-    expect((await call('draftArticle', member(), { id })).msg).toBe(MSG.noDraft);
+    expect((await call('draftArticle', await member(), { id })).msg).toBe(MSG.noDraft);
     expect((await call('draftVideo', author, { id })).msg).toBe(MSG.noDraft);
     expect((await call('draftArticle', author, { id })).code).toBe(0);
   });
@@ -267,13 +317,14 @@ describe('allowance without personal verification', () => {
   };
 
   it('a burst of eight circles publishes five; drafts and videos are not touched; getUserInfo reports what is left', async () => {
-    const author = member({ verified: false });
+    const author = await member({ verified: false });
     expect(await remaining(author)).toEqual([5, 5]);
     const forms = await Promise.all(Array.from({ length: 8 }, () => circleFields(author)));
     const replies = await Promise.all(forms.map((fields) => call('publishArticle', author, fields)));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(5);
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([MSG.allowanceCircle]));
     expect(await remaining(author)).toEqual([5, 0]);
+    expect(await postCount(author)).toBe(5);
 
     // a draft may still be saved, but not published
     const draft = await call('publishArticle', author, await circleFields(author, { is_draft: 1 }));
@@ -283,53 +334,113 @@ describe('allowance without personal verification', () => {
     expect(await remaining(author)).toEqual([4, 0]);
   });
 
-  it('moves by one per published post, whoever writes it, and stays with the count of published posts', () => {
-    const author = member({ verified: false });
-    const insert = h.db.prepare(
-      "INSERT INTO posts (user_id, content_type, description, is_draft, created_at, updated_at) VALUES (?, ?, '', ?, 1, 1) RETURNING id",
+  it('a burst of eight videos and eight drafts published at once publishes five of each kind, whatever was left before', async () => {
+    const author = await member({ verified: false });
+    expect((await call('publishVideo', author, await videoFields(author))).code).toBe(0);
+    expect((await call('publishVideo', author, await videoFields(author))).code).toBe(0);
+    const drafts = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const fields = await circleFields(author, { is_draft: 1 });
+        return { ...fields, id: (await call('publishArticle', author, fields)).data.id, is_draft: 0 };
+      }),
     );
-    const left = () => h.db.prepare('SELECT surplus_video, surplus_article FROM users WHERE id = ?').raw(true).get(author.id);
-    const counted = () =>
-      h.db
-        .prepare(
-          `SELECT max(0, 5 - COUNT(*) FILTER (WHERE content_type = 2)), max(0, 5 - COUNT(*) FILTER (WHERE content_type = 1))
-           FROM posts WHERE user_id = ? AND is_draft = 0`,
-        )
-        .raw(true)
-        .get(author.id);
+    const videos = await Promise.all(Array.from({ length: 8 }, () => videoFields(author)));
+    const replies = await Promise.all([
+      ...videos.map((fields) => call('publishVideo', author, fields)),
+      ...drafts.map((fields) => call('publishArticle', author, fields)),
+    ]);
+    const [videoReplies, circleReplies] = [replies.slice(0, 8), replies.slice(8)];
+    expect(videoReplies.filter((r) => r.code === 0)).toHaveLength(3);
+    expect(videoReplies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(5).fill(MSG.allowanceVideo));
+    expect(circleReplies.filter((r) => r.code === 0)).toHaveLength(5);
+    expect(circleReplies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(3).fill(MSG.allowanceCircle));
+    expect(await remaining(author)).toEqual([0, 0]);
+    const published = await h.database.db
+      .selectFrom('posts')
+      .select(['content_type', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', author.id)
+      .where('is_draft', '=', 0)
+      .groupBy('content_type')
+      .orderBy('content_type')
+      .execute();
+    expect(published).toEqual([
+      { content_type: 1, n: 5 },
+      { content_type: 2, n: 5 },
+    ]);
+  });
+
+  it('one draft published by a burst of eight is published once and reminds once', async () => {
+    const author = await member({ verified: false });
+    const friend = await member();
+    const fields = await circleFields(author, { is_draft: 1, remind_user: [friend.id] });
+    const id = (await call('publishArticle', author, fields)).data.id;
+    const replies = await Promise.all(Array.from({ length: 8 }, () => call('publishArticle', author, { ...fields, id, is_draft: 0 })));
+    expect(replies.filter((r) => r.code === 0).map((r) => r.data.id)).toEqual([id]);
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(7).fill(MSG.noDraft));
+    expect(await remaining(author)).toEqual([5, 4]);
+    expect(await noticeCount(friend)).toBe(1);
+    expect(await imagesOf(id)).toEqual(fields.article_images);
+  });
+
+  it('moves by one per published post, whoever writes it, and stays with the count of published posts', async () => {
+    const author = await member({ verified: false });
+    const { db } = h.database;
+    const insert = async (kind: number, isDraft: number) =>
+      (
+        await db
+          .insertInto('posts')
+          .values({ user_id: author.id, content_type: kind, description: '', is_draft: isDraft, created_at: 1, updated_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const left = async () => {
+      const row = await db.selectFrom('users').select(['surplus_video', 'surplus_article']).where('id', '=', author.id).executeTakeFirstOrThrow();
+      return [row.surplus_video, row.surplus_article];
+    };
+    const counted = async () => {
+      const rows = await db.selectFrom('posts').select('content_type').where('user_id', '=', author.id).where('is_draft', '=', 0).execute();
+      const of = (kind: number) => Math.max(0, 5 - rows.filter((row) => row.content_type === kind).length);
+      return [of(2), of(1)];
+    };
     let draft = 0;
-    const steps: [string, () => unknown, [number, number]][] = [
-      ['a circle', () => insert.get(author.id, 1, 0), [5, 4]],
-      ['a draft video', () => (draft = (insert.get(author.id, 2, 1) as { id: number }).id), [5, 4]],
-      ['the draft published', () => h.db.prepare('UPDATE posts SET is_draft = 0 WHERE id = ?').run(draft), [4, 4]],
-      ['four more circles', () => [1, 2, 3, 4].forEach(() => insert.get(author.id, 1, 0)), [4, 0]],
-      ['a sixth circle, by hand', () => insert.get(author.id, 1, 0), [4, 0]],
+    const steps: [string, () => Promise<unknown>, [number, number]][] = [
+      ['a circle', () => insert(1, 0), [5, 4]],
+      ['a draft video', async () => (draft = await insert(2, 1)), [5, 4]],
+      ['the draft published', () => db.updateTable('posts').set({ is_draft: 0 }).where('id', '=', draft).execute(), [4, 4]],
+      ['four more circles', async () => { for (let i = 0; i < 4; i += 1) await insert(1, 0); }, [4, 0]],
+      ['a sixth circle, by hand', () => insert(1, 0), [4, 0]],
     ];
     for (const [step, run, expected] of steps) {
-      run();
-      expect(left(), step).toEqual(expected);
-      expect(left(), step).toEqual(counted());
+      await run();
+      expect(await left(), step).toEqual(expected);
+      expect(await left(), step).toEqual(await counted());
     }
   });
 
   it('deleting a post gives no allowance back; a verified member has no limit', async () => {
-    const author = member({ verified: false });
+    const author = await member({ verified: false });
     for (let i = 0; i < 5; i += 1) expect((await call('publishVideo', author, await videoFields(author))).code).toBe(0);
-    h.db.prepare('UPDATE posts SET deleted_at = 1 WHERE user_id = ?').run(author.id);
+    await h.database.db.updateTable('posts').set({ deleted_at: 1 }).where('user_id', '=', author.id).execute();
     expect((await call('publishVideo', author, await videoFields(author))).msg).toBe(MSG.allowanceVideo);
 
-    h.db.prepare('UPDATE users SET person_status = 2 WHERE id = ?').run(author.id);
+    await h.database.db.updateTable('users').set({ person_status: 2 }).where('id', '=', author.id).execute();
     expect((await call('publishVideo', author, await videoFields(author))).code).toBe(0);
   });
 });
 
 describe('getAtList', () => {
   it('lists the members the user follows or is followed by, filtered by name', async () => {
-    const me = member();
-    const followed = member({ nickname: '张连长' });
-    const follower = member({ nickname: '李排长' });
-    const stranger = member({ nickname: '张路人' });
-    h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 1), (?, ?, 2)').run(me.id, followed.id, follower.id, me.id);
+    const me = await member();
+    const followed = await member({ nickname: '张连长' });
+    const follower = await member({ nickname: '李排长' });
+    const stranger = await member({ nickname: '张路人' });
+    await h.database.db
+      .insertInto('follows')
+      .values([
+        { follower_id: me.id, followed_id: followed.id, created_at: 1 },
+        { follower_id: follower.id, followed_id: me.id, created_at: 2 },
+      ])
+      .execute();
     const all = await call('getAtList', me, { name: '' });
     expect(all.data.map((f: { id: number }) => f.id).sort()).toEqual([followed.id, follower.id].sort());
     expect(all.data[0]).toEqual({ id: follower.id, nickname: '李排长', avatar: 'http://localhost:8080/media/member-avatar-02.jpg' });
@@ -341,34 +452,34 @@ describe('getAtList', () => {
 
 describe('places', () => {
   it('getIPInfo answers the profile\'s district, else the default area', async () => {
-    const nanjing = (await call('getIPInfo', member({ area: '320102' }))).data;
+    const nanjing = (await call('getIPInfo', await member({ area: '320102' }))).data;
     expect(nanjing.ad_info).toMatchObject({ province: '江苏省', city: '南京市', district: '玄武区' });
     expect(nanjing.location).toEqual({ lat: 32.0603, lng: 118.7969 });
-    const nowhere = (await call('getIPInfo', member())).data;
+    const nowhere = (await call('getIPInfo', await member())).data;
     expect(nowhere.ad_info).toMatchObject({ city: '北京市', district: '东城区' });
     expect(nowhere.location.lat).toBeCloseTo(39.9, 1);
   });
 
   it('searchLocation finds divisions by name, whole names first, with the places members used, at most 20', async () => {
-    const xuanwu = (await call('searchLocation', member(), { keyword: '玄武' })).data;
+    const xuanwu = (await call('searchLocation', await member(), { keyword: '玄武' })).data;
     expect(xuanwu[0]).toEqual({ title: '玄武区', address: '江苏省 南京市 玄武区', location: { lat: 32.0603, lng: 118.7969 } });
-    const suzhou = (await call('searchLocation', member(), { keyword: '苏州市' })).data;
+    const suzhou = (await call('searchLocation', await member(), { keyword: '苏州市' })).data;
     expect(suzhou[0]).toMatchObject({ title: '苏州市', location: { lat: 31.299, lng: 120.5853 } });
 
-    const author = member();
+    const author = await member();
     await call('publishArticle', author, await circleFields(author, { address: '玄武湖公园北门', lat: 32.08, lng: 118.8 }));
-    const withUsed = (await call('searchLocation', member(), { keyword: '玄武' })).data;
+    const withUsed = (await call('searchLocation', await member(), { keyword: '玄武' })).data;
     expect(withUsed).toContainEqual({ title: '玄武湖公园北门', address: '战友标记过的地点', location: { lat: 32.08, lng: 118.8 } });
 
     // the demo community's marked places are among them
-    expect((await call('searchLocation', member(), { keyword: '西湖' })).data).toContainEqual({
+    expect((await call('searchLocation', await member(), { keyword: '西湖' })).data).toContainEqual({
       title: '杭州市·西湖',
       address: '战友标记过的地点',
       location: { lat: 30.246, lng: 120.149 },
     });
-    expect((await call('searchLocation', member(), { keyword: '区' })).data).toHaveLength(20);
-    expect((await call('searchLocation', member(), { keyword: '' })).data).toEqual([]);
-    expect((await call('searchLocation', member(), { keyword: '%' })).data).toEqual([]);
+    expect((await call('searchLocation', await member(), { keyword: '区' })).data).toHaveLength(20);
+    expect((await call('searchLocation', await member(), { keyword: '' })).data).toEqual([]);
+    expect((await call('searchLocation', await member(), { keyword: '%' })).data).toEqual([]);
   });
 });
 
@@ -379,4 +490,5 @@ describe('sign-in', () => {
       expect((await call(name, null, { id: 1 })).code).toBe(401);
     },
   );
+});
 });
