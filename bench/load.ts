@@ -13,6 +13,9 @@
 // `npm run seed:scale` (DATA_DIR, default data-scale/, or DB): the feeds at pages 1 and 50, the details,
 // the directory list and search, the chat's poll and full load, the message centre's poll, a wallet
 // month and an upload. It adds sign-in tokens and uploads to that database and leaves the rest alone.
+// With DATABASE_URL (the PostgreSQL database seed:scale filled from the same file) the service runs on it;
+// `--instances 1,2,3` then measures the feeds and the polls through HAProxy with that many instances
+// (server/cluster), one count after the other.
 
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
@@ -22,7 +25,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { issueToken, now } from '../server/core/auth.ts';
+import { DEFAULT_TOKEN_LIFETIME, issueToken, now } from '../server/core/auth.ts';
+import { isPostgresUrl, postgresDatabase } from '../server/core/database.ts';
+import { issueToken as issueTokenOn } from '../server/repositories/sessions.ts';
+import { startCluster } from '../server/cluster/cluster.ts';
 import { existsSync } from 'node:fs';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
 import { HEAVY_COMMENTS as SCALE_HEAVY_COMMENTS, landmarks } from '../server/scale/seed.ts';
@@ -389,10 +395,28 @@ const monthBounds = (at: Date) => {
   return `start_time=${day(first)}&end_time=${day(last)}`;
 };
 
+/** `--instances 1,2,3`: the instance counts to measure through the balancer, or undefined. */
+function instanceCounts(): number[] | undefined {
+  const index = process.argv.indexOf('--instances');
+  if (index < 0) return undefined;
+  const counts = (process.argv[index + 1] ?? '').split(',').map(Number);
+  if (!counts.length || counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--instances takes counts such as 1,2,3');
+  return counts;
+}
+
+/** The targets through the balancer: the feeds and the polls. */
+const CLUSTER_TARGETS = /^(home feed, page 1|recommended, page 1|followed, page 1|chat poll|message centre poll)$/;
+
 async function mainScale(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || 'data-scale');
   const dbFile = process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db');
   if (!existsSync(dbFile)) throw new Error(`${dbFile} does not exist: make it with npm run seed:scale first`);
+  // with DATABASE_URL the service runs on that PostgreSQL, which seed:scale filled from the same SQLite file
+  // (so the landmarks read from the file name the same rows there)
+  const url = process.env.DATABASE_URL;
+  const postgres = isPostgresUrl(url) ? postgresDatabase(url) : undefined;
+  const counts = instanceCounts();
+  if (counts && !postgres) throw new Error('--instances runs the instances on PostgreSQL: set DATABASE_URL to the database seed:scale filled');
   const db = openDatabase(dbFile);
   let child: ChildProcess | undefined;
   try {
@@ -401,72 +425,93 @@ async function mainScale(): Promise<void> {
     const sizes = db
       .prepare('SELECT (SELECT COUNT(*) FROM users) AS members, (SELECT MAX(id) FROM posts) AS posts, (SELECT MAX(id) FROM comments) AS comments, (SELECT MAX(id) FROM chat_messages) AS messages')
       .get() as Record<string, number>;
-    log(`community: ${Object.entries(sizes).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join(', ')}`);
-    const viewer = issueToken(db, marks.viewer);
+    log(`community: ${Object.entries(sizes).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join(', ')} on ${postgres ? 'PostgreSQL' : 'SQLite'}`);
+    const issue = (id: number): Promise<string> | string => (postgres ? issueTokenOn(postgres, id, DEFAULT_TOKEN_LIFETIME) : issueToken(db, id));
+    const viewer = await issue(marks.viewer);
     // members of different conversations for the polls and uploads, so no one answer is kept for all
     const pollers = db.prepare('SELECT low_uid, high_uid FROM chat_conversations ORDER BY last_id DESC LIMIT 300').raw(true).all() as [number, number][];
     const tokens = new Map<number, string>();
-    const tokenOf = (id: number) => tokens.get(id) ?? (tokens.set(id, issueToken(db, id)), tokens.get(id)!);
+    for (const [low] of pollers) if (!tokens.has(low)) tokens.set(low, await issue(low));
+    const tokenOf = (id: number) => tokens.get(id) ?? '';
     const pollPaths = pollers.map(([low, high]) => `/api/Message/chatMessageList?page=1&size=10&send_user=${high}&token=${tokenOf(low)}`);
     const centrePaths = pollers.map(([low]) => `/api/Message/countMessage?token=${tokenOf(low)}`);
     const picture = await import('sharp').then(({ default: sharp }) =>
       sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 40, g: 90, b: 60 } } }).png().toBuffer(),
     );
     const uploads = pollers.map(([low]) => uploadBody(tokenOf(low), picture));
-
-    const [port, messagePort] = await servicePorts();
-    child = await startLoadService(dataDir, dbFile, port, messagePort);
-    const base = `http://127.0.0.1:${port}`;
-    const messageBase = `http://127.0.0.1:${messagePort}`;
-    const token = `token=${viewer}`;
     const cannon = autocannon as unknown as Cannon;
     const hooks = mkdtempSync(join(tmpdir(), 'lgh-load-hooks-'));
     const rotating_ = (name: string, rotation: Rotation) => rotating(hooks, name, rotation);
     type Target = [string, string, RequestSetup[]?];
-    const targets: Target[] = [
-      ['home feed, page 1', `${base}/api/index/index?page=1&size=20&${token}`],
-      ['home feed, page 50', `${base}/api/index/index?page=50&size=20&${token}`],
-      ['recommended, page 1', `${base}/api/index/recommend?page=1&size=20&${token}`],
-      ['recommended, page 50', `${base}/api/index/recommend?page=50&size=20&${token}`],
-      ['followed, page 1', `${base}/api/index/follow?page=1&size=20&${token}`],
-      ['followed, page 50', `${base}/api/index/follow?page=50&size=20&${token}`],
-      ['detail', `${base}/api/publish/getArticleDetail?id=${marks.typicalPost}&${token}`],
-      [`detail, ${SCALE_HEAVY_COMMENTS} comments`, `${base}/api/publish/getArticleDetail?id=${marks.heavyPost}&${token}`],
-      ['directory list', `${base}/api/Comrade/newList?page=1&size=20&${token}`],
-      ['directory search', `${base}/api/Comrade/newList?page=1&size=20&name=${encodeURIComponent('王')}&${token}`],
-      ['chat poll', messageBase, rotating_('poll', { paths: pollPaths })],
-      ['chat full load (1000 messages)', `${messageBase}/api/Message/chatMessageList?page=1&size=1000&send_user=${marks.chatPartner}&${token}`],
-      ['message centre poll', base, rotating_('centre', { paths: centrePaths })],
-      ['message centre badge', `${base}/api/Message/countMessageNum?${token}`],
-      ['wallet month', `${base}/api/User/getUserMoneyList?${monthBounds(new Date())}&money_type=2&${token}`],
-      ['upload', base, rotating_('upload', { paths: pollers.map(() => '/api/common/uploadQiniu'), method: 'POST', bodies: uploads })],
-    ];
-    const rows: Row[] = [];
-    for (const [target, url, requests] of targets) {
-      if (ONLY && !ONLY.test(target)) continue;
-      if (!requests) {
-        const check = (await (await fetch(url)).json()) as { code: number; msg: string; data: unknown };
-        if (check.code !== 0) throw new Error(`${target} answered ${check.code} ${check.msg}`);
-        if (Array.isArray(check.data) && check.data.length === 0) throw new Error(`${target} answered an empty list`);
+    const targetsOn = (base: string, messageBase: string): Target[] => {
+      const token = `token=${viewer}`;
+      return [
+        ['home feed, page 1', `${base}/api/index/index?page=1&size=20&${token}`],
+        ['home feed, page 50', `${base}/api/index/index?page=50&size=20&${token}`],
+        ['recommended, page 1', `${base}/api/index/recommend?page=1&size=20&${token}`],
+        ['recommended, page 50', `${base}/api/index/recommend?page=50&size=20&${token}`],
+        ['followed, page 1', `${base}/api/index/follow?page=1&size=20&${token}`],
+        ['followed, page 50', `${base}/api/index/follow?page=50&size=20&${token}`],
+        ['detail', `${base}/api/publish/getArticleDetail?id=${marks.typicalPost}&${token}`],
+        [`detail, ${SCALE_HEAVY_COMMENTS} comments`, `${base}/api/publish/getArticleDetail?id=${marks.heavyPost}&${token}`],
+        ['directory list', `${base}/api/Comrade/newList?page=1&size=20&${token}`],
+        ['directory search', `${base}/api/Comrade/newList?page=1&size=20&name=${encodeURIComponent('王')}&${token}`],
+        ['chat poll', messageBase, rotating_('poll', { paths: pollPaths })],
+        ['chat full load (1000 messages)', `${messageBase}/api/Message/chatMessageList?page=1&size=1000&send_user=${marks.chatPartner}&${token}`],
+        ['message centre poll', base, rotating_('centre', { paths: centrePaths })],
+        ['message centre badge', `${base}/api/Message/countMessageNum?${token}`],
+        ['wallet month', `${base}/api/User/getUserMoneyList?${monthBounds(new Date())}&money_type=2&${token}`],
+        ['upload', base, rotating_('upload', { paths: pollers.map(() => '/api/common/uploadQiniu'), method: 'POST', bodies: uploads })],
+      ];
+    };
+    const measure = async (targets: Target[], label = ''): Promise<Row[]> => {
+      const rows: Row[] = [];
+      for (const [target, address, requests] of targets) {
+        if (!requests) {
+          const check = (await (await fetch(address)).json()) as { code: number; msg: string; data: unknown };
+          if (check.code !== 0) throw new Error(`${target} answered ${check.code} ${check.msg}`);
+          if (Array.isArray(check.data) && check.data.length === 0) throw new Error(`${target} answered an empty list`);
+        }
+        log(`measuring ${target}${label} …`);
+        const result = await cannon({
+          url: address,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          ...(ENCODING ? { headers: { 'accept-encoding': ENCODING } } : {}),
+          ...(requests ? { requests } : {}),
+          ...(WORKERS > 0 ? { workers: WORKERS } : {}),
+        });
+        rows.push(row(`${target}${label}`, result, counts ? {} : SCALE_GOALS));
       }
-      log(`measuring ${target} …`);
-      const result = await cannon({
-        url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        ...(ENCODING ? { headers: { 'accept-encoding': ENCODING } } : {}),
-        ...(requests ? { requests } : {}),
-        ...(WORKERS > 0 ? { workers: WORKERS } : {}),
-      });
-      rows.push(row(target, result, SCALE_GOALS));
+      return rows;
+    };
+
+    if (counts) {
+      const rows: Row[] = [];
+      for (const instances of counts) {
+        const cluster = await startCluster({ instances, mode: 'production', databaseUrl: url, log: () => {} });
+        try {
+          rows.push(...(await measure(targetsOn(cluster.url, cluster.messageUrl).filter(([name]) => CLUSTER_TARGETS.test(name) && (!ONLY || ONLY.test(name))), `, ${instances} instance(s)`)));
+        } finally {
+          await cluster.stop();
+        }
+      }
+      printRows(rows);
+      console.log(`\n${CONNECTIONS} connections from ${WORKERS || 1} client thread(s) through HAProxy, ${SECONDS} s per target, Node ${process.version}`);
+      return;
     }
-    printRows(rows);
+
+    const [port, messagePort] = await servicePorts();
+    child = await startLoadService(dataDir, dbFile, port, messagePort);
+    const targets = targetsOn(`http://127.0.0.1:${port}`, `http://127.0.0.1:${messagePort}`).filter(([name]) => !ONLY || ONLY.test(name));
+    printRows(await measure(targets));
     console.log(
-      `\n${CONNECTIONS} connections from ${WORKERS || 1} client thread(s), ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}, one service process`,
+      `\n${CONNECTIONS} connections from ${WORKERS || 1} client thread(s), ${SECONDS} s per target, Accept-Encoding: ${ENCODING ?? 'none'}, Node ${process.version}, one service process on ${postgres ? 'PostgreSQL' : 'SQLite'}`,
     );
     rmSync(hooks, { recursive: true, force: true });
   } finally {
     db.close();
+    await postgres?.close();
     child?.kill('SIGTERM');
     await new Promise((done) => setTimeout(done, 300));
   }
