@@ -8,24 +8,23 @@
 // numbers never leave through here: replies are built from named columns only.
 
 import type { RouteContext } from '../core/context.ts';
-import type { Window } from '../core/limits.ts';
-import type { DB } from '../core/db.ts';
 import { fail, JsonReply, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, list, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
-import { ageOf, findUser, optionTexts } from '../core/users.ts';
+import { ageOf } from '../core/users.ts';
+import * as comrades from '../repositories/comrade.ts';
+import type { ComradeRow, Condition, FilterColumn, ListOrder, Reader } from '../repositories/comrade.ts';
 import type { ComradeRecord } from '../../src/common/records.ts';
 import { regions } from './profile.ts';
-import { versionOf } from './content.ts';
 
 export const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
 export const THOUGHTS_MAX = 30;
 export const PHOTOS_MAX = 9;
-const APPROVED = 2;
+const { APPROVED } = comrades;
 
 export const MSG = {
   needBoth: '请先完成个人认证和退役认证，才能使用战友录',
@@ -53,100 +52,25 @@ export const MSG = {
 // ------------------------------------------------------------------------------------------------
 // Who may read
 
-type Statuses = { person_status: number; retire_status: number };
-
-function statusesOf(db: DB, userId: number): Statuses | undefined {
-  return db.prepare('SELECT person_status, retire_status FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as Statuses | undefined;
-}
-
 /** A refusal unless the reader may use the directory's lists. */
-function directoryRefusal(db: DB, userId: number): Envelope | null {
-  const statuses = statusesOf(db, userId);
-  if (!statuses) return fail(BAD_TOKEN, SIGN_IN_CODE);
-  const person = statuses.person_status === APPROVED;
-  const retire = statuses.retire_status === APPROVED;
+function directoryRefusal(reader: Reader | undefined): Envelope | null {
+  if (!reader) return fail(BAD_TOKEN, SIGN_IN_CODE);
+  const person = reader.person_status === APPROVED;
+  const retire = reader.retire_status === APPROVED;
   if (person && retire) return null;
   return fail(!person && !retire ? MSG.needBoth : !person ? MSG.needPerson : MSG.needRetire);
 }
 
 /** A refusal unless the reader may open a card (and collect). */
-function cardRefusal(db: DB, userId: number): Envelope | null {
-  const statuses = statusesOf(db, userId);
-  if (!statuses) return fail(BAD_TOKEN, SIGN_IN_CODE);
-  return statuses.retire_status === APPROVED ? null : fail(MSG.cardNeedsRetire);
-}
-
-/**
- * Takes one card read of the member's window (a card carries a mobile number: the directory must not be
- * read out card by card). One statement per read and no await, so reads side by side count like reads
- * one after another. 'refused-first' is the first refusal of a window, the one worth a line in the log.
- */
-export function takeCardRead(db: DB, userId: number, window: Window): 'ok' | 'refused' | 'refused-first' {
-  return db.transaction(() => {
-    const at = now();
-    const row = db.prepare('SELECT window_start, count, logged FROM card_reads WHERE user_id = ?').get(userId) as
-      | { window_start: number; count: number; logged: number }
-      | undefined;
-    if (!row || at - row.window_start >= window.seconds) {
-      db.prepare(
-        `INSERT INTO card_reads (user_id, window_start, count, logged) VALUES (?, ?, 1, 0)
-         ON CONFLICT (user_id) DO UPDATE SET window_start = excluded.window_start, count = 1, logged = 0`,
-      ).run(userId, at);
-      return 'ok' as const;
-    }
-    if (row.count < window.max) {
-      db.prepare('UPDATE card_reads SET count = count + 1 WHERE user_id = ?').run(userId);
-      return 'ok' as const;
-    }
-    if (row.logged) return 'refused' as const;
-    db.prepare('UPDATE card_reads SET logged = 1 WHERE user_id = ?').run(userId);
-    return 'refused-first' as const;
-  })();
+function cardRefusal(reader: Reader | undefined): Envelope | null {
+  if (!reader) return fail(BAD_TOKEN, SIGN_IN_CODE);
+  return reader.retire_status === APPROVED ? null : fail(MSG.cardNeedsRetire);
 }
 
 // ------------------------------------------------------------------------------------------------
 // Rows
 
-/** Listed members: live, both verifications approved, with their approved service record. */
-export const LISTED = `FROM users u
-  JOIN veteran_verifications v ON v.user_id = u.id AND v.status = ${APPROVED}
-  JOIN person_verifications p ON p.user_id = u.id AND p.status = ${APPROVED}
-  WHERE u.deleted_at IS NULL AND u.person_status = ${APPROVED} AND u.retire_status = ${APPROVED}`;
-
-const COLUMNS = `u.id AS user_id, p.realname, u.gender, u.birthday, u.mobile, u.user_sn, u.political_status, u.province,
-  u.city_code, u.area, u.city, u.company_way, u.company_provide, u.company_need, v.join_time, v.join_province_code,
-  v.join_city_code, v.join_area_code, v.retire_time, v.retire_attr, v.service_type, v.service_unit_id, v.service_major,
-  v.service_think, v.service_images, v.reviewed_at, v.submitted_at`;
-
-interface ComradeRow {
-  user_id: number;
-  realname: string;
-  gender: number;
-  birthday: string;
-  mobile: string;
-  user_sn: string;
-  political_status: number;
-  province: string;
-  city_code: string;
-  area: string;
-  city: string;
-  company_way: string;
-  company_provide: string;
-  company_need: string;
-  join_time: number;
-  join_province_code: string;
-  join_city_code: string;
-  join_area_code: string;
-  retire_time: number;
-  retire_attr: number;
-  service_type: number;
-  service_unit_id: string;
-  service_major: string;
-  service_think: string;
-  service_images: string;
-  reviewed_at: number | null;
-  submitted_at: number;
-}
+type OptionText = (type: string, key: string | number) => string;
 
 export function parseKeys(json: string): string[] {
   try {
@@ -178,7 +102,7 @@ function regionText(codes: string[]): string {
 }
 
 /** The record a row, the card or the own card shows; `card` adds the card's fields. */
-function comradeRecord(db: DB, row: ComradeRow, origin: string, card: boolean, optionText = optionTexts(db)): ComradeRecord {
+function comradeRecord(row: ComradeRow, origin: string, card: boolean, optionText: OptionText): ComradeRecord {
   const age = ageOf(row.birthday);
   const member = { age: age === '' ? 0 : age, user_sn: row.user_sn, political_status_value: row.political_status || '' };
   const record: ComradeRecord = {
@@ -213,12 +137,6 @@ function comradeRecord(db: DB, row: ComradeRow, origin: string, card: boolean, o
 // ------------------------------------------------------------------------------------------------
 // Filters
 
-/** A filter clause with its parameters; clauses are fixed texts, every value travels as a parameter. */
-interface Filter {
-  where: string[];
-  params: unknown[];
-}
-
 const TERM_SPLIT = /[,，、;；\s]+/;
 
 /** The terms of a "多产品请用，隔开" text. */
@@ -238,44 +156,36 @@ export function dayBounds(value: string): { start: number; end: number } | null 
   return { start, end: start + 24 * 3600 - 1 };
 }
 
-function addRange(filter: Filter, fields: Fields, column: string, from: string, to: string, label: string): string | null {
+function addRange(conditions: Condition[], fields: Fields, column: FilterColumn, from: string, to: string, label: string): string | null {
   const startText = text(fields, from).trim();
   const endText = text(fields, to).trim();
   if (startText) {
     const bounds = dayBounds(startText);
     if (!bounds) return MSG.badMonth(label);
-    filter.where.push(`${column} >= ?`);
-    filter.params.push(bounds.start);
+    conditions.push({ atLeast: column, value: bounds.start });
   }
   if (endText) {
     const bounds = dayBounds(endText);
     if (!bounds) return MSG.badMonth(label);
-    filter.where.push(`${column} <= ?`);
-    filter.params.push(bounds.end);
+    conditions.push({ atMost: column, value: bounds.end });
   }
   return null;
 }
 
-/** The keyword and the advanced criteria as filters, or a refusal for a malformed month. */
-export function criteria(fields: Fields): Filter | string {
-  const filter: Filter = { where: [], params: [] };
-  const equal = (field: string, column: string) => {
+/** The keyword and the advanced criteria as conditions (values, never SQL), or a refusal for a malformed month. */
+export function criteria(fields: Fields): Condition[] | string {
+  const conditions: Condition[] = [];
+  const equal = (field: string, column: FilterColumn) => {
     const value = text(fields, field).trim();
-    if (value === '') return;
-    filter.where.push(`${column} = ?`);
-    filter.params.push(value);
+    if (value !== '') conditions.push({ equal: column, value });
   };
-  const contains = (field: string, column: string) => {
+  const contains = (field: string, column: FilterColumn) => {
     const value = text(fields, field).trim();
-    if (value === '') return;
-    filter.where.push(`instr(${column}, ?) > 0`);
-    filter.params.push(value);
+    if (value !== '') conditions.push({ contains: column, value });
   };
-  const anyTerm = (field: string, column: string) => {
-    const list = terms(text(fields, field));
-    if (list.length === 0) return;
-    filter.where.push(`(${list.map(() => `instr(${column}, ?) > 0`).join(' OR ')})`);
-    filter.params.push(...list);
+  const anyTerm = (field: string, column: FilterColumn) => {
+    const values = terms(text(fields, field));
+    if (values.length) conditions.push({ containsAny: column, values });
   };
   contains('name', 'p.realname');
   equal('gender', 'u.gender');
@@ -283,9 +193,9 @@ export function criteria(fields: Fields): Filter | string {
   equal('current_province_code', 'u.province');
   equal('current_city_code', 'u.city_code');
   equal('current_area_code', 'u.area');
-  const join = addRange(filter, fields, 'v.join_time', 'join_start_time', 'join_end_time', '入伍年月');
+  const join = addRange(conditions, fields, 'v.join_time', 'join_start_time', 'join_end_time', '入伍年月');
   if (join) return join;
-  const retire = addRange(filter, fields, 'v.retire_time', 'retire_start_time', 'retire_end_time', '退役年月');
+  const retire = addRange(conditions, fields, 'v.retire_time', 'retire_start_time', 'retire_end_time', '退役年月');
   if (retire) return retire;
   equal('join_province_code', 'v.join_province_code');
   equal('join_city_code', 'v.join_city_code');
@@ -295,259 +205,258 @@ export function criteria(fields: Fields): Filter | string {
   equal('company_way', 'u.company_way');
   anyTerm('company_provide', 'u.company_provide');
   anyTerm('company_need', 'u.company_need');
-  return filter;
+  return conditions;
 }
+
+type Basis = NonNullable<Awaited<ReturnType<typeof comrades.recommendationBasis>>>;
 
 /**
  * What each recommendation kind means for the reader: 1 "可能认识" shares the reader's unit, enlistment
  * place or second home town; 2 "同行战友" works in the reader's trade; 3 "资源合作" supplies what the
  * reader needs or needs what the reader supplies (or, while the reader lists neither, lists something).
+ * Null when nobody can match (the reader has nothing to compare).
  */
-function recommendation(db: DB, userId: number, kind: number): { filter: Filter; order: string; orderParams: unknown[] } | null {
-  const me = db
-    .prepare(
-      `SELECT u.company_way, u.company_way1, u.company_provide, u.company_need, v.join_city_code, v.join_province_code,
-         v.service_unit_id, v.secord_city_code FROM users u LEFT JOIN veteran_verifications v ON v.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId) as
-    | { company_way: string; company_way1: string; company_provide: string; company_need: string; join_city_code: string | null;
-        join_province_code: string | null; service_unit_id: string | null; secord_city_code: string | null }
-    | undefined;
-  if (!me) return null;
-  const filter: Filter = { where: ['u.id <> ?'], params: [userId] };
+function recommendation(me: Basis, userId: number, kind: number): { conditions: Condition[]; order: ListOrder } | null {
+  const conditions: Condition[] = [{ listedOtherThan: userId }];
   if (kind === 1) {
     const unit = me.service_unit_id ?? '';
     const joinCity = me.join_city_code ?? '';
     const joinProvince = me.join_province_code ?? '';
     const second = me.secord_city_code ?? '';
-    filter.where.push(`((? <> '' AND v.service_unit_id = ?) OR (? <> '' AND v.join_city_code = ?) OR (? <> '' AND v.join_province_code = ?)
-      OR (? <> '' AND v.secord_city_code = ?))`);
-    filter.params.push(unit, unit, joinCity, joinCity, joinProvince, joinProvince, second, second);
+    const ties = (
+      [
+        ['v.service_unit_id', unit],
+        ['v.join_city_code', joinCity],
+        ['v.join_province_code', joinProvince],
+        ['v.secord_city_code' as FilterColumn, second],
+      ] as [FilterColumn, string][]
+    )
+      .filter(([, value]) => value !== '')
+      .map(([column, value]) => ({ equal: column, value }));
+    if (ties.length === 0) return null;
+    conditions.push({ anyOf: ties });
     // the closest ties first: the same unit, then the same town, then the same province
     return {
-      filter,
-      order: `(CASE WHEN v.service_unit_id = ? THEN 4 ELSE 0 END) + (CASE WHEN v.join_city_code = ? THEN 2 ELSE 0 END)
-        + (CASE WHEN v.join_province_code = ? THEN 1 ELSE 0 END) DESC,`,
-      orderParams: [unit, joinCity, joinProvince],
+      conditions,
+      order: {
+        weights: [
+          { equal: 'v.service_unit_id', value: unit, weight: 4 },
+          { equal: 'v.join_city_code', value: joinCity, weight: 2 },
+          { equal: 'v.join_province_code', value: joinProvince, weight: 1 },
+        ],
+      },
     };
   }
   if (kind === 2) {
     const trade = me.company_way1 || '';
-    filter.where.push(`? <> '' AND u.company_way1 = ?`);
-    filter.params.push(trade, trade);
-    return { filter, order: '(CASE WHEN u.company_way = ? THEN 1 ELSE 0 END) DESC,', orderParams: [me.company_way] };
+    if (trade === '') return null;
+    conditions.push({ equal: 'u.company_way1', value: trade });
+    return { conditions, order: { weights: [{ equal: 'u.company_way', value: me.company_way, weight: 1 }] } };
   }
   const needs = terms(me.company_need);
   const offers = terms(me.company_provide);
   if (needs.length === 0 && offers.length === 0) {
-    filter.where.push(`(u.company_provide <> '' OR u.company_need <> '')`);
+    conditions.push({ someOffer: true });
   } else {
-    const clauses = [...needs.map(() => 'instr(u.company_provide, ?) > 0'), ...offers.map(() => 'instr(u.company_need, ?) > 0')];
-    filter.where.push(`(${clauses.join(' OR ')})`);
-    filter.params.push(...needs, ...offers);
+    conditions.push({
+      matchesAny: [
+        ...needs.map((value) => ({ contains: 'u.company_provide' as const, value })),
+        ...offers.map((value) => ({ contains: 'u.company_need' as const, value })),
+      ],
+    });
   }
-  return { filter, order: '', orderParams: [] };
-}
-
-interface Page {
-  rows: ComradeRow[];
-  count: number;
-}
-
-/**
- * Totals kept per database by statement and parameters until directory_version moves (migration 160):
- * counting every listed member is the costliest part of a page, and who is listed changes far less
- * often than the list is read.
- */
-const TOTALS_KEPT = 2000;
-const directoryTotals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>();
-
-/** What is kept against directory_version; all of it goes when a reseed emptied the counter's table. */
-const directoryVersion = (db: DB) =>
-  versionOf(db, 'directory_version', () => {
-    directoryTotals.delete(db);
-    keptPages.delete(db);
-  });
-
-export function directoryTotal(db: DB, sql: string, params: unknown[]): number {
-  const version = directoryVersion(db);
-  let kept = directoryTotals.get(db);
-  if (!kept || kept.version !== version) directoryTotals.set(db, (kept = { version, byKey: new Map() }));
-  const key = `${sql}\u0000${JSON.stringify(params)}`;
-  const known = kept.byKey.get(key);
-  if (known !== undefined) return known;
-  const n = (db.prepare(sql).get(...params) as { n: number }).n;
-  kept.byKey.set(key, n);
-  if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
-  return n;
-}
-
-/**
- * Replies of the newest list (with or without criteria) kept as their bytes, by criteria, page and
- * address origin, while who is listed (directory_version), the members' rows and the option texts
- * (author_version) and the day (ages) stay: the first page is the same for every reader. Bounded.
- */
-const PAGES_KEPT = 1000;
-const keptPages = new WeakMap<DB, { stamp: string; byKey: Map<string, Buffer> }>();
-
-function keptListReply(db: DB, key: string, build: () => Envelope): Envelope | JsonReply {
-  const authors = db.prepare('SELECT value FROM author_version WHERE id = 1').pluck().get() as number | undefined;
-  const directory = directoryVersion(db);
-  if (authors === undefined) return build();
-  const stamp = `${directory}:${authors}:${new Date().toDateString()}`;
-  let kept = keptPages.get(db);
-  if (!kept || kept.stamp !== stamp) keptPages.set(db, (kept = { stamp, byKey: new Map() }));
-  const known = kept.byKey.get(key);
-  if (known) return new JsonReply(known);
-  const envelope = build();
-  if (envelope.code !== 0) return envelope;
-  const body = Buffer.from(JSON.stringify(envelope));
-  kept.byKey.set(key, body);
-  if (kept.byKey.size > PAGES_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
-  return new JsonReply(body);
-}
-
-/** Newest approvals first; v.user_id is u.id, named so that the approval-time index gives the order. */
-export const NEWEST_LISTED = 'v.reviewed_at DESC, v.user_id DESC';
-
-export function listedPage(db: DB, filter: Filter, fields: Fields, order = NEWEST_LISTED, orderParams: unknown[] = []): Page {
-  const { size, offset } = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
-  const where = filter.where.length ? ` AND ${filter.where.join(' AND ')}` : '';
-  const count = directoryTotal(db, `SELECT COUNT(*) AS n ${LISTED}${where}`, filter.params);
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} ${LISTED}${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...filter.params, ...orderParams, size, offset) as ComradeRow[];
-  return { rows, count };
-}
-
-function listedRow(db: DB, userId: number): ComradeRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} ${LISTED} AND u.id = ?`).get(userId) as ComradeRow | undefined;
+  return { conditions, order: {} };
 }
 
 // ------------------------------------------------------------------------------------------------
 // The own card's two editable parts
 
-/**
- * Replaces the thoughts and uniform photos of the member's approved service record. A photo is one the
- * record already shows or a picture the member uploaded (never a private one). One statement, so two
- * edits at once each land whole.
- */
-export function saveOwnCard(db: DB, userId: number, fields: Fields): Envelope {
+/** The own card's form checked: the thoughts and the photo keys, or a refusal. */
+function ownCardForm(fields: Fields): { thoughts: string; keys: string[] } | string {
   const thoughts = memberText(fields, 'service_think').trim();
-  if (!thoughts) return fail(MSG.thoughtsEmpty);
-  if ([...thoughts].length > THOUGHTS_MAX) return fail(MSG.thoughtsLong);
+  if (!thoughts) return MSG.thoughtsEmpty;
+  if ([...thoughts].length > THOUGHTS_MAX) return MSG.thoughtsLong;
   const keys = list(fields, 'service_images').map((key) => key.trim()).filter((key) => key);
-  if (keys.length === 0) return fail(MSG.photosEmpty);
-  if (keys.length > PHOTOS_MAX) return fail(MSG.photosMany);
-  if (new Set(keys).size !== keys.length) return fail(MSG.photosTwice);
-  return db.transaction((): Envelope => {
-    const row = db.prepare(`SELECT service_images FROM veteran_verifications WHERE user_id = ? AND status = ${APPROVED}`).get(userId) as
-      | { service_images: string }
-      | undefined;
-    if (!row) return fail(MSG.noOwnCard);
-    const shown = new Set(parseKeys(row.service_images));
-    const upload = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND user_id = ? AND kind = 'image' AND key NOT LIKE 'private/%'");
-    if (keys.some((key) => !shown.has(key) && !upload.get(key, userId))) return fail(MSG.photoNotYours);
-    db.prepare(`UPDATE veteran_verifications SET service_think = ?, service_images = ? WHERE user_id = ? AND status = ${APPROVED}`).run(
-      thoughts,
-      JSON.stringify(keys),
-      userId,
-    );
-    return ok(null, { msg: MSG.saved });
-  })();
+  if (keys.length === 0) return MSG.photosEmpty;
+  if (keys.length > PHOTOS_MAX) return MSG.photosMany;
+  if (new Set(keys).size !== keys.length) return MSG.photosTwice;
+  return { thoughts, keys };
 }
 
 // ------------------------------------------------------------------------------------------------
 // Operations
 
-export function register(ctx: RouteContext): void {
-  const { db } = ctx;
-  const page = (origin: string, result: Page) => {
-    const optionText = optionTexts(db);
-    return ok(
-      result.rows.map((row) => comradeRecord(db, row, origin, false, optionText)),
-      { count: result.count },
-    );
-  };
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
 
-  ctx.op('comradeewList', ({ fields, userId, origin }) => {
-    const refusal = directoryRefusal(db, userId);
-    if (refusal) return refusal;
-    const filter = criteria(fields);
-    if (typeof filter === 'string') return fail(filter);
-    const { size, offset } = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
-    const key = JSON.stringify([filter.where, filter.params, size, offset, origin]);
-    return keptListReply(db, key, () => page(origin, listedPage(db, filter, fields)));
+/** Totals kept by statement and values until directory_version moves: counting is the costliest part of a page. */
+const TOTALS_KEPT = 2000;
+/** Replies of the newest list kept as their bytes (by criteria, page and origin). */
+const PAGES_KEPT = 1000;
+
+export function register(ctx: RouteContext): void {
+  const { database } = ctx;
+  const q = database.db;
+
+  // Option texts, kept until author_version moves (migration 111 moves it with every change of the
+  // options): a list page shows a few texts per row.
+  let options: { version: number; texts: Map<string, string> } | undefined;
+  async function optionTextsAt(authors: number | null): Promise<OptionText> {
+    let texts = authors !== null && options?.version === authors ? options.texts : undefined;
+    if (!texts) {
+      texts = new Map((await comrades.optionRows(q)).map((row) => [`${row.type}\u0000${row.key}`, row.text]));
+      // without the counter's row (a reseed emptied it) nothing is kept
+      if (authors !== null) options = { version: authors, texts };
+    }
+    const known = texts;
+    return (type, key) => (key === '' || key === 0 || key === '0' ? '' : (known.get(`${type}\u0000${key}`) ?? ''));
+  }
+
+  // Totals kept by statement and values until directory_version moves (migration 160): counting every
+  // listed member is the costliest part of a page, and who is listed changes far less often than the
+  // list is read. Replies of the newest list (with or without criteria) are kept as their bytes, by
+  // criteria, page and address origin, while who is listed, the members' rows and the option texts
+  // (author_version) and the day (ages) stay: the first page is the same for every reader. Both bounded.
+  let totals = { version: -1, byKey: new Map<string, number>() };
+  let pages = { stamp: '', byKey: new Map<string, Buffer>() };
+
+  /** The directory's counter as the reader's read found it; a reseed that emptied it drops what was kept. */
+  async function directoryVersion(reader: Reader): Promise<number> {
+    if (reader.directory !== null) return reader.directory;
+    totals = { version: -1, byKey: new Map() };
+    pages = { stamp: '', byKey: new Map() };
+    await comrades.restoreCounter(q, 'directory_version');
+    return 0;
+  }
+
+  async function total(version: number, conditions: Condition[]): Promise<number> {
+    if (totals.version !== version) totals = { version, byKey: new Map() };
+    const kept = totals;
+    const count = comrades.listedCount(database, conditions);
+    const known = kept.byKey.get(count.key);
+    if (known !== undefined) return known;
+    const n = await count.run();
+    kept.byKey.set(count.key, n);
+    if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+    return n;
+  }
+
+  async function page(origin: string, authors: number | null, rows: ComradeRow[], count: number): Promise<Envelope> {
+    const optionText = await optionTextsAt(authors);
+    return ok(
+      rows.map((row) => comradeRecord(row, origin, false, optionText)),
+      { count },
+    );
+  }
+
+  ctx.op('comradeewList', async ({ fields, userId, origin }) => {
+    const reader = await comrades.readerOf(q, userId);
+    const refusal = directoryRefusal(reader);
+    if (refusal || !reader) return refusal!;
+    const conditions = criteria(fields);
+    if (typeof conditions === 'string') return fail(conditions);
+    const asked = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
+    const directory = await directoryVersion(reader);
+    const build = async () => {
+      const [count, rows] = await Promise.all([total(directory, conditions), comrades.listedPage(database, conditions, asked)]);
+      return page(origin, reader.authors, rows, count);
+    };
+    if (reader.authors === null) return build();
+    const stamp = `${directory}:${reader.authors}:${new Date().toDateString()}`;
+    if (pages.stamp !== stamp) pages = { stamp, byKey: new Map() };
+    const kept = pages;
+    const key = JSON.stringify([conditions, asked.size, asked.offset, origin]);
+    const known = kept.byKey.get(key);
+    if (known) return new JsonReply(known);
+    const envelope = await build();
+    if (envelope.code !== 0) return envelope;
+    const body = Buffer.from(JSON.stringify(envelope));
+    kept.byKey.set(key, body);
+    if (kept.byKey.size > PAGES_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
+    return new JsonReply(body);
   });
 
-  ctx.op('recommendList', ({ fields, userId, origin }) => {
-    const refusal = directoryRefusal(db, userId);
-    if (refusal) return refusal;
+  ctx.op('recommendList', async ({ fields, userId, origin }) => {
+    const reader = await comrades.readerOf(q, userId);
+    const refusal = directoryRefusal(reader);
+    if (refusal || !reader) return refusal!;
     const kind = integer(fields, 'type', 0);
     if (kind < 1 || kind > 3) return fail(MSG.badKind);
-    const plan = recommendation(db, userId, kind);
-    if (!plan) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    return page(origin, listedPage(db, plan.filter, fields, `${plan.order} ${NEWEST_LISTED}`, plan.orderParams));
+    const basis = await comrades.recommendationBasis(q, userId);
+    if (!basis) return fail(BAD_TOKEN, SIGN_IN_CODE);
+    const plan = recommendation(basis, userId, kind);
+    if (!plan) return ok([], { count: 0 });
+    const directory = await directoryVersion(reader);
+    const asked = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
+    const [count, rows] = await Promise.all([total(directory, plan.conditions), comrades.listedPage(database, plan.conditions, asked, plan.order)]);
+    return page(origin, reader.authors, rows, count);
   });
 
-  ctx.op('getComradeCollectList', ({ fields, userId, origin }) => {
-    const refusal = directoryRefusal(db, userId);
-    if (refusal) return refusal;
-    const filter: Filter = { where: ['c.user_id = ?'], params: [userId] };
-    const { size, offset } = pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE);
-    const from = `${LISTED.replace('FROM users u', 'FROM comrade_collects c JOIN users u ON u.id = c.collect_user_id')} AND ${filter.where.join(' AND ')}`;
-    const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...filter.params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT ${COLUMNS} ${from} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`)
-      .all(...filter.params, size, offset) as ComradeRow[];
-    return page(origin, { rows, count });
+  ctx.op('getComradeCollectList', async ({ fields, userId, origin }) => {
+    const reader = await comrades.readerOf(q, userId);
+    const refusal = directoryRefusal(reader);
+    if (refusal || !reader) return refusal!;
+    const { rows, count } = await comrades.collectedPage(q, userId, pageCursor(fields, PAGE_SIZE, MAX_PAGE_SIZE));
+    return page(origin, reader.authors, rows, count);
   });
 
-  ctx.op('comradeCollect', ({ fields, userId }) => {
-    const refusal = cardRefusal(db, userId);
+  ctx.op('comradeCollect', async ({ fields, userId }) => {
+    const refusal = cardRefusal(await comrades.readerOf(q, userId));
     if (refusal) return refusal;
     const target = integer(fields, 'collect_user_id', 0);
     const status = text(fields, 'status').trim();
     if (status !== '0' && status !== '1') return fail(MSG.badStatus);
     if (status === '1') {
-      db.prepare('DELETE FROM comrade_collects WHERE user_id = ? AND collect_user_id = ?').run(userId, target);
+      await comrades.uncollect(q, userId, target);
       return ok(null, { msg: MSG.uncollected });
     }
     if (target === userId) return fail(MSG.self);
-    if (!listedRow(db, target)) return fail(MSG.notListed);
-    // collecting twice keeps the one row (and its first time)
-    db.prepare('INSERT OR IGNORE INTO comrade_collects (user_id, collect_user_id, created_at) VALUES (?, ?, ?)').run(userId, target, now());
+    if (!(await comrades.listedRow(q, target))) return fail(MSG.notListed);
+    await comrades.collect(q, userId, target, now());
     return ok(null, { msg: MSG.collected });
   }, { keyed: true });
 
   // comradeDetail shares the path of getComradeDetail, so this one handler answers both names
-  ctx.op('getComradeDetail', ({ fields, userId, origin }) => {
-    const refusal = cardRefusal(db, userId);
-    if (refusal) return refusal;
+  ctx.op('getComradeDetail', async ({ fields, userId, origin }) => {
+    const reader = await comrades.readerOf(q, userId);
+    const refusal = cardRefusal(reader);
+    if (refusal || !reader) return refusal!;
     const target = integer(fields, 'user_id', 0);
+    // a card carries a mobile number: the directory must not be read out card by card
     if (target !== userId) {
-      const read = takeCardRead(db, userId, ctx.limits.cardReads);
+      const read = await comrades.takeCardRead(q, userId, ctx.limits.cardReads, now());
       if (read === 'refused-first') {
         const { max, seconds } = ctx.limits.cardReads;
         ctx.log(`[comrade] member ${userId} opened ${max} cards within ${seconds} s: further cards refused until the window ends`);
       }
       if (read !== 'ok') return fail(MSG.readsTooFrequent);
     }
-    const row = listedRow(db, target);
+    const row = await comrades.listedRow(q, target, userId);
     if (!row) return fail(MSG.notListed);
-    const collected = db.prepare('SELECT 1 FROM comrade_collects WHERE user_id = ? AND collect_user_id = ?').get(userId, row.user_id);
-    return ok({ ...comradeRecord(db, row, origin, true), is_collect: collected ? 1 : 0 });
+    return ok({ ...comradeRecord(row, origin, true, await optionTextsAt(reader.authors)), is_collect: row.collected ? 1 : 0 });
   });
 
-  ctx.op('getComradeMyInfo', ({ userId, origin }) => {
-    if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    const row = listedRow(db, userId);
+  ctx.op('getComradeMyInfo', async ({ userId, origin }) => {
+    const reader = await comrades.readerOf(q, userId);
+    if (!reader) return fail(BAD_TOKEN, SIGN_IN_CODE);
+    const row = await comrades.listedRow(q, userId);
     if (!row) return fail(MSG.noOwnCard);
-    return ok({ ...comradeRecord(db, row, origin, true), is_collect: 0, service_images: JSON.stringify(parseKeys(row.service_images)) });
+    const record = comradeRecord(row, origin, true, await optionTextsAt(reader.authors));
+    return ok({ ...record, is_collect: 0, service_images: JSON.stringify(parseKeys(row.service_images)) });
   });
 
-  ctx.op('setRetireAuth', ({ fields, userId }) => {
-    if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    return saveOwnCard(db, userId, fields);
+  ctx.op('setRetireAuth', async ({ fields, userId }) => {
+    if (!(await comrades.readerOf(q, userId))) return fail(BAD_TOKEN, SIGN_IN_CODE);
+    const form = ownCardForm(fields);
+    if (typeof form === 'string') return fail(form);
+    // a photo is one the record already shows or a picture the member uploaded (never a private one)
+    const saved = await comrades.saveOwnCard(database, userId, form.thoughts, form.keys, (shown, uploads) => {
+      const showing = new Set(parseKeys(shown));
+      const fits = (key: string) => showing.has(key) || (uploads.has(key) && !key.startsWith('private/'));
+      return form.keys.every(fits) ? null : MSG.photoNotYours;
+    });
+    if (saved === 'no-card') return fail(MSG.noOwnCard);
+    if (saved !== 'saved') return fail(saved);
+    return ok(null, { msg: MSG.saved });
   });
 }
