@@ -9,7 +9,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { RouteContext } from '../core/context.ts';
 import type { Transaction } from 'kysely';
-import { isUniqueViolation, type Database } from '../core/database.ts';
+import { isUniqueViolation, type Database, type Queries } from '../core/database.ts';
 import type { DB } from '../core/db.ts';
 import type { Schema } from '../core/schema.ts';
 import type { FileStore } from '../core/file-store.ts';
@@ -19,9 +19,8 @@ import { integer, list, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import { BAD_TOKEN, requestFields } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
-import { findUser } from '../core/users.ts';
 import * as repo from '../repositories/verification.ts';
-import { APPROVED, REJECTED, UNDER_REVIEW, type VerificationKind } from '../repositories/verification.ts';
+import { APPROVED, REJECTED, UNDER_REVIEW, type Statuses, type UploadRow, type VerificationKind } from '../repositories/verification.ts';
 import { regions } from './profile.ts';
 
 // ------------------------------------------------------------------------------------------------
@@ -76,32 +75,24 @@ export function privateFileUrl(files: FileStore, origin: string, key: string, us
 }
 
 /** Whether a signed address is genuine, unexpired and names a file of that member. */
-export function checkPrivateAddress(db: DB, files: FileStore, name: string, uid: string, exp: string, sig: string): { mime: string } | null {
+export async function checkPrivateAddress(q: Queries, files: FileStore, name: string, uid: string, exp: string, sig: string): Promise<{ mime: string } | null> {
   if (!PRIVATE_NAME.test(name) || !/^\d{1,12}$/.test(uid) || !/^\d{1,12}$/.test(exp) || !/^[0-9a-f]{64}$/.test(sig)) return null;
   if (Number(exp) < now()) return null;
   const expected = Buffer.from(signature(files, name, Number(uid), Number(exp)), 'hex');
   if (!timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return null;
-  const row = db.prepare('SELECT mime FROM uploads WHERE key = ? AND user_id = ?').get(`${PRIVATE_PREFIX}${name}`, Number(uid)) as
-    | { mime: string }
-    | undefined;
-  return row ?? null;
-}
-
-interface UploadRow {
-  key: string;
-  stored_name: string;
-  kind: string;
-  user_id: number | null;
+  const mime = await repo.privatePhotoMime(q, `${PRIVATE_PREFIX}${name}`, Number(uid));
+  return mime === undefined ? null : { mime };
 }
 
 /**
- * The member's own picture uploads for `keys`, or a refusal. Public uploads are moved into the private
- * folder by `commitPrivate` once the submission is stored.
+ * The member's own picture uploads for `keys` (one read for all), or a refusal. Public uploads are moved
+ * into the private folder once the submission is stored.
  */
-function ownPictures(db: DB, userId: number, keys: readonly string[], refusal: string): UploadRow[] | string {
+async function ownPictures(q: Queries, userId: number, keys: readonly string[], refusal: string): Promise<UploadRow[] | string> {
+  const found = await repo.uploadsByKey(q, keys);
   const rows: UploadRow[] = [];
   for (const key of keys) {
-    const row = db.prepare('SELECT key, stored_name, kind, user_id FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
+    const row = found.get(key);
     if (!row || row.user_id !== userId || row.kind !== 'image') return refusal;
     rows.push(row);
   }
@@ -125,29 +116,41 @@ function planPrivate(rows: readonly UploadRow[]): { keys: string[]; moves: Plann
   return { keys, moves };
 }
 
-/** Moves the files first (a failed move leaves everything as it was), then runs `write` with the keys renamed. */
-async function withPrivateMoves(db: DB, files: FileStore, moves: readonly PlannedMove[], write: () => void): Promise<void> {
+async function moveBack(files: FileStore, done: readonly PlannedMove[]): Promise<void> {
+  for (const move of [...done].reverse()) {
+    try {
+      await files.move(move.newKey, move.oldKey);
+    } catch {
+      // nothing more can be done; the upload row still names the public key
+    }
+  }
+}
+
+/**
+ * Moves the files first (a failed move leaves everything as it was), then, in one transaction, runs
+ * `write` and renames the uploads' keys when it wrote. When `write` refuses, or anything fails, the files
+ * go back where they were. No file is touched inside the transaction. Answers whether `write` wrote.
+ */
+async function withPrivateMoves(database: Database, files: FileStore, moves: readonly PlannedMove[], write: (trx: Queries) => Promise<boolean>): Promise<boolean> {
   const done: PlannedMove[] = [];
+  let stored: boolean;
   try {
     for (const move of moves) {
       await files.move(move.oldKey, move.newKey);
       done.push(move);
     }
-    db.transaction(() => {
-      const rename = db.prepare('UPDATE uploads SET key = ? WHERE key = ?');
-      for (const move of moves) rename.run(move.newKey, move.oldKey);
-      write();
-    })();
+    stored = await database.transaction(async (trx) => {
+      // the refusal comes before any write of this transaction
+      if (!(await write(trx))) return false;
+      for (const move of moves) await repo.renameUpload(trx, move.oldKey, move.newKey);
+      return true;
+    });
   } catch (error) {
-    for (const move of done.reverse()) {
-      try {
-        await files.move(move.newKey, move.oldKey);
-      } catch {
-        // nothing more can be done; the upload row still names the public key
-      }
-    }
+    await moveBack(files, done);
     throw error;
   }
+  if (!stored) await moveBack(files, done);
+  return stored;
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -211,10 +214,6 @@ export function placeText(province: string, city: string, area: string): string 
     .join('-');
 }
 
-function optionExists(db: DB, type: string, value: string): boolean {
-  return !!db.prepare('SELECT 1 FROM options WHERE type = ? AND key = ?').get(type, value);
-}
-
 const parseKeys = (json: string): string[] => {
   try {
     const value = JSON.parse(json);
@@ -227,30 +226,7 @@ const parseKeys = (json: string): string[] => {
 // ------------------------------------------------------------------------------------------------
 // Status
 
-export interface Statuses {
-  person_status: number;
-  retire_status: number;
-  company_status: number;
-  cancel_reason: string;
-  cancel_retire_reason: string;
-  cancel_company_reason: string;
-}
-
-export function statusesOf(db: DB, userId: number): Statuses {
-  const user = db.prepare('SELECT person_status, retire_status, company_status FROM users WHERE id = ?').get(userId) as
-    | Pick<Statuses, 'person_status' | 'retire_status' | 'company_status'>
-    | undefined;
-  const reason = (table: string) =>
-    (db.prepare(`SELECT reason FROM ${table} WHERE user_id = ? AND status = ${REJECTED}`).get(userId) as { reason: string } | undefined)?.reason ?? '';
-  return {
-    person_status: user?.person_status ?? 0,
-    retire_status: user?.retire_status ?? 0,
-    company_status: user?.company_status ?? 0,
-    cancel_reason: reason(KIND_INFO.personal.table),
-    cancel_retire_reason: reason(KIND_INFO.veteran.table),
-    cancel_company_reason: reason(KIND_INFO.company.table),
-  };
-}
+export type { Statuses };
 
 const ALREADY: Record<number, (kind: VerificationKind) => string> = {
   [UNDER_REVIEW]: () => '您提交的信息正在审核中，请勿重复提交',
@@ -258,55 +234,16 @@ const ALREADY: Record<number, (kind: VerificationKind) => string> = {
 };
 
 /** A refusal when the member may not submit this kind now (under review or approved already). */
-function submitBlocked(db: DB, userId: number, kind: VerificationKind): string | null {
-  const status = statusesOf(db, userId)[KIND_INFO[kind].statusColumn];
-  return ALREADY[status]?.(kind) ?? null;
+function submitBlocked(statuses: Statuses, kind: VerificationKind): string | null {
+  return ALREADY[repo.statusOf(statuses, kind)]?.(kind) ?? null;
 }
 
 // ------------------------------------------------------------------------------------------------
 // Verification records (getAuthInfo)
 
-interface PersonRow {
-  realname: string;
-  id_card: string;
-  card_image: string;
-  card_back_image: string;
-}
-
-interface VeteranRow {
-  join_time: number;
-  join_province_code: string;
-  join_city_code: string;
-  join_area_code: string;
-  join_address: string;
-  retire_time: number;
-  retire_province_code: string;
-  retire_city_code: string;
-  retire_area_code: string;
-  retire_attr: number;
-  service_type: number;
-  service_unit_id: string;
-  service_major: string;
-  service_think: string;
-  secord_province_code: string;
-  secord_city_code: string;
-  secord_area_code: string;
-  retire_images: string;
-  service_images: string;
-}
-
-interface CompanyRow {
-  company_name: string;
-  company_code: string;
-  company_user: string;
-  company_province_code: string;
-  company_city_code: string;
-  company_area_code: string;
-  company_address: string;
-  company_tel: string;
-  tel: string;
-  company_images: string;
-}
+type PersonRow = NonNullable<Awaited<ReturnType<typeof repo.personRow>>>;
+type VeteranRow = NonNullable<Awaited<ReturnType<typeof repo.veteranRow>>>;
+type CompanyRow = NonNullable<Awaited<ReturnType<typeof repo.companyRow>>>;
 
 export interface Viewer {
   files: FileStore;
@@ -314,10 +251,7 @@ export interface Viewer {
 }
 
 /** The personal details for their owner: the number masked for display and as sent for a new attempt. */
-export function personDetails(db: DB, userId: number, viewer: Viewer): Record<string, string> {
-  const row = db.prepare('SELECT realname, id_card, card_image, card_back_image FROM person_verifications WHERE user_id = ?').get(userId) as
-    | PersonRow
-    | undefined;
+export function personDetails(row: PersonRow | undefined, userId: number, viewer: Viewer): Record<string, string> {
   const url = (key: string) => (key ? privateFileUrl(viewer.files, viewer.origin, key, userId) : '');
   return {
     realname: row?.realname ?? '',
@@ -330,20 +264,11 @@ export function personDetails(db: DB, userId: number, viewer: Viewer): Record<st
   };
 }
 
-const VETERAN_COLUMNS = `join_time, join_province_code, join_city_code, join_area_code, join_address, retire_time,
-  retire_province_code, retire_city_code, retire_area_code, retire_attr, service_type, service_unit_id, service_major,
-  service_think, secord_province_code, secord_city_code, secord_area_code, retire_images, service_images`;
-
-export function veteranRow(db: DB, userId: number): VeteranRow | undefined {
-  return db.prepare(`SELECT ${VETERAN_COLUMNS} FROM veteran_verifications WHERE user_id = ?`).get(userId) as VeteranRow | undefined;
-}
-
 /**
  * The service record. `owner` adds the certificate photos (private); everyone else sees only what the
  * comrades directory shows.
  */
-export function veteranDetails(db: DB, userId: number, viewer: Viewer, owner: boolean): Record<string, unknown> {
-  const row = veteranRow(db, userId);
+export function veteranDetails(row: VeteranRow | undefined, userId: number, viewer: Viewer, owner: boolean): Record<string, unknown> {
   const empty = '';
   const serviceKeys = parseKeys(row?.service_images ?? '[]');
   const retireKeys = parseKeys(row?.retire_images ?? '[]');
@@ -364,9 +289,9 @@ export function veteranDetails(db: DB, userId: number, viewer: Viewer, owner: bo
     secord_area_code: row?.secord_area_code ?? empty,
     secord_area_address: row ? placeText(row.secord_province_code, row.secord_city_code, row.secord_area_code) : empty,
     retire_attr: row?.retire_attr ?? empty,
-    retire_attr_text: row ? optionText(db, 'retire_attr', row.retire_attr) : empty,
+    retire_attr_text: row ? (row.retire_attr_text ?? '') : empty,
     service_type: row?.service_type ?? empty,
-    service_type_text: row ? optionText(db, 'service_type', row.service_type) : empty,
+    service_type_text: row ? (row.service_type_text ?? '') : empty,
     service_unit_id: row?.service_unit_id ?? empty,
     service_major: row?.service_major ?? empty,
     service_think: row?.service_think ?? empty,
@@ -380,17 +305,7 @@ export function veteranDetails(db: DB, userId: number, viewer: Viewer, owner: bo
   return record;
 }
 
-function optionText(db: DB, type: string, key: number): string {
-  return (db.prepare('SELECT text FROM options WHERE type = ? AND key = ?').get(type, String(key)) as { text: string } | undefined)?.text ?? '';
-}
-
-export function companyDetails(db: DB, userId: number, viewer: Viewer): Record<string, unknown> {
-  const row = db
-    .prepare(
-      `SELECT company_name, company_code, company_user, company_province_code, company_city_code, company_area_code,
-         company_address, company_tel, tel, company_images FROM company_verifications WHERE user_id = ?`,
-    )
-    .get(userId) as CompanyRow | undefined;
+export function companyDetails(row: CompanyRow | undefined, userId: number, viewer: Viewer): Record<string, unknown> {
   const keys = parseKeys(row?.company_images ?? '[]');
   return {
     company_name: row?.company_name ?? '',
@@ -408,11 +323,11 @@ export function companyDetails(db: DB, userId: number, viewer: Viewer): Record<s
 }
 
 /** The `data` of getAuthInfo for the member themself: statuses, reasons and the asked kind's details. */
-export function authInfo(db: DB, userId: number, authType: number, viewer: Viewer): Record<string, unknown> {
-  const record: Record<string, unknown> = { ...statusesOf(db, userId) };
-  if (authType === 1) Object.assign(record, personDetails(db, userId, viewer));
-  if (authType === 2) Object.assign(record, veteranDetails(db, userId, viewer, true));
-  if (authType === 3) Object.assign(record, companyDetails(db, userId, viewer));
+export async function authInfo(q: Queries, userId: number, authType: number, viewer: Viewer): Promise<Record<string, unknown>> {
+  const record: Record<string, unknown> = { ...(await repo.statusesOf(q, userId)) };
+  if (authType === 1) Object.assign(record, personDetails(await repo.personRow(q, userId), userId, viewer));
+  if (authType === 2) Object.assign(record, veteranDetails(await repo.veteranRow(q, userId), userId, viewer, true));
+  if (authType === 3) Object.assign(record, companyDetails(await repo.companyRow(q, userId), userId, viewer));
   return record;
 }
 
@@ -422,15 +337,15 @@ export function authInfo(db: DB, userId: number, authType: number, viewer: Viewe
 interface Submission {
   /** keys to make private, in the order they are stored */
   privateKeys: UploadRow[];
-  /** writes the row (the keys already renamed) */
-  write(privateKeys: string[]): void;
+  /** the row to store, given the keys as renamed */
+  values(privateKeys: string[]): repo.SubmissionValues;
 }
 
-type Reader = (db: DB, userId: number, fields: Fields) => Submission | string;
+type Reader = (q: Queries, userId: number, fields: Fields) => Promise<Submission | string>;
 
 const TEXT_LIMITS = { realname: 30, join_address: 100, service_unit_id: 50, service_major: 18, service_think: 30, company: 100 };
 
-const readPerson: Reader = (db, userId, fields) => {
+const readPerson: Reader = async (q, userId, fields) => {
   const realname = memberText(fields, 'realname').trim();
   const idCard = text(fields, 'id_card').trim();
   const front = text(fields, 'card_image').trim();
@@ -440,27 +355,19 @@ const readPerson: Reader = (db, userId, fields) => {
   if (!idCard) return '请输入身份证号';
   if (!ID_CARD_PATTERN.test(idCard)) return '请输入正确的身份证号';
   if (!front || !back) return '请上传身份证照片';
-  const taken = db
-    .prepare(`SELECT 1 FROM person_verifications WHERE id_card = ? AND status = ${APPROVED} AND user_id <> ?`)
-    .get(idCard, userId);
-  if (taken) return '该身份证号已被其他账号认证';
-  const pictures = ownPictures(db, userId, [front, back], '身份证照片无效，请重新上传');
+  if (await repo.idCardApprovedElsewhere(q, idCard, userId)) return ID_CARD_TAKEN;
+  const pictures = await ownPictures(q, userId, [front, back], '身份证照片无效，请重新上传');
   if (typeof pictures === 'string') return pictures;
   return {
     privateKeys: pictures,
-    write: ([frontKey, backKey]) => {
-      db.prepare(
-        `INSERT INTO person_verifications (user_id, realname, id_card, card_image, card_back_image, status, reason, submitted_at)
-         VALUES (@userId, @realname, @idCard, @front, @back, ${UNDER_REVIEW}, '', @at)
-         ON CONFLICT (user_id) DO UPDATE SET realname = excluded.realname, id_card = excluded.id_card,
-           card_image = excluded.card_image, card_back_image = excluded.card_back_image, status = ${UNDER_REVIEW},
-           reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`,
-      ).run({ userId, realname, idCard, front: frontKey, back: backKey, at: now() });
-    },
+    values: ([frontKey = '', backKey = '']) => ({
+      kind: 'personal',
+      values: { realname, id_card: idCard, card_image: frontKey, card_back_image: backKey },
+    }),
   };
 };
 
-const readVeteran: Reader = (db, userId, fields) => {
+const readVeteran: Reader = async (q, userId, fields) => {
   const retireImages = list(fields, 'retire_images').map((key) => key.trim()).filter((key) => key);
   if (retireImages.length === 0) return '请上传退役证件照';
   if (retireImages.length > 2) return '退役证件照最多2张';
@@ -481,9 +388,9 @@ const readVeteran: Reader = (db, userId, fields) => {
   const retire = readPlace(fields, 'retire', '请选择退役归档', '退役归档地不存在');
   if (typeof retire === 'string' || !retire) return retire ?? '请选择退役归档';
   const retireAttr = text(fields, 'retire_attr').trim();
-  if (!retireAttr || !optionExists(db, 'retire_attr', retireAttr)) return '请选择退役属性';
+  if (!retireAttr || !(await repo.optionExists(q, 'retire_attr', retireAttr))) return '请选择退役属性';
   const serviceType = text(fields, 'service_type').trim();
-  if (!serviceType || !optionExists(db, 'service_type', serviceType)) return '请选择服役兵种';
+  if (!serviceType || !(await repo.optionExists(q, 'service_type', serviceType))) return '请选择服役兵种';
   const serviceImages = list(fields, 'service_images').map((key) => key.trim()).filter((key) => key);
   if (serviceImages.length === 0) return '请上传军装形象照';
   if (serviceImages.length > 9) return '军装形象照最多9张';
@@ -497,62 +404,42 @@ const readVeteran: Reader = (db, userId, fields) => {
   if (chars(serviceMajor) > TEXT_LIMITS.service_major) return `服役专业不能超过${TEXT_LIMITS.service_major}个字`;
   const second = readPlace(fields, 'secord', '请选择第二故乡', '第二故乡不存在', true);
   if (typeof second === 'string') return second;
-  const certificates = ownPictures(db, userId, retireImages, '退役证件照无效，请重新上传');
+  const certificates = await ownPictures(q, userId, retireImages, '退役证件照无效，请重新上传');
   if (typeof certificates === 'string') return certificates;
   // the uniform photos are public (the comrades directory shows them): they must be ordinary uploads
-  const uniforms = ownPictures(db, userId, serviceImages, '军装形象照无效，请重新上传');
+  const uniforms = await ownPictures(q, userId, serviceImages, '军装形象照无效，请重新上传');
   if (typeof uniforms === 'string') return uniforms;
   if (uniforms.some((row) => row.key.startsWith(PRIVATE_PREFIX))) return '军装形象照无效，请重新上传';
   return {
     privateKeys: certificates,
-    write: (certificateKeys) => {
-      db.prepare(
-        `INSERT INTO veteran_verifications (user_id, join_time, join_province_code, join_city_code, join_area_code, join_address,
-           retire_time, retire_province_code, retire_city_code, retire_area_code, retire_attr, service_type, service_unit_id,
-           service_major, service_think, secord_province_code, secord_city_code, secord_area_code, retire_images,
-           service_images, status, reason, submitted_at)
-         VALUES (@userId, @joinTime, @joinProvince, @joinCity, @joinArea, @joinAddress, @retireTime, @retireProvince,
-           @retireCity, @retireArea, @retireAttr, @serviceType, @serviceUnit, @serviceMajor, @serviceThink, @secondProvince,
-           @secondCity, @secondArea, @retireImages, @serviceImages, ${UNDER_REVIEW}, '', @at)
-         ON CONFLICT (user_id) DO UPDATE SET join_time = excluded.join_time, join_province_code = excluded.join_province_code,
-           join_city_code = excluded.join_city_code, join_area_code = excluded.join_area_code,
-           join_address = excluded.join_address, retire_time = excluded.retire_time,
-           retire_province_code = excluded.retire_province_code, retire_city_code = excluded.retire_city_code,
-           retire_area_code = excluded.retire_area_code, retire_attr = excluded.retire_attr,
-           service_type = excluded.service_type, service_unit_id = excluded.service_unit_id,
-           service_major = excluded.service_major, service_think = excluded.service_think,
-           secord_province_code = excluded.secord_province_code, secord_city_code = excluded.secord_city_code,
-           secord_area_code = excluded.secord_area_code, retire_images = excluded.retire_images,
-           service_images = excluded.service_images, status = ${UNDER_REVIEW}, reason = '',
-           submitted_at = excluded.submitted_at, reviewed_at = NULL`,
-      ).run({
-        userId,
-        joinTime,
-        joinProvince: join.province,
-        joinCity: join.city,
-        joinArea: join.area,
-        joinAddress,
-        retireTime,
-        retireProvince: retire.province,
-        retireCity: retire.city,
-        retireArea: retire.area,
-        retireAttr: Number(retireAttr),
-        serviceType: Number(serviceType),
-        serviceUnit,
-        serviceMajor,
-        serviceThink,
-        secondProvince: second?.province ?? '',
-        secondCity: second?.city ?? '',
-        secondArea: second?.area ?? '',
-        retireImages: JSON.stringify(certificateKeys),
-        serviceImages: JSON.stringify(serviceImages),
-        at: now(),
-      });
-    },
+    values: (certificateKeys) => ({
+      kind: 'veteran',
+      values: {
+        join_time: joinTime,
+        join_province_code: join.province,
+        join_city_code: join.city,
+        join_area_code: join.area,
+        join_address: joinAddress,
+        retire_time: retireTime,
+        retire_province_code: retire.province,
+        retire_city_code: retire.city,
+        retire_area_code: retire.area,
+        retire_attr: Number(retireAttr),
+        service_type: Number(serviceType),
+        service_unit_id: serviceUnit,
+        service_major: serviceMajor,
+        service_think: serviceThink,
+        secord_province_code: second?.province ?? '',
+        secord_city_code: second?.city ?? '',
+        secord_area_code: second?.area ?? '',
+        retire_images: JSON.stringify(certificateKeys),
+        service_images: JSON.stringify(serviceImages),
+      },
+    }),
   };
 };
 
-const readCompany: Reader = (db, userId, fields) => {
+const readCompany: Reader = async (q, userId, fields) => {
   const images = list(fields, 'company_images').map((key) => key.trim()).filter((key) => key);
   if (images.length === 0) return '请上传营业执照';
   if (images.length > 1) return '营业执照只能上传1张';
@@ -577,23 +464,25 @@ const readCompany: Reader = (db, userId, fields) => {
   const number = (text(fields, 'tel').trim() || (dash === -1 ? '' : joined.slice(dash + 1))).trim();
   if (!areaCode || !number) return '请输入企业电话';
   if (!/^\d{2,6}$/.test(areaCode) || !/^\d{5,12}$/.test(number)) return '企业电话格式不正确';
-  const licence = ownPictures(db, userId, images, '营业执照无效，请重新上传');
+  const licence = await ownPictures(q, userId, images, '营业执照无效，请重新上传');
   if (typeof licence === 'string') return licence;
   return {
     privateKeys: licence,
-    write: (keys) => {
-      db.prepare(
-        `INSERT INTO company_verifications (user_id, company_name, company_code, company_user, company_province_code,
-           company_city_code, company_area_code, company_address, company_tel, tel, company_images, status, reason, submitted_at)
-         VALUES (@userId, @name, @code, @legal, @province, @city, @area, @address, @areaCode, @number, @images, ${UNDER_REVIEW}, '', @at)
-         ON CONFLICT (user_id) DO UPDATE SET company_name = excluded.company_name, company_code = excluded.company_code,
-           company_user = excluded.company_user, company_province_code = excluded.company_province_code,
-           company_city_code = excluded.company_city_code, company_area_code = excluded.company_area_code,
-           company_address = excluded.company_address, company_tel = excluded.company_tel, tel = excluded.tel,
-           company_images = excluded.company_images, status = ${UNDER_REVIEW}, reason = '',
-           submitted_at = excluded.submitted_at, reviewed_at = NULL`,
-      ).run({ userId, name, code, legal, ...place, address, areaCode, number, images: JSON.stringify(keys), at: now() });
-    },
+    values: (keys) => ({
+      kind: 'company',
+      values: {
+        company_name: name,
+        company_code: code,
+        company_user: legal,
+        company_province_code: place.province,
+        company_city_code: place.city,
+        company_area_code: place.area,
+        company_address: address,
+        company_tel: areaCode,
+        tel: number,
+        company_images: JSON.stringify(keys),
+      },
+    }),
   };
 };
 
@@ -607,7 +496,7 @@ const submitting = new Map<number, Promise<unknown>>();
  * first check to the last write, so two of them can never interleave (moving the photos into the
  * private folder takes a while on a bucket).
  */
-export function submit(ctx: Pick<RouteContext, 'db' | 'files'>, userId: number, kind: VerificationKind, fields: Fields): Promise<Envelope> {
+export function submit(ctx: Pick<RouteContext, 'database' | 'files'>, userId: number, kind: VerificationKind, fields: Fields): Promise<Envelope> {
   const before = submitting.get(userId) ?? Promise.resolve();
   const run = before.then(() => submitNow(ctx, userId, kind, fields));
   const settled = run.catch(() => undefined);
@@ -618,19 +507,20 @@ export function submit(ctx: Pick<RouteContext, 'db' | 'files'>, userId: number, 
   return run;
 }
 
-async function submitNow(ctx: Pick<RouteContext, 'db' | 'files'>, userId: number, kind: VerificationKind, fields: Fields): Promise<Envelope> {
-  const { db } = ctx;
-  if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
-  if (kind !== 'personal' && statusesOf(db, userId).person_status === 0) return fail('请先完成个人认证');
-  const blocked = submitBlocked(db, userId, kind);
+async function submitNow(ctx: Pick<RouteContext, 'database' | 'files'>, userId: number, kind: VerificationKind, fields: Fields): Promise<Envelope> {
+  const { database } = ctx;
+  const q = database.db;
+  if (!(await repo.isLiveMember(q, userId))) return fail(BAD_TOKEN, SIGN_IN_CODE);
+  const statuses = await repo.statusesOf(q, userId);
+  if (kind !== 'personal' && statuses.person_status === 0) return fail('请先完成个人认证');
+  const blocked = submitBlocked(statuses, kind);
   if (blocked) return fail(blocked);
-  const submission = READERS[kind](db, userId, fields);
+  const submission = await READERS[kind](q, userId, fields);
   if (typeof submission === 'string') return fail(submission);
   const { keys, moves } = planPrivate(submission.privateKeys);
-  await withPrivateMoves(db, ctx.files, moves, () => {
-    submission.write(keys);
-    db.prepare(`UPDATE users SET ${KIND_INFO[kind].statusColumn} = ${UNDER_REVIEW} WHERE id = ?`).run(userId);
-  });
+  const stored = await withPrivateMoves(database, ctx.files, moves, (trx) => repo.storeSubmission(trx, userId, submission.values(keys), now()));
+  // another process stored one meanwhile: the row's status refused this one
+  if (!stored) return fail(submitBlocked(await repo.statusesOf(q, userId), kind) ?? ALREADY[UNDER_REVIEW](kind));
   return ok(null, { msg: '提交成功' });
 }
 
@@ -754,21 +644,6 @@ function reasonRefusal(cleaned: string): ReviewResult | null {
   return null;
 }
 
-/** Rejects a submission under review with the reason the member will read (synchronous, SQLite only). */
-export function reject(db: DB, userId: number, kind: VerificationKind, reason: string): ReviewResult {
-  const cleaned = reason.trim();
-  const refused = reasonRefusal(cleaned);
-  if (refused) return refused;
-  const info = KIND_INFO[kind];
-  return db.transaction((): ReviewResult => {
-    const status = pendingStatus(db, userId, kind);
-    if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
-    db.prepare(`UPDATE ${info.table} SET status = ${REJECTED}, reason = ?, reviewed_at = ? WHERE user_id = ?`).run(cleaned, now(), userId);
-    db.prepare(`UPDATE users SET ${info.statusColumn} = ${REJECTED} WHERE id = ?`).run(userId);
-    return { ok: true };
-  })();
-}
-
 /** Rejects a submission under review with the reason the member will read. */
 export async function rejectVerification(database: Database, userId: number, kind: VerificationKind, reason: string): Promise<ReviewResult> {
   const cleaned = reason.trim();
@@ -800,8 +675,11 @@ export function autoApproveDelay(mode: RouteContext['mode'], setting = process.e
 // ------------------------------------------------------------------------------------------------
 // Operations
 
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
+  const { database } = ctx;
   const delay = autoApproveDelay(ctx.mode);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const reviewing = new Set<Promise<void>>();
@@ -813,8 +691,8 @@ export function register(ctx: RouteContext): void {
     const timer = setTimeout(() => {
       timers.delete(timer);
       const review = (async () => {
-        const result = await approveVerification(ctx.database, userId, kind);
-        if (!result.ok && result.msg === ID_CARD_TAKEN) await rejectVerification(ctx.database, userId, kind, result.msg);
+        const result = await approveVerification(database, userId, kind);
+        if (!result.ok && result.msg === ID_CARD_TAKEN) await rejectVerification(database, userId, kind, result.msg);
       })().catch((error: unknown) => {
         ctx.log(`verification: automatic approval failed (${error instanceof Error ? error.message : 'unknown'})`);
       });
@@ -831,10 +709,10 @@ export function register(ctx: RouteContext): void {
     await Promise.all(reviewing);
   });
 
-  ctx.op('getAuthInfo', ({ fields, userId, origin }) => {
-    if (!findUser(db, userId)) return fail(BAD_TOKEN, SIGN_IN_CODE);
+  ctx.op('getAuthInfo', async ({ fields, userId, origin }) => {
+    if (!(await repo.isLiveMember(database.db, userId))) return fail(BAD_TOKEN, SIGN_IN_CODE);
     const authType = integer(fields, 'auth_type', 0);
-    return ok(authInfo(db, userId, authType, { files: ctx.files, origin }));
+    return ok(await authInfo(database.db, userId, authType, { files: ctx.files, origin }));
   });
 
   const submission = (kind: VerificationKind) => async ({ fields, userId }: { fields: Fields; userId: number }) => {
@@ -849,7 +727,7 @@ export function register(ctx: RouteContext): void {
   // private photos: only through an address signed for their owner
   ctx.main.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/private/:name', async (req, reply) => {
     const q = req.query ?? {};
-    const file = checkPrivateAddress(db, ctx.files, req.params.name, String(q.uid ?? ''), String(q.exp ?? ''), String(q.sig ?? ''));
+    const file = await checkPrivateAddress(database.db, ctx.files, req.params.name, String(q.uid ?? ''), String(q.exp ?? ''), String(q.sig ?? ''));
     const opened = file ? await ctx.files.open(`${PRIVATE_PREFIX}${req.params.name}`) : undefined;
     if (!file || !opened) {
       reply.code(404).send(fail('文件不存在'));
@@ -869,7 +747,8 @@ export function register(ctx: RouteContext): void {
       const args = list(requestFields(req), 'args');
       const { runAdmin } = await import('../admin.ts');
       const lines: string[] = [];
-      const status = await runAdmin(args, { db, database: ctx.database, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
+      // the command's context carries SQLite's handle for commands not moved yet (on PostgreSQL: a guard)
+      const status = await runAdmin(args, { db: ctx.db, database, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
       return status === 0 ? ok({ lines }) : { ...fail(lines.join('\n') || 'command failed'), data: { status, lines } };
     });
   }

@@ -14,6 +14,8 @@ export const DIALECTS: Dialect[] = ['sqlite', 'postgres'];
 export interface TestDatabase extends Database {
   /** removes the database (and, on SQLite, closes its handle) */
   drop(): Promise<void>;
+  /** PostgreSQL's address of this database (for a command run as its own process) */
+  url?: string;
 }
 
 export interface FreshOptions {
@@ -51,9 +53,11 @@ export async function freshDatabase(dialect: Dialect, options: FreshOptions = {}
   } finally {
     await admin.close();
   }
-  const database = postgresDatabase(databaseUrl(serverUrl, name));
+  const url = databaseUrl(serverUrl, name);
+  const database = postgresDatabase(url);
   return {
     ...database,
+    url,
     async drop() {
       await database.close();
       const dropper = postgresDatabase(serverUrl, { max: 1 });

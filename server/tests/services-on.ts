@@ -10,6 +10,7 @@ import { buildServices, type ServiceOptions, type Services } from '../app.ts';
 import { DEFAULT_TOKEN_LIFETIME, now } from '../core/auth.ts';
 import { sqliteDatabase, type Database, type Dialect } from '../core/database.ts';
 import { openDatabase } from '../core/db.ts';
+import { diskFileStore, type FileStore } from '../core/file-store.ts';
 import type { Mode } from '../core/sms.ts';
 import { issueToken } from '../repositories/sessions.ts';
 import { freshDatabase } from './databases.ts';
@@ -19,6 +20,10 @@ export interface ServiceOn {
   services: Services;
   /** the service's database, for preparing and checking rows */
   database: Database;
+  /** PostgreSQL's address of the service's database; absent on SQLite */
+  databaseUrl?: string;
+  /** the service's stored files */
+  files: FileStore;
   dataDir: string;
   logs: string[];
   /** a new member with a filled-in profile, signed in */
@@ -36,6 +41,7 @@ export async function startServicesOn(dialect: Dialect, mode: Mode = 'test', ext
   const handle = dialect === 'sqlite' ? openDatabase(':memory:') : undefined;
   const target = handle ? undefined : await freshDatabase('postgres', { empty: true });
   const database: Database = handle ? sqliteDatabase(handle) : (target as Database);
+  const files = extra.files ?? diskFileStore(dataDir);
   const services = await buildServices({
     ...(handle ? { db: handle } : { database }),
     mode,
@@ -45,12 +51,15 @@ export async function startServicesOn(dialect: Dialect, mode: Mode = 'test', ext
     messagePort: 8081,
     log: (line) => logs.push(line),
     ...extra,
+    files,
   });
   const tokenFor = (userId: number) => issueToken(database, userId, DEFAULT_TOKEN_LIFETIME);
   return {
     dialect,
     services,
     database,
+    ...(target?.url ? { databaseUrl: target.url } : {}),
+    files,
     dataDir,
     logs,
     tokenFor,

@@ -6,6 +6,7 @@ import { now } from '../core/auth.ts';
 import type { Queries } from '../core/database.ts';
 import { balanceOf } from '../repositories/ledger.ts';
 import { creditRewardNotice, grantVerificationReward } from '../repositories/rewards.ts';
+import { storeSubmission, type SubmissionValues } from '../repositories/verification.ts';
 import { approveVerification, pendingReviews, rejectVerification, whenApproved, type VerificationKind } from '../routes/verification.ts';
 import { DIALECTS, useDatabase } from './databases.ts';
 
@@ -126,6 +127,48 @@ describe.each(DIALECTS)('review on %s', (dialect) => {
       { userId: a.id, mobile: a.mobile, nickname: `战友${a.mobile.slice(-4)}`, kind: 'personal', submittedAt: 2_000_000_002 },
     ]);
     expect((await pendingReviews(database.current, 'veteran')).some((row) => row.userId === a.id)).toBe(false);
+  });
+
+  const SUBMISSIONS: Array<[VerificationKind, (i: number) => SubmissionValues]> = [
+    ['personal', (i) => ({ kind: 'personal', values: { realname: `张${i}`, id_card: '110105199003071234', card_image: 'private/a.png', card_back_image: 'private/b.png' } })],
+    [
+      'company',
+      (i) => ({
+        kind: 'company',
+        values: {
+          company_name: `砺岗${i}`,
+          company_code: '91320100MA1XXXXX0X',
+          company_user: '张卫国',
+          company_province_code: '320000',
+          company_city_code: '320100',
+          company_area_code: '',
+          company_address: '科技园1号',
+          company_tel: '025',
+          tel: '88886666',
+          company_images: '["private/c.png"]',
+        },
+      }),
+    ],
+  ];
+
+  it.each(SUBMISSIONS)('a burst of %s submissions, each in its own transaction, stores exactly one under review', async (kind, values) => {
+    const m = await member(q());
+    const store = (i: number) => database.current.transaction((trx) => storeSubmission(trx, m.id, values(i), now()));
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => store(i)));
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const statusColumn = kind === 'personal' ? 'person_status' : 'company_status';
+    const user = await q().selectFrom('users').select(statusColumn).where('id', '=', m.id).executeTakeFirstOrThrow();
+    expect(Object.values(user)).toEqual([1]);
+    // rejected, it may be sent again; approved, never
+    expect(await rejectVerification(database.current, m.id, kind, '不清晰')).toEqual({ ok: true });
+    expect(await store(100)).toBe(true);
+    expect(await store(101)).toBe(false);
+    expect(await approveVerification(database.current, m.id, kind)).toEqual({ ok: true });
+    expect(await store(102)).toBe(false);
+    const table = kind === 'personal' ? 'person_verifications' : 'company_verifications';
+    expect(await q().selectFrom(table).select(['status', 'reason', 'reviewed_at']).where('user_id', '=', m.id).execute()).toEqual([
+      { status: 2, reason: '', reviewed_at: expect.any(Number) },
+    ]);
   });
 
   it('credits a reward notice once, however many credit it at once; a notice worth nothing moves nothing', async () => {

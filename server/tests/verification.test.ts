@@ -1,56 +1,127 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../core/auth.ts';
-import { openDatabase } from '../core/db.ts';
-import { insertUser } from '../core/users.ts';
-import { runAdmin } from '../admin.ts';
-import { approve, autoApproveDelay, ID_CARD_PATTERN, maskIdCard, onApproved, parseDay, reject } from '../routes/verification.ts';
+import { now } from '../core/auth.ts';
+import { openDatabase, type DB } from '../core/db.ts';
+import { NOT_OPEN } from '../core/ops.ts';
+import { runAdmin, type AdminContext } from '../admin.ts';
+import {
+  approveVerification,
+  autoApproveDelay,
+  ID_CARD_PATTERN,
+  maskIdCard,
+  onApproved,
+  parseDay,
+  rejectVerification,
+  whenApproved,
+} from '../routes/verification.ts';
 import { buildServices } from '../app.ts';
-import { FORM, formOf, HOST, multipartForm, send, startServices, STORE_KINDS, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { FORM, formOf, HOST, multipartForm, STORE_KINDS } from './helpers.ts';
+import { localBucket } from './local-s3.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startServices('test');
-});
-afterAll(() => h.close());
-
-let nextMobile = 13_600_000_000;
-function member(extra: Record<string, unknown> = {}) {
-  const mobile = String((nextMobile += 1));
-  const id = insertUser(h.db, { mobile, nickname: `战友${mobile.slice(-4)}`, is_set: 1, ...extra });
-  return { id, mobile, token: issueToken(h.db, id) };
-}
 
 type Fields = Record<string, string | number | Array<string | number>>;
 
 const encode = (fields: Fields): string => formOf(fields).toString();
 
-const post = (path: string, token: string, fields: Fields) => send(h, path, token, fields);
+/** Stands in for SQLite's handle in a command's context on PostgreSQL (the review command never uses it). */
+const NO_HANDLE = new Proxy(Object.create(null) as DB, {
+  get(_target, property) {
+    throw new Error(`SQLite's handle used on PostgreSQL (${String(property)})`);
+  },
+});
+
+const PERSON = '/api/user/submitPersonAuth';
+const RETIRE = '/api/user/submitRetireAuth';
+const COMPANY = '/api/user/submitCompanyAuth';
+
+describe('the identity-card pattern and the display form', () => {
+  it.each([
+    ['11010519900307123X', true],
+    ['110105199003071234', true],
+    ['11010519900307123x', false],
+    ['11010519900307123', false],
+    ['1101051990030712345', false],
+    ['010105199003071234', false],
+    ['110105099003071234', false],
+    ['110105199013071234', false],
+    ['110105199003321234', false],
+  ])('%s → %s', (value, accepted) => {
+    expect(ID_CARD_PATTERN.test(value)).toBe(accepted);
+  });
+
+  it('shows the first and last four characters only', () => {
+    expect(maskIdCard('11010519900307123X')).toBe('1101**********123X');
+  });
+
+  it.each([
+    ['2008-12-01', true],
+    ['2008-02-30', false],
+    ['2008-2-1', false],
+    ['2999-01-01', false],
+  ])('date %s accepted: %s', (value, accepted) => {
+    expect(parseDay(value) !== null).toBe(accepted);
+  });
+});
+
+describe.each(DIALECTS)('on %s', (dialect) => {
+let h: ServiceOn;
+beforeAll(async () => {
+  h = await startServicesOn(dialect, 'test');
+});
+afterAll(() => h.close());
+
+/** each member's id by their token (the uploads written by hand below need it) */
+const memberOf = new Map<string, number>();
+
+async function member(extra: { person_status?: number } = {}) {
+  const m = await h.member();
+  if (extra.person_status !== undefined) await h.database.db.updateTable('users').set({ person_status: extra.person_status }).where('id', '=', m.id).execute();
+  memberOf.set(m.token, m.id);
+  return m;
+}
+
+async function post(path: string, token: string, fields: Fields) {
+  return (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload: formOf(fields, token).toString() })).json();
+}
 
 async function authInfo(token: string, authType?: number) {
   const query = authType === undefined ? `token=${token}` : `token=${token}&auth_type=${authType}`;
   return (await h.services.main.inject({ url: `/api/user/getAuthInfo?${query}`, headers: HOST })).json();
 }
 
-async function upload(token: string): Promise<{ key: string; fullurl: string }> {
-  const reply = await h.services.main.inject({
-    method: 'POST',
-    url: '/api/common/uploadQiniu',
-    headers: HOST,
-    payload: multipartForm([['token', token], ['file', PNG, 'photo.png', 'image/png']]),
-  });
-  return reply.json().data;
+/** A picture upload of the member, through the upload operation where it is open. */
+async function upload(token: string, on: ServiceOn = h): Promise<{ key: string; fullurl: string }> {
+  const reply = (
+    await on.services.main.inject({
+      method: 'POST',
+      url: '/api/common/uploadQiniu',
+      headers: HOST,
+      payload: multipartForm([['token', token], ['file', PNG, 'photo.png', 'image/png']]),
+    })
+  ).json();
+  if (reply.code === 0) return reply.data;
+  // the upload has not moved to PostgreSQL yet (not registered there): the file and its row as the upload leaves them
+  if (on.dialect !== 'postgres' || ![NOT_OPEN, '接口不存在'].includes(reply.msg)) throw new Error(`upload refused: ${reply.msg}`);
+  const name = `${randomBytes(16).toString('hex')}.png`;
+  const key = `uploads/${name}`;
+  await on.files.put(key, PNG, 'image/png');
+  await on.database.db
+    .insertInto('uploads')
+    .values({ key, stored_name: name, kind: 'image', mime: 'image/png', size: PNG.length, user_id: memberOf.get(token) ?? null, created_at: now() })
+    .execute();
+  return { key, fullurl: `http://localhost:8080/${key}` };
 }
 
-const PERSON = '/api/user/submitPersonAuth';
-const RETIRE = '/api/user/submitRetireAuth';
-const COMPANY = '/api/user/submitCompanyAuth';
+const storedKeys = async (prefix: string) => (await h.files.list(prefix)).sort();
 
 async function personFields(token: string, extra: Fields = {}): Promise<Fields> {
   return { realname: '张卫国', id_card: '11010519900307123X', card_image: (await upload(token)).key, card_back_image: (await upload(token)).key, ...extra };
@@ -98,40 +169,19 @@ async function companyFields(token: string, extra: Fields = {}): Promise<Fields>
 }
 
 const userStatus = (id: number) =>
-  h.db.prepare('SELECT person_status, retire_status, company_status FROM users WHERE id = ?').get(id) as Record<string, number>;
+  h.database.db.selectFrom('users').select(['person_status', 'retire_status', 'company_status']).where('id', '=', id).executeTakeFirstOrThrow();
 
-describe('the identity-card pattern and the display form', () => {
-  it.each([
-    ['11010519900307123X', true],
-    ['110105199003071234', true],
-    ['11010519900307123x', false],
-    ['11010519900307123', false],
-    ['1101051990030712345', false],
-    ['010105199003071234', false],
-    ['110105099003071234', false],
-    ['110105199013071234', false],
-    ['110105199003321234', false],
-  ])('%s → %s', (value, accepted) => {
-    expect(ID_CARD_PATTERN.test(value)).toBe(accepted);
-  });
-
-  it('shows the first and last four characters only', () => {
-    expect(maskIdCard('11010519900307123X')).toBe('1101**********123X');
-  });
-
-  it.each([
-    ['2008-12-01', true],
-    ['2008-02-30', false],
-    ['2008-2-1', false],
-    ['2999-01-01', false],
-  ])('date %s accepted: %s', (value, accepted) => {
-    expect(parseDay(value) !== null).toBe(accepted);
-  });
+const adminContext = (on: ServiceOn, out: (line: string) => void, files?: AdminContext['files']): AdminContext => ({
+  db: on.database.sqlite ?? NO_HANDLE,
+  database: on.database,
+  dataDir: on.dataDir,
+  ...(files ? { files } : {}),
+  out,
 });
 
 describe('personAuth', () => {
   it('refuses each missing or malformed field with its message, in the order of the form', async () => {
-    const { token } = member();
+    const { token } = await member();
     const full = await personFields(token);
     const cases: Array<[Fields, string]> = [
       [{ ...full, realname: '' }, '请输入姓名'],
@@ -147,8 +197,8 @@ describe('personAuth', () => {
   });
 
   it('takes only the member’s own picture uploads as card photos', async () => {
-    const { token } = member();
-    const stranger = member();
+    const { token } = await member();
+    const stranger = await member();
     const theirs = (await upload(stranger.token)).key;
     for (const key of [theirs, 'media/avatar-1.png', 'uploads/nothing.png', '../../etc/passwd']) {
       const reply = await post(PERSON, token, await personFields(token, { card_image: key }));
@@ -158,18 +208,19 @@ describe('personAuth', () => {
   });
 
   it('a burst of submissions puts one under review and refuses the rest', async () => {
-    const { id, token } = member();
+    const { id, token } = await member();
     const fields = await personFields(token, { id_card: '110105198506065555' });
     const replies = await Promise.all(Array.from({ length: 6 }, () => post(PERSON, token, fields)));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['您提交的信息正在审核中，请勿重复提交']));
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM person_verifications WHERE user_id = ?').get(id)).toEqual({ n: 1 });
+    const count = await h.database.db.selectFrom('person_verifications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst();
+    expect(count).toEqual({ n: 1 });
   });
 
   it('a rejected member resubmits with the stored private keys, as "重新认证" sends them back', async () => {
-    const { id, token } = member();
+    const { id, token } = await member();
     await post(PERSON, token, await personFields(token));
-    expect(reject(h.db, id, 'personal', '照片模糊')).toEqual({ ok: true });
+    expect(await rejectVerification(h.database, id, 'personal', '照片模糊')).toEqual({ ok: true });
     const record = (await authInfo(token, 1)).data;
     expect(record).toMatchObject({ person_status: 3, cancel_reason: '照片模糊' });
     const again = await post(PERSON, token, {
@@ -183,43 +234,46 @@ describe('personAuth', () => {
   });
 
   it('an identity number approved for one account is refused for another, at submission and at approval', async () => {
-    const first = member();
-    const second = member();
-    const third = member();
+    const first = await member();
+    const second = await member();
+    const third = await member();
     const number = '320102198001011234';
     await post(PERSON, first.token, await personFields(first.token, { id_card: number }));
     // the third one is under review with the same number before the first is approved
     await post(PERSON, third.token, await personFields(third.token, { id_card: number }));
-    expect(approve(h.db, first.id, 'personal')).toEqual({ ok: true });
+    expect(await approveVerification(h.database, first.id, 'personal')).toEqual({ ok: true });
     expect(await post(PERSON, second.token, await personFields(second.token, { id_card: number }))).toMatchObject({
       code: 1,
       msg: '该身份证号已被其他账号认证',
     });
-    expect(approve(h.db, third.id, 'personal')).toEqual({ ok: false, msg: '该身份证号已被其他账号认证' });
-    expect(userStatus(third.id).person_status).toBe(1);
+    expect(await approveVerification(h.database, third.id, 'personal')).toEqual({ ok: false, msg: '该身份证号已被其他账号认证' });
+    expect((await userStatus(third.id)).person_status).toBe(1);
   });
 });
 
 describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
   // the helpers above work on `h`: for these tests it is a service with its files in this store
-  let shared: Harness;
+  let shared: ServiceOn;
+  let bucket: Awaited<ReturnType<typeof localBucket>> | undefined;
   beforeAll(async () => {
     shared = h;
-    h = await startServices('test', {}, store);
+    bucket = store === 's3' ? await localBucket() : undefined;
+    h = await startServicesOn(dialect, 'test', bucket ? { files: bucket.files } : {});
   });
   afterAll(async () => {
     await h.close();
+    await bucket?.close();
     h = shared;
   });
 
   it('a submission goes under review and its photos move out of the public folder', async () => {
-    const { id, token } = member();
+    const { id, token } = await member();
     const fields = await personFields(token);
     const publicUrl = `/${fields.card_image}`;
     expect((await h.services.main.inject({ url: publicUrl })).statusCode).toBe(200);
 
     expect(await post(PERSON, token, fields)).toMatchObject({ code: 0, msg: '提交成功' });
-    expect(userStatus(id).person_status).toBe(1);
+    expect((await userStatus(id)).person_status).toBe(1);
     expect((await h.services.main.inject({ url: publicUrl })).statusCode).toBe(404);
 
     const record = (await authInfo(token, 1)).data;
@@ -231,8 +285,8 @@ describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
     });
     expect(record.card_image_value).toMatch(/^private\//);
     // in the private folder of the store, and no longer among the uploads
-    expect(await h.storedKeys('private/')).toContain(record.card_image_value);
-    expect(await h.storedKeys('uploads/')).not.toContain(String(fields.card_image));
+    expect(await storedKeys('private/')).toContain(record.card_image_value);
+    expect(await storedKeys('uploads/')).not.toContain(String(fields.card_image));
     expect(record.card_image).toContain('/private/');
     const photo = await h.services.main.inject({ url: new URL(record.card_image).pathname + new URL(record.card_image).search });
     expect(photo.statusCode).toBe(200);
@@ -242,8 +296,8 @@ describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
   });
 
   it('are served only through the address signed for their owner', async () => {
-    const owner = member();
-    const other = member();
+    const owner = await member();
+    const other = await member();
     await post(PERSON, owner.token, await personFields(owner.token));
     const address = new URL((await authInfo(owner.token, 1)).data.card_image);
     const path = address.pathname;
@@ -269,12 +323,13 @@ describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
   });
 
   it('open through another instance on the same database and files, and name where staff find them', async () => {
-    const owner = member();
+    const owner = await member();
     await post(PERSON, owner.token, await personFields(owner.token));
     const record = (await authInfo(owner.token, 1)).data;
     const address = new URL(record.card_image);
     const otherDir = mkdtempSync(join(tmpdir(), 'ligang-other-'));
-    const other = await buildServices({ db: h.db, mode: 'test', dataDir: otherDir, distDir: join(h.dataDir, 'none'), files: h.files, log: () => {} });
+    const same = h.database.sqlite ? { db: h.database.sqlite } : { database: h.database };
+    const other = await buildServices({ ...same, mode: 'test', dataDir: otherDir, distDir: join(h.dataDir, 'none'), files: h.files, log: () => {} });
     try {
       const photo = await other.main.inject({ url: address.pathname + address.search });
       expect(photo.statusCode).toBe(200);
@@ -284,7 +339,7 @@ describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
       rmSync(otherDir, { recursive: true, force: true });
     }
     const lines: string[] = [];
-    expect(await runAdmin(['review', 'show', owner.mobile, 'personal'], { db: h.db, dataDir: h.dataDir, files: h.files, out: (line) => lines.push(line) })).toBe(0);
+    expect(await runAdmin(['review', 'show', owner.mobile, 'personal'], adminContext(h, (line) => lines.push(line), h.files))).toBe(0);
     const shown = lines.find((line) => line.includes('card_image:')) ?? '';
     expect(shown).toContain(h.files.location(record.card_image_value));
     expect(shown).toMatch(store === 's3' ? /s3:\/\/test-[0-9a-f]+\/private\// : new RegExp(`${h.dataDir}/private/`));
@@ -293,12 +348,12 @@ describe.each(STORE_KINDS)('private photos, files in the %s store', (store) => {
 
 describe('submitRetireAuth', () => {
   it('is closed until the personal verification was submitted', async () => {
-    const { token } = member();
+    const { token } = await member();
     expect(await post(RETIRE, token, await veteranFields(token))).toMatchObject({ code: 1, msg: '请先完成个人认证' });
   });
 
   it('checks the fields in the order of the form, region codes and option values included', async () => {
-    const { token } = member({ person_status: 1 });
+    const { token } = await member({ person_status: 1 });
     const full = await veteranFields(token);
     const cases: Array<[Fields, string]> = [
       [{ ...full, retire_images: [], join_time: '' }, '请上传退役证件照'],
@@ -325,10 +380,10 @@ describe('submitRetireAuth', () => {
   });
 
   it('stores the record: dates as timestamps, places with their text, certificates private, uniform photos public', async () => {
-    const { id, token } = member({ person_status: 1 });
+    const { id, token } = await member({ person_status: 1 });
     const fields = await veteranFields(token);
     expect(await post(RETIRE, token, fields)).toMatchObject({ code: 0, msg: '提交成功' });
-    expect(userStatus(id).retire_status).toBe(1);
+    expect((await userStatus(id)).retire_status).toBe(1);
     const record = (await authInfo(token, 2)).data;
     expect(record).toMatchObject({
       retire_status: 1,
@@ -350,7 +405,7 @@ describe('submitRetireAuth', () => {
 
 describe('submitCompanyAuth', () => {
   it('refuses in order, the licence first', async () => {
-    const { token } = member({ person_status: 2 });
+    const { token } = await member({ person_status: 2 });
     const full = await companyFields(token);
     const cases: Array<[Fields, string]> = [
       [{ ...full, company_images: [], company_name: '' }, '请上传营业执照'],
@@ -367,10 +422,10 @@ describe('submitCompanyAuth', () => {
   });
 
   it('stores the telephone as area code and number and approval names the member’s company', async () => {
-    const { id, token } = member({ person_status: 2 });
+    const { id, token } = await member({ person_status: 2 });
     expect((await post(COMPANY, token, await companyFields(token))).code).toBe(0);
     expect((await authInfo(token, 3)).data).toMatchObject({ company_status: 1, company_tel: '025-88886666', company_area_address: '江苏省-南京市-玄武区' });
-    expect(approve(h.db, id, 'company')).toEqual({ ok: true });
+    expect(await approveVerification(h.database, id, 'company')).toEqual({ ok: true });
     const user = (await h.services.main.inject({ url: `/api/user/getUserInfo?token=${token}`, headers: HOST })).json().data;
     expect(user).toMatchObject({ company_status: 2, company_name: '砺岗物流有限公司' });
   });
@@ -379,12 +434,12 @@ describe('submitCompanyAuth', () => {
 describe('review', () => {
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
-    const status = await runAdmin(args, { db: h.db, dataDir: h.dataDir, out: (line) => lines.push(line) });
+    const status = await runAdmin(args, adminContext(h, (line) => lines.push(line)));
     return { status, text: lines.join('\n') };
   };
 
   it('lists, approves and rejects by mobile; the statuses reach the member’s records', async () => {
-    const m = member();
+    const m = await member();
     await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506061111' }));
     expect((await admin('review', 'list', 'personal')).text).toContain(m.mobile);
     expect(await admin('review', 'approve', m.mobile, 'personal')).toMatchObject({ status: 0 });
@@ -397,19 +452,17 @@ describe('review', () => {
     expect((await authInfo(m.token, 2)).data).toMatchObject({ retire_status: 3, cancel_retire_reason: '退役证不清晰' });
   });
 
-  it('an approval shows in the member’s records everywhere: other homes and the author of their posts', async () => {
-    const m = member();
-    const viewer = member();
-    const postId = Number(
-      h.db
-        .prepare(
-          `INSERT INTO posts (user_id, content_type, description, cover_image, path, address, public_type, is_draft, created_at, updated_at)
-           VALUES (?, 1, '入伍第一天', '', '', '', 1, 0, ?, ?)`,
-        )
-        .run(m.id, 1_700_000_000, 1_700_000_000).lastInsertRowid,
-    );
+  // the member's home and a post's detail answer on PostgreSQL once their groups have moved
+  it.skipIf(dialect === 'postgres')('an approval shows in the member’s records everywhere: other homes and the author of their posts', async () => {
+    const m = await member();
+    const viewer = await member();
+    const { id: postId } = await h.database.db
+      .insertInto('posts')
+      .values({ user_id: m.id, content_type: 1, description: '入伍第一天', cover_image: '', path: '', address: '', public_type: 1, is_draft: 0, created_at: 1_700_000_000, updated_at: 1_700_000_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506064444' }));
-    expect(approve(h.db, m.id, 'personal')).toEqual({ ok: true });
+    expect(await approveVerification(h.database, m.id, 'personal')).toEqual({ ok: true });
     const get = async (path: string) => (await h.services.main.inject({ url: `${path}&token=${viewer.token}`, headers: HOST })).json();
     expect((await get(`/api/center/userIndex?user_id=${m.id}`)).data.data.person_status).toBe(2);
     expect((await get(`/api/publish/getArticleDetail?id=${postId}`)).data.user.person_status).toBe(2);
@@ -430,40 +483,73 @@ describe('review', () => {
     expect(result.text).toContain(text);
   });
 
-  it('runs approval hooks inside the approval: a failing hook undoes it', async () => {
-    const m = member();
+  it('runs approval steps inside the approval: a failing step undoes it', async () => {
+    const m = await member();
     await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506062222' }));
     const seen: Array<[number, string]> = [];
-    const removeRecorder = onApproved((_db, userId, kind) => void seen.push([userId, kind]));
+    const removeRecorder = whenApproved(async ({ userId, kind }) => void seen.push([userId, kind]));
+    const removeFailing = whenApproved(async () => {
+      throw new Error('ledger unavailable');
+    });
+    await expect(approveVerification(h.database, m.id, 'personal')).rejects.toThrow('ledger unavailable');
+    expect((await userStatus(m.id)).person_status).toBe(1);
+    removeFailing();
+    expect(await approveVerification(h.database, m.id, 'personal')).toEqual({ ok: true });
+    removeRecorder();
+    expect(seen.at(-1)).toEqual([m.id, 'personal']);
+    expect((await userStatus(m.id)).person_status).toBe(2);
+  });
+
+  // the hooks still on SQLite's handle (their modules have not moved) run inside the same approval
+  it.runIf(dialect === 'sqlite')('runs the synchronous approval hooks inside the approval too: a failing hook undoes it', async () => {
+    const m = await member();
+    await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506067777' }));
+    const seen: Array<[number, string, number]> = [];
+    const removeRecorder = onApproved((db, userId, kind) => {
+      // the hook reads what the approval wrote, on the same connection inside its transaction
+      const row = db.prepare('SELECT person_status FROM users WHERE id = ?').get(userId) as { person_status: number };
+      seen.push([userId, kind, row.person_status]);
+    });
     const removeFailing = onApproved(() => {
       throw new Error('ledger unavailable');
     });
-    expect(() => approve(h.db, m.id, 'personal')).toThrow('ledger unavailable');
-    expect(userStatus(m.id).person_status).toBe(1);
+    await expect(approveVerification(h.database, m.id, 'personal')).rejects.toThrow('ledger unavailable');
+    expect((await userStatus(m.id)).person_status).toBe(1);
     removeFailing();
-    expect(approve(h.db, m.id, 'personal')).toEqual({ ok: true });
+    expect(await approveVerification(h.database, m.id, 'personal')).toEqual({ ok: true });
     removeRecorder();
-    expect(seen.at(-1)).toEqual([m.id, 'personal']);
-    expect(userStatus(m.id).person_status).toBe(2);
+    expect(seen.at(-1)).toEqual([m.id, 'personal', 2]);
+    expect((await userStatus(m.id)).person_status).toBe(2);
   });
 
-  it('the command line works on the service’s database file', async () => {
+  it('the command line works on the service’s database (its file, or DATABASE_URL)', async () => {
+    // a service of its own, seeded afresh, so the seeded member under review is still under review
     const dataDir = mkdtempSync(join(tmpdir(), 'ligang-admin-'));
+    const fileDb = dialect === 'sqlite' ? openDatabase(join(dataDir, 'ligang.db')) : undefined;
+    const own = fileDb ? undefined : await startServicesOn('postgres');
+    const services = fileDb ? await buildServices({ db: fileDb, mode: 'test', dataDir, distDir: join(dataDir, 'none'), log: () => {} }) : undefined;
+    const database = own?.database;
     try {
-      const db = openDatabase(join(dataDir, 'ligang.db'));
-      const services = await buildServices({ db, mode: 'test', dataDir, distDir: join(dataDir, 'none'), log: () => {} });
-      const id = (db.prepare("SELECT id FROM users WHERE mobile = '13800000004'").get() as { id: number }).id;
+      const read = async () => {
+        if (fileDb) return fileDb.prepare('SELECT status, reason FROM person_verifications WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').get('13800000004');
+        return database?.db
+          .selectFrom('person_verifications as p')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .select(['p.status', 'p.reason'])
+          .where('u.mobile', '=', '13800000004')
+          .executeTakeFirst();
+      };
       const run = promisify(execFile);
-      const env = { ...process.env, DATA_DIR: dataDir };
+      const env = { ...process.env, DATA_DIR: own?.dataDir ?? dataDir, ...(own?.databaseUrl ? { DATABASE_URL: own.databaseUrl } : {}) };
       const cli = (...args: string[]) => run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env, cwd: join(__dirname, '..', '..') });
       expect((await cli('review', 'list')).stdout).toContain('13800000004  personal');
       expect((await cli('review', 'reject', '13800000004', 'personal', '姓名与证件不符')).stdout).toContain('未通过');
-      const row = db.prepare('SELECT status, reason FROM person_verifications WHERE user_id = ?').get(id);
-      expect(row).toEqual({ status: 3, reason: '姓名与证件不符' });
+      expect(await read()).toEqual({ status: 3, reason: '姓名与证件不符' });
       await expect(cli('review', 'approve', '13800000004', 'personal')).rejects.toMatchObject({ code: 1 });
-      await services.close();
-      db.close();
     } finally {
+      await services?.close();
+      fileDb?.close();
+      await own?.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
     // three runs of the command, each a new Node process compiling its TypeScript: 15 s on a busy machine
@@ -484,24 +570,16 @@ describe('demo auto-approval', () => {
 
   it('approves a demo submission by itself after the delay', async () => {
     vi.stubEnv('AUTO_APPROVE_SECONDS', '0.05');
-    const demo = await startServices('demo');
+    const demo = await startServicesOn(dialect, 'demo');
     try {
-      const id = insertUser(demo.db, { mobile: '13690000001', nickname: '新兵', is_set: 1 });
-      const token = issueToken(demo.db, id);
-      const key = async () =>
-        (
-          await demo.services.main.inject({
-            method: 'POST',
-            url: '/api/common/uploadQiniu',
-            headers: HOST,
-            payload: multipartForm([['token', token], ['file', PNG, 'a.png', 'image/png']]),
-          })
-        ).json().data.key;
+      const { id, token } = await demo.member('13690000001');
+      memberOf.set(token, id);
+      const key = async () => (await upload(token, demo)).key;
       const payload = encode({ token, realname: '王新兵', id_card: '110105200001011234', card_image: await key(), card_back_image: await key() });
       const reply = await demo.services.main.inject({ method: 'POST', url: PERSON, headers: { ...FORM, ...HOST }, payload });
       expect(reply.json().code).toBe(0);
-      await vi.waitFor(() => {
-        expect(demo.db.prepare('SELECT person_status FROM users WHERE id = ?').get(id)).toEqual({ person_status: 2 });
+      await vi.waitFor(async () => {
+        expect(await demo.database.db.selectFrom('users').select('person_status').where('id', '=', id).executeTakeFirst()).toEqual({ person_status: 2 });
       }, { timeout: 15000 });
     } finally {
       vi.unstubAllEnvs();
@@ -510,33 +588,31 @@ describe('demo auto-approval', () => {
   });
 
   it('test mode leaves submissions for the staff', async () => {
-    const m = member();
+    const m = await member();
     await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506063333' }));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(userStatus(m.id).person_status).toBe(1);
+    expect((await userStatus(m.id)).person_status).toBe(1);
   });
 });
 
 describe('seeded verifications', () => {
-  it('approved veterans carry a full service record and the demo member has the company verification to do', () => {
-    const veterans = h.db
-      .prepare(
-        `SELECT v.* FROM veteran_verifications v JOIN users u ON u.id = v.user_id WHERE v.status = 2 AND u.retire_status = 2 AND u.person_status = 2`,
-      )
-      .all() as Array<Record<string, unknown>>;
+  it('approved veterans carry a full service record and the demo member has the company verification to do', async () => {
+    const q = h.database.db;
+    const veterans = (
+      await sql<Record<string, unknown>>`SELECT v.* FROM veteran_verifications v JOIN users u ON u.id = v.user_id WHERE v.status = 2 AND u.retire_status = 2 AND u.person_status = 2`.execute(q)
+    ).rows;
     expect(veterans.length).toBeGreaterThan(10);
     for (const row of veterans) {
       expect(Number(row.retire_time)).toBeGreaterThan(Number(row.join_time));
       expect(JSON.parse(String(row.service_images)).length).toBeGreaterThan(0);
       expect(row.service_unit_id).not.toBe('');
     }
-    expect(h.db.prepare("SELECT company_status FROM users WHERE mobile = '13800000000'").get()).toEqual({ company_status: 0 });
-    const mismatched = h.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM users u WHERE (u.mobile LIKE '1380%' OR u.mobile LIKE '1381%') AND ((u.person_status <> 0 AND NOT EXISTS (SELECT 1 FROM person_verifications p WHERE p.user_id = u.id AND p.status = u.person_status))
-           OR (u.retire_status <> 0 AND NOT EXISTS (SELECT 1 FROM veteran_verifications v WHERE v.user_id = u.id AND v.status = u.retire_status)))`,
-      )
-      .get();
+    expect(await q.selectFrom('users').select('company_status').where('mobile', '=', '13800000000').executeTakeFirst()).toEqual({ company_status: 0 });
+    const mismatched = (
+      await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users u WHERE (u.mobile LIKE '1380%' OR u.mobile LIKE '1381%') AND ((u.person_status <> 0 AND NOT EXISTS (SELECT 1 FROM person_verifications p WHERE p.user_id = u.id AND p.status = u.person_status))
+           OR (u.retire_status <> 0 AND NOT EXISTS (SELECT 1 FROM veteran_verifications v WHERE v.user_id = u.id AND v.status = u.retire_status)))`.execute(q)
+    ).rows[0];
     expect(mismatched).toEqual({ n: 0 });
   });
+});
 });
