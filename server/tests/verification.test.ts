@@ -452,6 +452,19 @@ describe('review', () => {
     expect((await authInfo(m.token, 2)).data).toMatchObject({ retire_status: 3, cancel_retire_reason: '退役证不清晰' });
   });
 
+  // the reward is the wallet's approval hook; on PostgreSQL once the wallet has moved
+  it.runIf(dialect === 'sqlite')('an approval by the command earns the verification’s reward once', async () => {
+    const m = await member();
+    await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506068888' }));
+    expect(await admin('review', 'approve', m.mobile, 'personal')).toMatchObject({ status: 0 });
+    expect(await admin('review', 'approve', m.mobile, 'personal')).toMatchObject({ status: 1 });
+    const rows = await h.database.db.selectFrom('ledger').select(['currency', 'amount', 'cause']).where('user_id', '=', m.id).orderBy('currency').execute();
+    expect(rows).toEqual([
+      { currency: 'money', amount: 100, cause: 'verification:person' },
+      { currency: 'score', amount: 50, cause: 'verification:person' },
+    ]);
+  });
+
   // the member's home and a post's detail answer on PostgreSQL once their groups have moved
   it.skipIf(dialect === 'postgres')('an approval shows in the member’s records everywhere: other homes and the author of their posts', async () => {
     const m = await member();
