@@ -17,7 +17,6 @@ import { migrate, wipeData, type DB } from './core/db.ts';
 import { copyRows } from './core/copy-rows.ts';
 import { migrateDatabase, sqliteDatabase, type Database } from './core/database.ts';
 import { openDatabase } from './core/db.ts';
-import { sessions } from './repositories/sessions.ts';
 import { fail } from './core/envelope.ts';
 import { clearIncoming, diskFileStore, type FileStore } from './core/file-store.ts';
 import { serveStoredUploads } from './core/stored-files.ts';
@@ -28,7 +27,7 @@ import { ASSETS_DIR, importModule, moduleFiles, ROUTES_DIR, runSeeds, type SeedC
 import { OperationTable } from './core/ops.ts';
 import { mainOrigin, messageOrigin, type Ports } from './core/origin.ts';
 import { boundConnections, normalOrigin, secureReplies, type ReplyKind } from './core/security.ts';
-import { bindSmsChannel, clearPlainSmsCodes, setCodeTries, type Mode } from './core/sms.ts';
+import { bindSmsChannel, setCodeTries, smsChannel, type Mode } from './core/sms.ts';
 import { registerTestRoutes } from './core/test-routes.ts';
 import { servePictureSizes } from './core/images.ts';
 import { compressReplies, serveClient } from './core/static-files.ts';
@@ -187,7 +186,8 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   const files = options.files ?? diskFileStore(dataDir);
   const partial = clearIncoming(dataDir);
   if (partial) log(`[upload] removed ${partial} unfinished upload(s) left from before`);
-  bindSmsChannel(db, mode, log);
+  const sms = smsChannel(mode, log);
+  bindSmsChannel(db, sms);
   setCodeTries(db, limits.codeTries);
   const { fresh } = postgres ? await migrateDatabase(postgres) : migrate(db);
   const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR, files };
@@ -199,7 +199,8 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   const setup: ListenerSetup = { limits, trustProxy: options.trustProxy };
   const main = createListener('main', setup);
   const message = createListener('message', setup);
-  const auth = createAuth(db, limits);
+  const database = postgres ?? sqliteDatabase(db);
+  const auth = createAuth(database, limits);
   const originFor = (req: FastifyRequest) => mainOrigin(req, req.servicePort === 'main', ports);
 
   const webOrigins = (options.webOrigins ?? []).map((origin) => {
@@ -252,7 +253,6 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   });
 
   const table = new OperationTable(catalogue);
-  const database = postgres ?? sqliteDatabase(db);
   const context: RouteContext = {
     main,
     message,
@@ -262,6 +262,7 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     dataDir,
     files,
     auth,
+    sms,
     catalogue,
     limits,
     op: (name, handler, opOptions) => table.register(name, handler, opOptions),
@@ -283,16 +284,16 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     throw new Error(`these operations do not run on PostgreSQL yet: ${notMoved.join(', ')} (unset DATABASE_URL to run on SQLite)`);
   }
   // after every module: only operations nobody registered get the placeholder
-  const tokens = postgres ? sessions(postgres.db, limits.tokenLifetime) : undefined;
-  table.mount({ db, database, auth, main, message, mainOrigin: originFor, log, ...(tokens ? { sessionFor: tokens.sessionFor } : {}) });
+  table.mount({ db, database, auth, main, message, mainOrigin: originFor, log });
 
   const reseed = async () => {
     if (!postgres) wipeData(db);
-    clearPlainSmsCodes(db);
+    // what was kept of the old rows goes with them
+    auth.forget();
+    sms.clear();
     await seed();
   };
-  // the test routes read the synchronous handle
-  if (mode === 'test' && !postgres) registerTestRoutes(context, reseed);
+  if (mode === 'test') registerTestRoutes(context, reseed);
 
   await Promise.all([main.ready(), message.ready()]);
   return {

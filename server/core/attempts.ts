@@ -9,8 +9,10 @@
 // an SMS code needs no slowing down per number, as it is void after a few wrong tries anyway.
 
 import { now } from './auth.ts';
-import type { DB } from './db.ts';
+import type { Database } from './database.ts';
 import type { Limits } from './limits.ts';
+import * as failures from '../repositories/attempts.ts';
+import { lockNames } from '../repositories/locks.ts';
 
 export type AttemptKind = 'password' | 'sms' | 'register';
 
@@ -24,7 +26,7 @@ type AttemptLimits = Pick<Limits, 'failuresPerNumberAddress' | 'failuresPerAddre
 
 export class Attempts {
   constructor(
-    private readonly db: DB,
+    private readonly database: Database,
     private readonly limits: AttemptLimits,
   ) {}
 
@@ -37,61 +39,54 @@ export class Attempts {
 
   /**
    * Counts an attempt as failed before it is checked, in one transaction with the tests of the limits,
-   * so that attempts running side by side are counted like attempts one after another.
+   * so that attempts running side by side are counted like attempts one after another (on PostgreSQL the
+   * transaction holds the locks of the number and of the address it counts for).
    */
-  reserve(mobile: string, kind: AttemptKind, address: string): Reservation {
-    const { db, limits } = this;
-    return db.transaction((): Reservation => {
+  reserve(mobile: string, kind: AttemptKind, address: string): Promise<Reservation> {
+    const { database, limits } = this;
+    return database.transaction(async (trx): Promise<Reservation> => {
+      await lockNames(trx, database.dialect, [`failures:number:${kind}:${mobile}`, `failures:address:${kind}:${address}`]);
       const at = now();
-      const pair = db
-        .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE mobile = ? AND kind = ? AND address = ? AND created_at > ?')
-        .get(mobile, kind, address, at - limits.failuresPerNumberAddress.seconds) as { n: number };
-      if (pair.n >= limits.failuresPerNumberAddress.max) return { ok: false, reason: 'number-address' };
-      const fromAddress = db
-        .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE address = ? AND kind = ? AND created_at > ?')
-        .get(address, kind, at - limits.failuresPerAddress.seconds) as { n: number };
-      if (fromAddress.n >= limits.failuresPerAddress.max) return { ok: false, reason: 'address' };
+      const pair = await failures.failuresOfPair(trx, mobile, kind, address, at - limits.failuresPerNumberAddress.seconds);
+      if (pair >= limits.failuresPerNumberAddress.max) return { ok: false, reason: 'number-address' };
+      const fromAddress = await failures.failuresOfAddress(trx, address, kind, at - limits.failuresPerAddress.seconds);
+      if (fromAddress >= limits.failuresPerAddress.max) return { ok: false, reason: 'address' };
 
       let start = at;
       if (kind === 'password') {
         // the window of the number: as long as the longer of the two address windows
         const window = Math.max(limits.failuresPerNumberAddress.seconds, limits.failuresPerAddress.seconds);
-        const number = db
-          .prepare('SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM auth_failures WHERE mobile = ? AND kind = ? AND created_at > ?')
-          .get(mobile, kind, at - window) as { n: number; latest: number | null };
+        const number = await failures.failuresOfNumber(trx, mobile, kind, at - window);
         if (number.latest !== null) start = Math.max(at, number.latest + this.delayAfter(number.n));
         if (start - at > limits.passwordDelayMax) return { ok: false, reason: 'slowed' };
       }
-      this.forget(at);
-      const id = Number(
-        db.prepare('INSERT INTO auth_failures (mobile, kind, address, created_at) VALUES (?, ?, ?, ?)').run(mobile, kind, address, start).lastInsertRowid,
-      );
+      await this.forget(trx, at);
+      const id = await failures.addFailure(trx, mobile, kind, address, start);
       return { ok: true, id, waitMs: Math.max(0, start * 1000 - Date.now()) };
-    })();
+    });
   }
 
   /** The attempt was never checked (the hash queue refused it): it does not count. */
-  release(id: number): void {
-    this.db.prepare('DELETE FROM auth_failures WHERE id = ?').run(id);
+  release(id: number): Promise<void> {
+    return failures.removeFailure(this.database.db, id);
   }
 
   /**
    * The right password or code from this address: its own failures for the number are forgiven. Those
    * from elsewhere stay, so a success does not give a stranger a fresh start.
    */
-  succeeded(mobile: string, kind: AttemptKind, address: string): void {
-    this.db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ? AND address = ?').run(mobile, kind, address);
+  succeeded(mobile: string, kind: AttemptKind, address: string): Promise<void> {
+    return failures.removeFailuresOfPair(this.database.db, mobile, kind, address);
   }
 
   private lastSweep = 0;
 
   /** Drops failures older than every window, at most once a minute. */
-  private forget(at: number): void {
+  private async forget(trx: Database['db'], at: number): Promise<void> {
     if (at - this.lastSweep < 60) return;
     this.lastSweep = at;
     const { failuresPerNumberAddress, failuresPerAddress } = this.limits;
-    const oldest = at - Math.max(failuresPerNumberAddress.seconds, failuresPerAddress.seconds) - this.limits.passwordDelayMax;
-    this.db.prepare('DELETE FROM auth_failures WHERE created_at <= ?').run(oldest);
+    await failures.removeFailuresUpTo(trx, at - Math.max(failuresPerNumberAddress.seconds, failuresPerAddress.seconds) - this.limits.passwordDelayMax);
   }
 }
 

@@ -2,8 +2,10 @@
 // digests, tokens as sha256 digests (a token is 32 random bytes, so a plain hash is enough).
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
+import type { Database } from './database.ts';
 import { ServiceError } from './envelope.ts';
+import { issueToken as issueTokenOn, sessions } from '../repositories/sessions.ts';
 
 const KEY_LENGTH = 64;
 const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -44,17 +46,17 @@ export const DEFAULT_TOKEN_LIFETIME = 30 * 86400;
 /** a token's last use is written at most this often, so reading with a token rarely means a write */
 export const TOKEN_RENEW_EVERY = 3600;
 
-const lifetimes = new WeakMap<Database, number>();
+const lifetimes = new WeakMap<SqliteHandle, number>();
 
 /** Seconds a token of this database stays valid without being used. */
-export function setTokenLifetime(db: Database, seconds: number): void {
+export function setTokenLifetime(db: SqliteHandle, seconds: number): void {
   lifetimes.set(db, seconds);
 }
 
-const lifetimeOf = (db: Database) => lifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME;
+const lifetimeOf = (db: SqliteHandle) => lifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME;
 
 /** A new sign-in token for the user; only its digest is kept. The user's lapsed tokens are cleared out. */
-export function issueToken(db: Database, userId: number): string {
+export function issueToken(db: SqliteHandle, userId: number): string {
   const token = randomBytes(32).toString('hex');
   const at = now();
   db.transaction(() => {
@@ -77,16 +79,16 @@ interface KeptSession extends Session {
 
 /** sessions kept per database; the oldest go first past the bound */
 export const SESSIONS_KEPT = 10_000;
-const sessions = new WeakMap<Database, { version: number; byHash: Map<string, KeptSession> }>();
+const keptSessions = new WeakMap<SqliteHandle, { version: number; byHash: Map<string, KeptSession> }>();
 
 /**
  * The token counter of migration 140, putting its row back when a reseed emptied the table (what was
  * kept is dropped then, as the tokens went with it).
  */
-function tokenVersion(db: Database): number {
+function tokenVersion(db: SqliteHandle): number {
   const version = db.prepare('SELECT value FROM token_version WHERE id = 1').pluck().get() as number | undefined;
   if (version !== undefined) return version;
-  sessions.delete(db);
+  keptSessions.delete(db);
   db.prepare('INSERT OR IGNORE INTO token_version (id, value) VALUES (1, 0)').run();
   return 0;
 }
@@ -98,13 +100,13 @@ function tokenVersion(db: Database): number {
  * 140 moves, so a revoked token, a deleted account or a changed profile mark is seen at the next request.
  * A kept session is used only within the renewal period (and the lifetime); past it the database decides.
  */
-export function sessionForToken(db: Database, token: string): Session | undefined {
+export function sessionForToken(db: SqliteHandle, token: string): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const at = now();
   const hash = digest(token);
   const version = tokenVersion(db);
-  let kept = sessions.get(db);
-  if (!kept || kept.version !== version) sessions.set(db, (kept = { version, byHash: new Map() }));
+  let kept = keptSessions.get(db);
+  if (!kept || kept.version !== version) keptSessions.set(db, (kept = { version, byHash: new Map() }));
   const lifetime = lifetimeOf(db);
   const known = kept.byHash.get(hash);
   if (known && at - known.usedAt < Math.min(TOKEN_RENEW_EVERY, lifetime)) return known;
@@ -131,22 +133,22 @@ export function sessionForToken(db: Database, token: string): Session | undefine
 }
 
 /** The id of the live (not deleted) user the token belongs to, or undefined; a token in use stays valid. */
-export function userIdForToken(db: Database, token: string): number | undefined {
+export function userIdForToken(db: SqliteHandle, token: string): number | undefined {
   return sessionForToken(db, token)?.userId;
 }
 
 /** Signs the user out on every phone but the one holding `keep` (number or password changed there). */
-export function revokeOtherTokens(db: Database, userId: number, keep: string): void {
+export function revokeOtherTokens(db: SqliteHandle, userId: number, keep: string): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keep));
 }
 
 /** Signs the user out everywhere (password change, account deletion). */
-export function revokeTokens(db: Database, userId: number): void {
+export function revokeTokens(db: SqliteHandle, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
 /** Signs out just this one token. */
-export function revokeToken(db: Database, token: string): void {
+export function revokeToken(db: SqliteHandle, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
 }
 
@@ -201,12 +203,14 @@ export class HashGate {
 export interface Auth {
   hashPassword: typeof hashPassword;
   verifyPassword: typeof verifyPassword;
+  /** a new sign-in token for the member; only its digest is kept */
+  issue(userId: number): Promise<string>;
+  /** who a token signs in, on either database (what a token stands for is kept: repositories/sessions.ts) */
+  session(token: string): Promise<Session | undefined>;
+  /** drops every kept session: the data was replaced (a reseed) */
+  forget(): void;
+  /** the synchronous issueToken on SQLite's handle, for the code not moved to the repositories yet */
   issueToken(userId: number): string;
-  userIdForToken(token: string): number | undefined;
-  sessionForToken(token: string): Session | undefined;
-  revokeTokens(userId: number): void;
-  revokeOtherTokens(userId: number, keep: string): void;
-  revokeToken(token: string): void;
   readonly hashGate: HashGate;
 }
 
@@ -216,18 +220,22 @@ export interface AuthOptions {
   hashQueue?: number;
 }
 
-export function createAuth(db: Database, options: AuthOptions = {}): Auth {
-  if (options.tokenLifetime) setTokenLifetime(db, options.tokenLifetime);
+export function createAuth(database: Database, options: AuthOptions = {}): Auth {
+  const lifetime = options.tokenLifetime || DEFAULT_TOKEN_LIFETIME;
+  const handle = database.sqlite;
+  if (handle) setTokenLifetime(handle, lifetime);
   const gate = new HashGate(options.hashConcurrency ?? 2, options.hashQueue ?? 32);
+  const tokens = sessions(database.db, lifetime);
   return {
     hashPassword: (password) => gate.run(() => hashPassword(password)),
     verifyPassword: (password, hash, salt) => gate.run(() => verifyPassword(password, hash, salt)),
-    issueToken: (userId) => issueToken(db, userId),
-    userIdForToken: (token) => userIdForToken(db, token),
-    sessionForToken: (token) => sessionForToken(db, token),
-    revokeTokens: (userId) => revokeTokens(db, userId),
-    revokeOtherTokens: (userId, keep) => revokeOtherTokens(db, userId, keep),
-    revokeToken: (token) => revokeToken(db, token),
+    issue: (userId) => issueTokenOn(database, userId, lifetime),
+    session: (token) => tokens.sessionFor(token),
+    forget: () => tokens.forget(),
+    issueToken: (userId) => {
+      if (!handle) throw new Error('issueToken needs SQLite\'s handle: use auth.issue');
+      return issueToken(handle, userId);
+    },
     hashGate: gate,
   };
 }

@@ -10,7 +10,7 @@ import type { FileStore } from './file-store.ts';
 import type { Envelope, JsonReply } from './envelope.ts';
 import type { Fields } from './forms.ts';
 import type { Limits } from './limits.ts';
-import type { Mode } from './sms.ts';
+import type { Mode, SmsChannel } from './sms.ts';
 
 export type { Mode } from './sms.ts';
 
@@ -70,6 +70,8 @@ export interface RouteContext {
   /** every stored file: uploads, private photos, sized copies */
   files: FileStore;
   auth: Auth;
+  /** where an SMS code goes once it is stored (the log and /__test/sms outside production) */
+  sms: SmsChannel;
   catalogue: Catalogue;
   /** the limits set on callers (core/limits.ts) */
   limits: Limits;

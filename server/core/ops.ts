@@ -3,7 +3,7 @@
 // "接口暂未开放" (after the token check, so an unfinished operation never looks open to strangers).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Auth, Session } from './auth.ts';
+import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Database } from './database.ts';
 import type { DB } from './db.ts';
@@ -69,8 +69,6 @@ export interface MountDeps {
   message: FastifyInstance;
   mainOrigin(req: FastifyRequest): string;
   log(line: string): void;
-  /** the token check on the async layer (PostgreSQL); SQLite checks through `auth` */
-  sessionFor?: (token: string) => Promise<Session | undefined>;
 }
 
 export class OperationTable {
@@ -133,7 +131,7 @@ export class OperationTable {
   private async answer(deps: MountDeps, registration: Registration, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | Buffer> {
     const fields = requestFields(req);
     const token = text(fields, 'token');
-    const session = token ? (deps.sessionFor ? await deps.sessionFor(token) : deps.auth.sessionForToken(token)) : undefined;
+    const session = token ? await deps.auth.session(token) : undefined;
     const userId = session?.userId ?? 0;
     if (registration.token && !userId) return fail(token ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
     // the profile mark comes with the session (kept only while the mark is unchanged: migration 140)

@@ -9,21 +9,40 @@ export type Mode = 'demo' | 'test' | 'production';
 
 export const SMS_CODE_TTL = 5 * 60;
 
-interface SmsChannel {
-  mode: Mode;
-  log: (line: string) => void;
-  plain: Map<string, string>;
+/** Where a code goes once it is stored: the log and memory in demo and test mode; nowhere in production. */
+export interface SmsChannel {
+  readonly mode: Mode;
+  /** a code just stored for the number and event */
+  sent(mobile: string, event: string, code: string): void;
+  /** the last code sent to the number for the event, in demo and test mode only */
+  lastPlain(mobile: string, event: string): string | undefined;
+  /** forgets every plain code (a reseed) */
+  clear(): void;
+}
+
+export function smsChannel(mode: Mode, log: (line: string) => void): SmsChannel {
+  const plain = new Map<string, string>();
+  return {
+    mode,
+    sent(mobile, event, code) {
+      if (mode === 'production') return;
+      plain.set(target(mobile, event), code);
+      log(`[sms] ${mobile} ${event}: ${code}`);
+    },
+    lastPlain: (mobile, event) => (mode === 'production' ? undefined : plain.get(target(mobile, event))),
+    clear: () => plain.clear(),
+  };
 }
 
 const channels = new WeakMap<DB, SmsChannel>();
 
-/** Wires the code channel of one database to the mode of the service using it. */
-export function bindSmsChannel(db: DB, mode: Mode, log: (line: string) => void): void {
-  channels.set(db, { mode, log, plain: new Map() });
+/** Wires the code channel of a service to its SQLite handle, for the code and tests that find it by the handle. */
+export function bindSmsChannel(db: DB, channel: SmsChannel): void {
+  channels.set(db, channel);
 }
 
 export function clearPlainSmsCodes(db: DB): void {
-  channels.get(db)?.plain.clear();
+  channels.get(db)?.clear();
 }
 
 const target = (mobile: string, event: string) => `${mobile}\u0000${event}`;
@@ -39,18 +58,12 @@ export function recordSmsCode(db: DB, mobile: string, event: string, code: strin
     at + SMS_CODE_TTL,
     at,
   );
-  const channel = channels.get(db);
-  if (channel && channel.mode !== 'production') {
-    channel.plain.set(target(mobile, event), code);
-    channel.log(`[sms] ${mobile} ${event}: ${code}`);
-  }
+  channels.get(db)?.sent(mobile, event, code);
 }
 
 /** The last code sent to the number for the event, in demo and test mode only. */
 export function lastPlainSmsCode(db: DB, mobile: string, event: string): string | undefined {
-  const channel = channels.get(db);
-  if (!channel || channel.mode === 'production') return undefined;
-  return channel.plain.get(target(mobile, event));
+  return channels.get(db)?.lastPlain(mobile, event);
 }
 
 export const DEFAULT_CODE_TRIES = 5;

@@ -1,22 +1,22 @@
 // Helpers for end-to-end tests, mounted in test mode only: read the last SMS code, reseed, and get a
-// session for a member without going through the sign-in screens.
+// session for a member without going through the sign-in screens. They work on either database.
 
 import type { RouteContext } from './context.ts';
 import { fail, ok } from './envelope.ts';
 import { text } from './forms.ts';
 import { requestFields } from './ops.ts';
-import { lastPlainSmsCode } from './sms.ts';
-import { findUser, insertUser, userRecord } from './users.ts';
+import { findMember, insertMember, liveIdByMobile, memberRecord } from '../repositories/users.ts';
 
 export const MOBILE_SHAPE = /^1\d{10}$/;
 
 export function registerTestRoutes(ctx: RouteContext, reseed: () => Promise<void>): void {
   if (ctx.mode !== 'test') return;
-  const { main, db } = ctx;
+  const { main } = ctx;
+  const q = ctx.database.db;
 
   main.get('/__test/sms', async (req) => {
     const fields = requestFields(req);
-    const code = lastPlainSmsCode(ctx.db, text(fields, 'mobile'), text(fields, 'event'));
+    const code = ctx.sms.lastPlain(text(fields, 'mobile'), text(fields, 'event'));
     return code === undefined ? fail('没有发送过验证码') : ok({ code });
   });
 
@@ -28,13 +28,10 @@ export function registerTestRoutes(ctx: RouteContext, reseed: () => Promise<void
   main.post('/__test/session', async (req) => {
     const mobile = text(requestFields(req), 'mobile').trim();
     if (!MOBILE_SHAPE.test(mobile)) return fail('手机号格式不正确');
-    const existing = db.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
-      | { id: number }
-      | undefined;
-    const id = existing?.id ?? insertUser(db, { mobile, nickname: `战友${mobile.slice(-4)}` });
-    const token = ctx.auth.issueToken(id);
-    const row = findUser(db, id);
+    const id = (await liveIdByMobile(q, mobile)) ?? (await insertMember(q, { mobile, nickname: `战友${mobile.slice(-4)}` }));
+    const token = await ctx.auth.issue(id);
+    const row = await findMember(q, id);
     if (!row) return fail('用户不存在');
-    return ok({ token, userinfo: { ...userRecord(db, row, ctx.mainOrigin(req)), token } });
+    return ok({ token, userinfo: { ...(await memberRecord(q, row, ctx.mainOrigin(req))), token } });
   });
 }

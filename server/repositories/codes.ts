@@ -45,3 +45,22 @@ export async function useCode(q: Queries, id: number): Promise<boolean> {
   const result = await q.updateTable('sms_codes').set({ used_at: now() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
+
+/** When the newest code for the number and event was sent, if one was. */
+export async function lastSentAt(q: Queries, mobile: string, event: string): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at;
+}
+
+/** True when the code matches the newest unused, unexpired code for the number and event; it is used up then. */
+export async function consumeCode(q: Queries, mobile: string, event: string, code: string, allowedTries: number): Promise<boolean> {
+  const check = await checkCode(q, mobile, event, code, allowedTries);
+  return check.ok && (await useCode(q, check.id));
+}

@@ -24,19 +24,42 @@ interface KeptSession extends Session {
 export interface Sessions {
   /** the session of a token of a live member, or undefined */
   sessionFor(token: string): Promise<Session | undefined>;
+  /** drops every kept session (the data was replaced: a reseed) */
+  forget(): void;
 }
 
-/** Token checks over one database, with what each token stands for kept until token_version moves. */
+/**
+ * Token checks over one database, with what each token stands for kept in memory (by digest, never the
+ * token itself) until token_version moves, so a revoked token, a deleted account or a changed profile
+ * mark is seen at the next request. Checking a kept token costs one small read; a kept session is used
+ * only within the renewal period (and the lifetime), past it the database decides.
+ */
 export function sessions(q: Queries, lifetime: number): Sessions {
   let kept: { version: number; byHash: Map<string, KeptSession> } | undefined;
+  // compiled once: the counter is read on every request that carries a token
+  const versionQuery = q.selectFrom('token_version').select('value').where('id', '=', 1).compile();
+
+  /** The counter; its row is put back when a reseed emptied the table (what was kept goes with it). */
+  const tokenVersion = async (): Promise<number> => {
+    const row = (await q.executeQuery(versionQuery)).rows[0];
+    if (row) return row.value;
+    kept = undefined;
+    await q.insertInto('token_version').values({ id: 1, value: 0 }).onConflict((conflict) => conflict.column('id').doNothing()).execute();
+    return 0;
+  };
+
   return {
+    forget() {
+      kept = undefined;
+    },
     async sessionFor(token) {
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const at = now();
       const hash = digest(token);
-      const version = (await q.selectFrom('token_version').select('value').where('id', '=', 1).executeTakeFirst())?.value ?? 0;
+      const version = await tokenVersion();
       if (!kept || kept.version !== version) kept = { version, byHash: new Map() };
-      const known = kept.byHash.get(hash);
+      const { byHash } = kept;
+      const known = byHash.get(hash);
       if (known && at - known.usedAt < Math.min(TOKEN_RENEW_EVERY, lifetime)) return known;
       const row = await q
         .selectFrom('tokens as t')
@@ -47,7 +70,7 @@ export function sessions(q: Queries, lifetime: number): Sessions {
         .where('t.last_used_at', '>', at - lifetime)
         .executeTakeFirst();
       if (!row) {
-        kept.byHash.delete(hash);
+        byHash.delete(hash);
         return undefined;
       }
       let usedAt = row.used;
@@ -56,9 +79,10 @@ export function sessions(q: Queries, lifetime: number): Sessions {
         usedAt = at;
       }
       const session: KeptSession = { userId: row.id, profileSet: !!row.is_set, usedAt };
-      kept.byHash.delete(hash);
-      kept.byHash.set(hash, session);
-      if (kept.byHash.size > SESSIONS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value as string);
+      // kept under the version it was read at: a change meanwhile starts a new map, and this one is dropped
+      byHash.delete(hash);
+      byHash.set(hash, session);
+      if (byHash.size > SESSIONS_KEPT) byHash.delete(byHash.keys().next().value as string);
       return session;
     },
   };

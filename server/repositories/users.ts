@@ -1,9 +1,11 @@
 // A member's own row and record on the async layer (core/users.ts has the synchronous ones the other groups
 // still use; both build the record with userRecordWith).
 
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { now } from '../core/auth.ts';
 import type { Queries } from '../core/database.ts';
-import { USER_COLUMNS, userRecordWith, type UserRow } from '../core/users.ts';
+import { USER_COLUMNS, userRecordWith, type NewUser, type UserRow } from '../core/users.ts';
 
 /** A live member's row, of the columns a reply may be built from. */
 export async function findMember(q: Queries, id: number): Promise<UserRow | undefined> {
@@ -34,4 +36,56 @@ export async function recordTexts(q: Queries, row: UserRow): Promise<[string, st
 /** The member's record as the client keeps it. */
 export async function memberRecord(q: Queries, row: UserRow, origin: string): Promise<Record<string, unknown>> {
   return userRecordWith(row, await recordTexts(q, row), origin);
+}
+
+/** A live member's row with the password digest, found by number. */
+export async function memberByMobile(
+  q: Queries,
+  mobile: string,
+): Promise<(UserRow & { password_hash: string | null; password_salt: string | null }) | undefined> {
+  return q
+    .selectFrom('users')
+    .select([...USER_COLUMNS, 'password_hash', 'password_salt'])
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The live member holding the number, if any. */
+export async function liveIdByMobile(q: Queries, mobile: string): Promise<number | undefined> {
+  return (await q.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst())?.id;
+}
+
+/** The live member whose invitation code this is (codes are kept in capitals). */
+export async function liveIdByInviteCode(q: Queries, inviteCode: string): Promise<number | undefined> {
+  return (await q.selectFrom('users').select('id').where('invite_code', '=', inviteCode.toUpperCase()).where('deleted_at', 'is', null).executeTakeFirst())?.id;
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function inviteCodeCandidate(): string {
+  return Array.from(randomBytes(6), (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('');
+}
+
+/**
+ * Adds a member with a fresh invitation code; answers the new id. A code another member already has is
+ * passed over in the statement itself (ON CONFLICT), so the surrounding transaction stays usable on
+ * PostgreSQL; a taken number still fails as a UNIQUE violation.
+ */
+export async function insertMember(q: Queries, user: NewUser): Promise<number> {
+  for (let attempt = 0; ; attempt += 1) {
+    const row = await q
+      .insertInto('users')
+      .values({ ...user, invite_code: inviteCodeCandidate(), created_at: now() })
+      .onConflict((conflict) => conflict.column('invite_code').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+    if (attempt >= 5) throw new Error('no free invitation code after several tries');
+  }
+}
+
+/** The member number shown in the profile, made from the id. */
+export async function setMemberNumber(q: Queries, id: number): Promise<void> {
+  await q.updateTable('users').set({ user_sn: `LG${String(id).padStart(6, '0')}` }).where('id', '=', id).execute();
 }

@@ -4,12 +4,14 @@
 import { randomInt } from 'node:crypto';
 import { HASH_BUSY, hashPassword, now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import { isUniqueViolation, type Queries } from '../core/database.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
 import { text } from '../core/forms.ts';
 import { Attempts, waitFor, type Reservation } from '../core/attempts.ts';
-import { checkSmsCode, consumeSmsCode, recordSmsCode, useSmsCode } from '../core/sms.ts';
-import { findUser, insertUser, userRecord, type UserRow } from '../core/users.ts';
+import type { UserRow } from '../core/users.ts';
+import * as codes from '../repositories/codes.ts';
+import { lockNames } from '../repositories/locks.ts';
+import * as users from '../repositories/users.ts';
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './settings.ts';
 import type { SignInReply } from '../../src/common/records.ts';
 
@@ -50,17 +52,8 @@ function characters(value: string): number {
   return [...value].length;
 }
 
-function liveUserByMobile(db: DB, mobile: string): (UserRow & { password_hash: string | null; password_salt: string | null }) | undefined {
-  const row = db.prepare('SELECT id, password_hash, password_salt FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
-    | { id: number; password_hash: string | null; password_salt: string | null }
-    | undefined;
-  if (!row) return undefined;
-  const user = findUser(db, row.id);
-  return user ? { ...user, password_hash: row.password_hash, password_salt: row.password_salt } : undefined;
-}
-
-function isRegistered(db: DB, mobile: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile);
+async function isRegistered(q: Queries, mobile: string): Promise<boolean> {
+  return (await users.liveIdByMobile(q, mobile)) !== undefined;
 }
 
 function isSmsEvent(value: string): value is SmsEvent {
@@ -83,13 +76,18 @@ function refusalOf(reservation: Exclude<Reservation, { ok: true }>): string {
   return reservation.reason === 'address' ? MSG.addressTooManyAttempts : MSG.tooManyAttempts;
 }
 
-export function register(ctx: RouteContext): void {
-  const { db } = ctx;
-  const attempts = new Attempts(db, ctx.limits);
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
 
-  const signedIn = (user: UserRow, origin: string, msg: string) => {
-    const token = ctx.auth.issueToken(user.id);
-    return ok<SignInReply>({ userinfo: { ...userRecord(db, user, origin), token } }, { msg });
+export function register(ctx: RouteContext): void {
+  const { database } = ctx;
+  const q = database.db;
+  const tries = ctx.limits.codeTries;
+  const attempts = new Attempts(database, ctx.limits);
+
+  const signedIn = async (user: UserRow, origin: string, msg: string) => {
+    const token = await ctx.auth.issue(user.id);
+    return ok<SignInReply>({ userinfo: { ...(await users.memberRecord(q, user, origin)), token } }, { msg });
   };
 
   // beside the rule per number: a limit per client address and one for the whole service, so neither
@@ -107,17 +105,15 @@ export function register(ctx: RouteContext): void {
   const refused = (limit: { isAllowed: boolean; isExceeded?: boolean }) => !limit.isAllowed && !!limit.isExceeded;
 
   /** Throws the reason the number may not get a code for the event now; writes nothing. */
-  const checkTarget = (mobile: string, event: SmsEvent) => {
-    const registered = isRegistered(db, mobile);
+  const checkTarget = async (on: Queries, mobile: string, event: SmsEvent) => {
+    const registered = await isRegistered(on, mobile);
     if (event === 'register' && registered) throw new ServiceError(MSG.registered);
     if (event === 'changeMobile' && registered) throw new ServiceError(MSG.takenForChange);
     if ((event === 'mobileLogin' || event === 'resetPwd' || event === 'changeOldMobile') && !registered) {
       throw new ServiceError(MSG.unknownMobile);
     }
-    const last = db
-      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, event) as { created_at: number } | undefined;
-    if (last && now() - last.created_at < SMS_RESEND_INTERVAL) throw new ServiceError(MSG.tooFrequent);
+    const last = await codes.lastSentAt(on, mobile, event);
+    if (last !== undefined && now() - last < SMS_RESEND_INTERVAL) throw new ServiceError(MSG.tooFrequent);
   };
 
   ctx.op('sendCode', async ({ fields, req }) => {
@@ -128,14 +124,18 @@ export function register(ctx: RouteContext): void {
     if (problem) return fail(problem);
     if (!isSmsEvent(event)) return fail(MSG.badEvent);
     // the service-wide budget is spent only on codes that would really go out
-    checkTarget(mobile, event);
+    await checkTarget(q, mobile, event);
     if (refused(await overall(req))) return fail(MSG.smsBusy);
 
-    db.transaction(() => {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await database.transaction(async (trx) => {
       // again, in the transaction that records the code: another request may have sent one meanwhile
-      checkTarget(mobile, event);
-      recordSmsCode(db, mobile, event, String(randomInt(0, 1_000_000)).padStart(6, '0'));
-    })();
+      // (on PostgreSQL requests for the same number and event wait for each other here)
+      await lockNames(trx, database.dialect, [`sms:${event}:${mobile}`]);
+      await checkTarget(trx, mobile, event);
+      await codes.recordCode(trx, mobile, event, code);
+    });
+    ctx.sms.sent(mobile, event, code);
     return ok(null, { msg: '发送成功' });
   });
 
@@ -154,36 +154,41 @@ export function register(ctx: RouteContext): void {
     const length = characters(password);
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength);
     if (characters(inviteCode) > INVITE_CODE_MAX) return fail(MSG.inviteTooLong);
-    if (isRegistered(db, mobile)) return fail(MSG.registered);
+    if (await isRegistered(q, mobile)) return fail(MSG.registered);
 
-    // the code is checked (and a wrong one counted) in one synchronous step before the slow hash
-    const attempt = attempts.reserve(mobile, 'register', req.ip);
+    // the attempt is counted, and the code checked (a wrong one counted as its try), before the slow hash
+    const attempt = await attempts.reserve(mobile, 'register', req.ip);
     if (!attempt.ok) return fail(refusalOf(attempt));
-    const check = checkSmsCode(db, mobile, 'register', code);
+    const check = await codes.checkCode(q, mobile, 'register', code, tries);
     if (!check.ok) return fail(MSG.badCode);
     // a right code is no failure, whatever becomes of the registration
-    attempts.release(attempt.id);
+    await attempts.release(attempt.id);
 
     const hashed = await ctx.auth.hashPassword(password);
-    const userId = db.transaction(() => {
-      if (isRegistered(db, mobile)) throw new ServiceError(MSG.registered);
-      let inviterId: number | null = null;
-      if (inviteCode) {
-        const inviter = db
-          .prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL')
-          .get(inviteCode.toUpperCase()) as { id: number } | undefined;
-        if (!inviter) throw new ServiceError(MSG.noInviter);
-        inviterId = inviter.id;
-      }
-      // used up last: a refusal above leaves the code for the corrected form
-      if (!useSmsCode(db, check.id)) throw new ServiceError(MSG.badCode);
-      const id = insertUser(db, { mobile, password_hash: hashed.hash, password_salt: hashed.salt, inviter_id: inviterId });
-      db.prepare('UPDATE users SET user_sn = ? WHERE id = ?').run(`LG${String(id).padStart(6, '0')}`, id);
-      return id;
-    })();
-    attempts.succeeded(mobile, 'register', req.ip);
+    let userId: number;
+    try {
+      userId = await database.transaction(async (trx) => {
+        if (await isRegistered(trx, mobile)) throw new ServiceError(MSG.registered);
+        let inviterId: number | null = null;
+        if (inviteCode) {
+          inviterId = (await users.liveIdByInviteCode(trx, inviteCode)) ?? null;
+          if (inviterId === null) throw new ServiceError(MSG.noInviter);
+        }
+        // used up last of the checks: a refusal above leaves the code for the corrected form; a second
+        // request with the same code waits for this one's row lock and then finds it used
+        if (!(await codes.useCode(trx, check.id))) throw new ServiceError(MSG.badCode);
+        const id = await users.insertMember(trx, { mobile, password_hash: hashed.hash, password_salt: hashed.salt, inviter_id: inviterId });
+        await users.setMemberNumber(trx, id);
+        return id;
+      });
+    } catch (error) {
+      // another registration took the number between the check and the write
+      if (isUniqueViolation(error)) return fail(MSG.registered);
+      throw error;
+    }
+    await attempts.succeeded(mobile, 'register', req.ip);
     ctx.log(`[account] user ${userId} registered`);
-    const user = findUser(db, userId);
+    const user = await users.findMember(q, userId);
     if (!user) return fail(MSG.badLogin);
     return signedIn(user, origin, '注册成功');
   });
@@ -196,14 +201,14 @@ export function register(ctx: RouteContext): void {
     if (!password) return fail(MSG.noPassword);
     // a flood is turned away before it costs a write: the attempt would not be checked anyway
     if (ctx.auth.hashGate.full) return fail(HASH_BUSY);
-    const attempt = attempts.reserve(mobile, 'password', req.ip);
+    const attempt = await attempts.reserve(mobile, 'password', req.ip);
     if (!attempt.ok) return fail(refusalOf(attempt));
     // a slowed-down check waits here, holding no hash slot
     await waitFor(attempt.waitMs);
     // no password is longer than the longest one allowed: such a text is not even hashed
     if (characters(password) > PASSWORD_MAX) return fail(MSG.badLogin);
 
-    const user = liveUserByMobile(db, mobile);
+    const user = await users.memberByMobile(q, mobile);
     let matches = false;
     try {
       if (user) {
@@ -214,27 +219,27 @@ export function register(ctx: RouteContext): void {
       }
     } catch (error) {
       // refused by the hash queue: the password was never looked at, so the attempt does not count
-      attempts.release(attempt.id);
+      await attempts.release(attempt.id);
       throw error;
     }
     if (!user || !matches) return fail(MSG.badLogin);
-    attempts.succeeded(mobile, 'password', req.ip);
+    await attempts.succeeded(mobile, 'password', req.ip);
     ctx.log(`[account] user ${user.id} signed in with a password`);
     return signedIn(user, origin, '登录成功');
   });
 
-  ctx.op('mobileLogin', ({ fields, origin, req }) => {
+  ctx.op('mobileLogin', async ({ fields, origin, req }) => {
     const mobile = text(fields, 'mobile').trim();
     const captcha = text(fields, 'captcha').trim();
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
     if (!CODE_PATTERN.test(captcha)) return fail(MSG.noCode);
-    const attempt = attempts.reserve(mobile, 'sms', req.ip);
+    const attempt = await attempts.reserve(mobile, 'sms', req.ip);
     if (!attempt.ok) return fail(refusalOf(attempt));
 
-    const user = liveUserByMobile(db, mobile);
-    if (!user || !consumeSmsCode(db, mobile, 'mobileLogin', captcha)) return fail(MSG.badCode);
-    attempts.succeeded(mobile, 'sms', req.ip);
+    const user = await users.memberByMobile(q, mobile);
+    if (!user || !(await codes.consumeCode(q, mobile, 'mobileLogin', captcha, tries))) return fail(MSG.badCode);
+    await attempts.succeeded(mobile, 'sms', req.ip);
     ctx.log(`[account] user ${user.id} signed in with an SMS code`);
     return signedIn(user, origin, '登录成功');
   });

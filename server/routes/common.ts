@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { now } from '../core/auth.ts';
 import { liftBodyDeadline } from '../core/deadlines.ts';
 import type { RouteContext } from '../core/context.ts';
+import type { Queries } from '../core/database.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
 import type { FileStore, FileWriter } from '../core/file-store.ts';
 import {
@@ -19,7 +20,12 @@ import {
 import { text } from '../core/forms.ts';
 import { stripPictureMetadata } from '../core/images.ts';
 import { BAD_TOKEN, NO_TOKEN, queryFields, requestFields } from '../core/ops.ts';
+import { lockNames } from '../repositories/locks.ts';
+import * as uploads from '../repositories/uploads.ts';
 import type { UploadedFile } from '../../src/common/records.ts';
+
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
 
 export function register(ctx: RouteContext): void {
   const quota = new UploadQuota(ctx, ctx.limits.uploadsPerDay, ctx.limits.uploadBytesPerDay);
@@ -50,7 +56,10 @@ interface Received {
 
 /**
  * What each member is uploading right now, beside what the database already holds for the day, so that
- * uploads running side by side are held to the daily quota like uploads one after another.
+ * uploads running side by side are held to the daily quota like uploads one after another: a file is not
+ * even taken in when the day's quota is spent. The row of a finished file is written after the quota is
+ * checked once more in the same transaction (on PostgreSQL holding the member's lock), so the quota
+ * holds across several service processes too.
  */
 class UploadQuota {
   private readonly running = new Map<number, { count: number; bytes: number }>();
@@ -61,15 +70,13 @@ class UploadQuota {
     private readonly bytesPerDay: number,
   ) {}
 
-  private stored(userId: number): { count: number; bytes: number } {
-    return this.ctx.db
-      .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
-      .get(userId, now() - 86400) as { count: number; bytes: number };
+  private stored(q: Queries, userId: number): Promise<{ count: number; bytes: number }> {
+    return uploads.storedSince(q, userId, now() - 86400);
   }
 
   /** Takes one upload of the day for the member; a refusal when none are left. */
-  begin(userId: number): { refusal: Envelope } | { slot: { grow(bytes: number): Envelope | undefined; end(): void } } {
-    const stored = this.stored(userId);
+  async begin(userId: number): Promise<{ refusal: Envelope } | { slot: { grow(bytes: number): Envelope | undefined; end(): void } }> {
+    const stored = await this.stored(this.ctx.database.db, userId);
     const running = this.running.get(userId) ?? { count: 0, bytes: 0 };
     if (stored.count + running.count >= this.perDay) return { refusal: fail(`今日上传次数已达上限（${this.perDay}个），请明天再试`) };
     if (stored.bytes + running.bytes >= this.bytesPerDay) return { refusal: fail(QUOTA_BYTES(this.bytesPerDay)) };
@@ -92,6 +99,28 @@ class UploadQuota {
       },
     };
     return { slot };
+  }
+
+  /** Writes the row of a stored file, unless the day's quota was spent meanwhile (the refusal then). */
+  async record(userId: number, received: Received): Promise<Envelope | undefined> {
+    const { database } = this.ctx;
+    return database.transaction(async (trx) => {
+      await lockNames(trx, database.dialect, [`uploads:${userId}`]);
+      const stored = await this.stored(trx, userId);
+      if (stored.count >= this.perDay) return fail(`今日上传次数已达上限（${this.perDay}个），请明天再试`);
+      if (stored.bytes + received.size > this.bytesPerDay) return fail(QUOTA_BYTES(this.bytesPerDay));
+      const { key } = received;
+      await uploads.addUpload(trx, {
+        key,
+        stored_name: key.slice('uploads/'.length),
+        kind: received.type.kind,
+        mime: received.type.mime,
+        size: received.size,
+        user_id: userId,
+        created_at: now(),
+      });
+      return undefined;
+    });
   }
 }
 
@@ -195,7 +224,7 @@ async function receiveUpload(
 ): Promise<Envelope> {
   if (!req.isMultipart()) {
     const fields = requestFields(req);
-    if (!ctx.auth.userIdForToken(text(fields, 'token'))) return fail(text(fields, 'token') ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
+    if (!(await ctx.auth.session(text(fields, 'token')))) return fail(text(fields, 'token') ? BAD_TOKEN : NO_TOKEN, SIGN_IN_CODE);
     return fail('请选择要上传的文件');
   }
   let token = text(queryFields(req), 'token');
@@ -216,7 +245,7 @@ async function receiveUpload(
       }
       // the token comes first: not a byte of a file is read for a caller who has not shown a valid one.
       // The reply goes at once and the connection with it, so the rest of the body is never taken in.
-      userId = token ? ctx.auth.userIdForToken(token) : undefined;
+      userId = token ? (await ctx.auth.session(token))?.userId : undefined;
       if (!userId) {
         reply.header('connection', 'close');
         req.raw.unpipe();
@@ -224,7 +253,7 @@ async function receiveUpload(
       }
       // a caller with a valid token may take the upload time-out for a large file over a slow line
       liftBodyDeadline(req);
-      const taken = quota.begin(userId);
+      const taken = await quota.begin(userId);
       if ('refusal' in taken) {
         refusal = taken.refusal;
         part.file.resume();
@@ -250,7 +279,7 @@ async function receiveUpload(
   if (!userId) {
     // no file part was taken: either the token was refused at it, or no file came at all
     if (refusal) return refusal;
-    userId = token ? ctx.auth.userIdForToken(token) : undefined;
+    userId = token ? (await ctx.auth.session(token))?.userId : undefined;
     if (!userId) return tokenRefusal();
   }
   const failure = refusal ?? (received ? undefined : fail('请选择要上传的文件'));
@@ -260,16 +289,19 @@ async function receiveUpload(
   }
 
   const { key } = received;
+  let spent: Envelope | undefined;
   try {
-    ctx.db
-      .prepare('INSERT INTO uploads (key, stored_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(key, key.slice('uploads/'.length), received.type.kind, received.type.mime, received.size, userId, now());
+    spent = await quota.record(userId, received);
   } catch (error) {
     await ctx.files.remove(key).catch(() => undefined);
     throw error;
   } finally {
     // the row now counts for the quota (or the upload failed): the running tally lets go in the same step
     received.release?.();
+  }
+  if (spent) {
+    await ctx.files.remove(key).catch(() => undefined);
+    return spent;
   }
   return ok<UploadedFile>({ key, fullurl: fileUrl(ctx.mainOrigin(req), key) }, { msg: '上传成功' });
 }

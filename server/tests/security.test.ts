@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServices } from '../app.ts';
 import { digest, HASH_BUSY, HashGate, hashPassword, issueToken, TOKEN_RENEW_EVERY } from '../core/auth.ts';
+import { sqliteDatabase } from '../core/database.ts';
 import { openDatabase } from '../core/db.ts';
 import type { LimitOverrides } from '../core/limits.ts';
 import { lastPlainSmsCode, recordSmsCode } from '../core/sms.ts';
@@ -170,7 +171,7 @@ describe('a number guessed from many addresses is slowed down', () => {
     [4, 4],
     [9, 4],
   ])('after %i failures the next check waits %i s', (failures, seconds) => {
-    const attempts = new Attempts(openDatabase(':memory:'), resolveLimits({ passwordDelayAfter: 2, passwordDelayMax: 4 }));
+    const attempts = new Attempts(sqliteDatabase(openDatabase(':memory:')), resolveLimits({ passwordDelayAfter: 2, passwordDelayMax: 4 }));
     expect(attempts.delayAfter(failures)).toBe(seconds);
   });
 

@@ -1,55 +1,70 @@
 // Sessions kept in memory: a token that was just answered for must be refused at its next request
 // once it is revoked, its account is deleted or it lapses, however that came about, and the profile
-// gate must follow the member's profile mark.
+// gate must follow the member's profile mark. On SQLite and on PostgreSQL.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { digest, issueToken, revokeOtherTokens, revokeToken, revokeTokens, setTokenLifetime, TOKEN_RENEW_EVERY } from '../core/auth.ts';
+import { digest, now, TOKEN_RENEW_EVERY } from '../core/auth.ts';
 import { wipeData } from '../core/db.ts';
-import { insertUser } from '../core/users.ts';
-import { HOST, startServices, type Harness } from './helpers.ts';
+import { revokeOtherTokens } from '../repositories/settings.ts';
+import { DIALECTS } from './databases.ts';
+import { HOST } from './helpers.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
-let h: Harness;
 let serial = 0;
-beforeAll(async () => {
-  h = await startServices('test');
-});
-afterAll(() => h.close());
-afterEach(() => {
-  vi.useRealTimers();
-});
 
-const ask = (url: string, token: string) => h.services.main.inject({ url: `${url}?token=${token}`, headers: HOST }).then((r) => r.json() as { code: number; msg: string });
-const userInfo = (token: string) => ask('/api/user/getUserInfo', token);
+describe.each(DIALECTS)('a session kept in memory, on %s', (dialect) => {
+  let h: ServiceOn;
+  beforeAll(async () => {
+    h = await startServicesOn(dialect);
+  });
+  afterAll(() => h.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const q = () => h.database.db;
 
-function member(isSet = 1): { id: number; token: string } {
-  serial += 1;
-  const id = insertUser(h.db, { mobile: `1660000${String(serial).padStart(4, '0')}`, nickname: `会话${serial}`, is_set: isSet });
-  return { id, token: issueToken(h.db, id) };
-}
+  const askOn = (on: ServiceOn, url: string, token: string) =>
+    on.services.main.inject({ url: `${url}?token=${token}`, headers: HOST }).then((r) => r.json() as { code: number; msg: string; data: { id: number } });
+  const ask = (url: string, token: string) => askOn(h, url, token);
+  const userInfo = (token: string) => ask('/api/user/getUserInfo', token);
 
-describe('a session kept in memory', () => {
-  it.each<[string, (user: { id: number; token: string }) => void]>([
-    ['revoked by itself', (user) => revokeToken(h.db, user.token)],
-    ['revoked with every token of the member', (user) => revokeTokens(h.db, user.id)],
-    ['revoked from another phone', (user) => revokeOtherTokens(h.db, user.id, issueToken(h.db, user.id))],
-    ['removed by a plain statement', (user) => void h.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(user.token))],
-    ['handed to another member by a plain statement', (user) => void h.db.prepare('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(member().id, digest(user.token))],
-    ['of an account marked deleted', (user) => void h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(user.id)],
-    ['of an account removed', (user) => {
-      h.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      h.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  async function memberOf(on: ServiceOn, isSet = 1): Promise<{ id: number; token: string }> {
+    serial += 1;
+    const row = await on.database.db
+      .insertInto('users')
+      .values({ mobile: `1660000${String(serial).padStart(4, '0')}`, nickname: `会话${serial}`, is_set: isSet, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, token: await on.tokenFor(row.id) };
+  }
+  const member = (isSet = 1) => memberOf(h, isSet);
+  // an operation that reads no account of its own and is open on both databases: only the session check
+  // stands between the token and it
+  const GATED = '/api/user/getMessageSwitch';
+
+  it.each<[string, (user: { id: number; token: string }) => Promise<unknown>]>([
+    ['revoked by itself', (user) => q().deleteFrom('tokens').where('token_hash', '=', digest(user.token)).execute()],
+    ['revoked with every token of the member', (user) => q().deleteFrom('tokens').where('user_id', '=', user.id).execute()],
+    ['revoked from another phone', async (user) => revokeOtherTokens(q(), user.id, await h.tokenFor(user.id))],
+    ['handed to another member by a plain statement', async (user) => {
+      const other = await member();
+      await q().updateTable('tokens').set({ user_id: other.id }).where('token_hash', '=', digest(user.token)).execute();
+    }],
+    ['of an account marked deleted', (user) => q().updateTable('users').set({ deleted_at: 1 }).where('id', '=', user.id).execute()],
+    ['of an account removed', async (user) => {
+      await q().deleteFrom('tokens').where('user_id', '=', user.id).execute();
+      await q().deleteFrom('users').where('id', '=', user.id).execute();
     }],
   ])('is refused at the next request once %s', async (_label, change) => {
-    const user = member();
-    const bystander = member();
-    expect((await ask('/api/index/index', user.token)).code).toBe(0);
+    const user = await member();
+    const bystander = await member();
+    expect((await ask(GATED, user.token)).code).toBe(0);
     expect((await userInfo(bystander.token)).code).toBe(0);
-    change(user);
-    // the feed reads no account of its own: only the session check stands between the token and it
-    const after = await ask('/api/index/index', user.token);
+    await change(user);
+    const after = await ask(GATED, user.token);
     if (after.code === 0) {
       // re-pointed: whoever it answers for now, it is not the member it was issued to
-      expect((await h.services.main.inject({ url: `/api/user/getUserInfo?token=${user.token}`, headers: HOST })).json().data.id).not.toBe(user.id);
+      expect((await userInfo(user.token)).data.id).not.toBe(user.id);
     } else {
       expect(after).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' });
     }
@@ -58,47 +73,61 @@ describe('a session kept in memory', () => {
   });
 
   it('is refused after a reseed emptied the tokens', async () => {
-    const user = member();
+    const user = await member();
     expect((await userInfo(user.token)).code).toBe(0);
-    wipeData(h.db);
+    await h.services.reseed();
+    expect(await userInfo(user.token)).toMatchObject({ code: 401 });
+  });
+
+  it.runIf(dialect === 'sqlite')('is refused once the tables were emptied, even before the seeds are back', async () => {
+    const user = await member();
+    expect((await userInfo(user.token)).code).toBe(0);
+    // the token counter's row went too: the check puts it back and keeps nothing read before
+    wipeData(h.database.sqlite!);
     expect(await userInfo(user.token)).toMatchObject({ code: 401 });
     await h.services.reseed();
   });
 
-  it('follows the profile mark both ways for the operations that ask for a filled-in profile', async () => {
-    const user = member(0);
-    expect((await ask('/api/index/index', user.token)).code).toBe(40001);
-    h.db.prepare('UPDATE users SET is_set = 1 WHERE id = ?').run(user.id);
-    expect((await ask('/api/index/index', user.token)).code).toBe(0);
-    h.db.prepare('UPDATE users SET is_set = 0 WHERE id = ?').run(user.id);
-    expect((await ask('/api/index/index', user.token)).code).toBe(40001);
+  // the feed is the operation that asks for a filled-in profile; it is not open on PostgreSQL yet (the
+  // profile mark of a kept session is followed there too: sessions-repository.test.ts)
+  it.runIf(dialect === 'sqlite')('follows the profile mark both ways for the operations that ask for a filled-in profile', async () => {
+    const user = await member(0);
+    const profileGated = '/api/index/index';
+    expect((await ask(profileGated, user.token)).code).toBe(40001);
+    await q().updateTable('users').set({ is_set: 1 }).where('id', '=', user.id).execute();
+    expect((await ask(profileGated, user.token)).code).toBe(0);
+    await q().updateTable('users').set({ is_set: 0 }).where('id', '=', user.id).execute();
+    expect((await ask(profileGated, user.token)).code).toBe(40001);
   });
 
   it('lapses at its lifetime even when that is shorter than the renewal period, and is renewed past the period', async () => {
     const lifetime = 600;
-    setTokenLifetime(h.db, lifetime);
+    const short = await startServicesOn(dialect, 'test', { limits: { tokenLifetime: lifetime } });
     try {
       const start = Math.floor(Date.now() / 1000);
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(start * 1000);
-      const user = member();
-      expect((await userInfo(user.token)).code).toBe(0);
+      const user = await memberOf(short);
+      expect((await askOn(short, '/api/user/getUserInfo', user.token)).code).toBe(0);
       vi.setSystemTime((start + lifetime - 5) * 1000);
-      expect((await userInfo(user.token)).code).toBe(0);
+      expect((await askOn(short, '/api/user/getUserInfo', user.token)).code).toBe(0);
       vi.setSystemTime((start + lifetime + 5) * 1000);
-      expect((await userInfo(user.token)).code).toBe(401);
-
-      setTokenLifetime(h.db, 30 * 86400);
-      vi.setSystemTime(start * 1000);
-      const renewed = member();
-      const lastUse = () => h.db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').pluck().get(digest(renewed.token));
-      expect((await userInfo(renewed.token)).code).toBe(0);
-      vi.setSystemTime((start + TOKEN_RENEW_EVERY + 5) * 1000);
-      expect((await userInfo(renewed.token)).code).toBe(0);
-      // a kept session does not stop the last use being written once the period is over
-      expect(lastUse()).toBe(start + TOKEN_RENEW_EVERY + 5);
+      expect((await askOn(short, '/api/user/getUserInfo', user.token)).code).toBe(401);
     } finally {
-      setTokenLifetime(h.db, 30 * 86400);
+      vi.useRealTimers();
+      await short.close();
     }
+
+    const start = Math.floor(Date.now() / 1000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start * 1000);
+    const renewed = await member();
+    const lastUse = async () =>
+      (await q().selectFrom('tokens').select('last_used_at').where('token_hash', '=', digest(renewed.token)).executeTakeFirstOrThrow()).last_used_at;
+    expect((await userInfo(renewed.token)).code).toBe(0);
+    vi.setSystemTime((start + TOKEN_RENEW_EVERY + 5) * 1000);
+    expect((await userInfo(renewed.token)).code).toBe(0);
+    // a kept session does not stop the last use being written once the period is over
+    expect(await lastUse()).toBe(start + TOKEN_RENEW_EVERY + 5);
   });
 });
