@@ -1,5 +1,5 @@
 // Every screen as assistive technology and a finger meet it: each screen of the screen table, opened by
-// its address, is checked by the axe engine (no serious or critical violation) once it stands still, and
+// its address, is checked by the axe engine (no violation Lighthouse would score) once it stands still, and
 // every control on it is probed where a finger lands: each point of a 44 × 44 box around its centre must
 // reach the control. The probes ask the page what takes the tap (elementFromPoint), so a control passes
 // by the area it answers to, not by the size its text happens to have in some font.
@@ -35,10 +35,18 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * The serious and critical findings of the axe engine, taken while the page stands still: when an
- * animation or transition started during the run (a toast leaving), the page is let settle and checked again.
+ * Findings of any impact count, the moderate and minor ones too (Lighthouse's accessibility score counts
+ * them: a heading level left out, a role its element may not take), except rules Lighthouse does not
+ * score: `region` wants all content inside landmarks, which a stack of phone screens does not have.
  */
-async function seriousViolations(page: Page): Promise<Violation[]> {
+const UNSCORED_RULES = new Set(['region']);
+
+/**
+ * The findings of the axe engine (serious and critical, and the lesser ones Lighthouse scores), taken
+ * while the page stands still: when an animation or transition started during the run (a toast leaving),
+ * the page is let settle and checked again.
+ */
+async function scoredViolations(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   await page.evaluate(() => {
     const w = window as unknown as { movesSeen: number };
@@ -55,7 +63,7 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
       const violations = result.violations.map((v: any) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => String(n.target)) }));
       return { moved: w.movesSeen !== before, found: violations as Violation[] };
     });
-    if (!moved || attempt === 5) return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    if (!moved || attempt === 5) return found.filter((v) => v.impact === 'serious' || v.impact === 'critical' || !UNSCORED_RULES.has(v.id));
   }
 }
 
@@ -251,7 +259,7 @@ describe('accessibility of every screen', () => {
     expect(new Set(SCREENS.map((entry) => entry.path))).toEqual(new Set(tablePaths()));
   });
 
-  it.each(SCREENS.map((entry) => [entry.path + (entry.query ? ' (with its query)' : ''), entry] as const))('%s: no serious violations, every control takes a 44 × 44 tap, no label is cut', async (_name, entry) => {
+  it.each(SCREENS.map((entry) => [entry.path + (entry.query ? ' (with its query)' : ''), entry] as const))('%s: no violations, every control takes a 44 × 44 tap, no label is cut', async (_name, entry) => {
     const page = await phone(browser());
     if (entry.member !== null) await signInAs(page, await testSession(entry.member ?? DEMO));
     else await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
@@ -259,7 +267,7 @@ describe('accessibility of every screen', () => {
     await page.goto(`${baseUrl()}/#/${entry.path}${query}`);
     await waitForScreen(page, entry.path);
     await screenReady(page, entry.ready);
-    expect.soft({ screen: label(entry), violations: await seriousViolations(page) }).toEqual({ screen: label(entry), violations: [] });
+    expect.soft({ screen: label(entry), violations: await scoredViolations(page) }).toEqual({ screen: label(entry), violations: [] });
     expect.soft({ screen: label(entry), small: await smallHitAreas(page) }).toEqual({ screen: label(entry), small: [] });
     expect.soft({ screen: label(entry), cut: await cutTexts(page) }).toEqual({ screen: label(entry), cut: [] });
     await page.context().close();
@@ -284,7 +292,7 @@ const POPUPS: PopupCase[] = [
 ];
 
 describe('accessibility of the pop-ups', () => {
-  it.each(POPUPS.map((entry) => [entry.name, entry] as const))('%s: no serious violations, every control in it takes a 44 × 44 tap', async (_name, entry) => {
+  it.each(POPUPS.map((entry) => [entry.name, entry] as const))('%s: no violations, every control in it takes a 44 × 44 tap', async (_name, entry) => {
     const page = await phone(browser());
     await signInAs(page, await testSession(DEMO));
     await page.goto(`${baseUrl()}/#/${entry.path}`);
@@ -292,7 +300,7 @@ describe('accessibility of the pop-ups', () => {
     await screenReady(page);
     await visibleScreen(page).locator(entry.open).first().click();
     await page.locator('.van-popup:visible').first().waitFor();
-    expect.soft({ popup: entry.name, violations: await seriousViolations(page) }).toEqual({ popup: entry.name, violations: [] });
+    expect.soft({ popup: entry.name, violations: await scoredViolations(page) }).toEqual({ popup: entry.name, violations: [] });
     // a picker's rows are swiped past rather than tapped, each as wide as the picker and 44 px tall: left out
     const small = (await smallHitAreas(page)).filter((miss) => !miss.includes('(.van-picker-column__item)'));
     expect.soft({ popup: entry.name, small }).toEqual({ popup: entry.name, small: [] });
@@ -323,12 +331,12 @@ describe('accessibility of the first screens', () => {
     await page.context().close();
   });
 
-  it('sign-in: no serious violations; the agreement tick takes a tap 20 px beside its circle', async () => {
+  it('sign-in: no violations; the agreement tick takes a tap 20 px beside its circle', async () => {
     const page = await phone(browser());
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.firstOpen', '1'));
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/login/loginUp/index');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await scoredViolations(page)).toEqual([]);
 
     const tick = '.comm-agree__box';
     const size = await page.locator(tick).boundingBox();
@@ -338,14 +346,14 @@ describe('accessibility of the first screens', () => {
     await page.context().close();
   });
 
-  it('home feed: no serious violations; the feed tabs and the tab bar say which tab is selected', async () => {
+  it('home feed: no violations; the feed tabs and the tab bar say which tab is selected', async () => {
     const page = await phone(browser());
     await signInAs(page, await testSession('13800000002'));
     await page.goto(baseUrl() + '/');
     await waitForScreen(page, 'pages/index/index');
     await visibleScreen(page).locator('.social-article').first().waitFor();
     await visibleScreen(page).locator('.swiper-dot__image').first().waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await scoredViolations(page)).toEqual([]);
 
     const feedTabs = visibleScreen(page).getByRole('tablist', { name: '战友圈' }).getByRole('tab');
     expect(await feedTabs.evaluateAll((tabs) => tabs.map((tab) => `${tab.textContent?.trim()}:${tab.getAttribute('aria-selected')}`))).toEqual([
@@ -360,7 +368,7 @@ describe('accessibility of the first screens', () => {
     await page.context().close();
   });
 
-  it('post detail: no serious violations; a comment\'s like and 回复 take taps beside them', async () => {
+  it('post detail: no violations; a comment\'s like and 回复 take taps beside them', async () => {
     const page = await phone(browser());
     await signInAs(page, await testSession('13800000002'));
     await page.goto(baseUrl() + '/');
@@ -370,7 +378,7 @@ describe('accessibility of the first screens', () => {
     await card.locator('.social-article__action--comment').click();
     await waitForScreen(page, 'pages/circle-detail/index');
     await visibleScreen(page).locator('.comments-item').first().waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await scoredViolations(page)).toEqual([]);
 
     for (const control of ['.comments-item__zan', '.comments-item__reply']) {
       const selector = `section.screen[data-path="pages/circle-detail/index"] ${control}`;

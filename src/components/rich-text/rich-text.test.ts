@@ -66,6 +66,21 @@ describe('sanitizeRichText', () => {
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  it.each([
+    ['one level under the title', '<h3>关于</h3><p>正文</p>', ['H2']],
+    ['levels with gaps, in order', '<h5>小节</h5><h3>章</h3><h5>小节</h5><h4>节</h4>', ['H4', 'H2', 'H4', 'H3']],
+    ['an h1 of its own', '<h1>标题</h1><h2>章</h2>', ['H2', 'H3']],
+    ['more levels than are left', '<h1>1</h1><h2>2</h2><h3>3</h3><h4>4</h4><h5>5</h5><h6>6</h6>', ['H2', 'H3', 'H4', 'H5', 'H6', 'H6']],
+  ])('nests the headings under the screen title: %s', (_name, html, tags) => {
+    expect([...parse(sanitizeRichText(html)).querySelectorAll('h1, h2, h3, h4, h5, h6')].map((heading) => heading.tagName)).toEqual(tags);
+  });
+
+  it('keeps a renamed heading\'s text, markup and harmless style', () => {
+    const heading = parse(sanitizeRichText('<h4 style="color:red;position:fixed">关于<b>砺岗汇</b></h4>')).querySelector('h2')!;
+    expect(heading.innerHTML).toBe('关于<b>砺岗汇</b>');
+    expect(heading.getAttribute('style')).toBe('color:red;');
+  });
+
   it.each([[''], [null], [undefined]])('%s gives an empty text', (html) => {
     expect(sanitizeRichText(html)).toBe('');
   });

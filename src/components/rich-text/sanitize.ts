@@ -65,16 +65,40 @@ function instance(): Purifier | null {
   return (purifier = created);
 }
 
+/**
+ * A fragment's headings nest under the screen's title (its h1): the levels the fragment uses, in their
+ * order, become h2, h3 … with none skipped (an about text's h3 straight under the title bar reads as a
+ * level left out).
+ */
+export function nestHeadings(root: DocumentFragment | Element): void {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  const levels = [...new Set(headings.map((heading) => Number(heading.tagName[1])))].sort((a, b) => a - b);
+  const wanted = new Map(levels.map((level, at) => [level, Math.min(2 + at, 6)]));
+  for (const heading of headings) {
+    const level = wanted.get(Number(heading.tagName[1]))!;
+    if (`H${level}` === heading.tagName) continue;
+    const renamed = heading.ownerDocument.createElement(`h${level}`);
+    for (const attribute of [...heading.attributes]) renamed.setAttribute(attribute.name, attribute.value);
+    renamed.append(...heading.childNodes);
+    heading.replaceWith(renamed);
+  }
+}
+
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Safe HTML for `v-html`: no scripts, handlers, script URLs, frames or forms; images no wider than the column. */
+/** Safe HTML for `v-html`: no scripts, handlers, script URLs, frames or forms; images no wider than the column; headings under the screen's title. */
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return '';
   const source = String(html);
   const sanitizer = instance();
   // DOMPurify hands its input back untouched without a DOM: show it as text rather than trust it
   if (!sanitizer) return escapeText(source);
-  return sanitizer.sanitize(source, { USE_PROFILES: { html: true }, FORBID_TAGS });
+  const fragment = sanitizer.sanitize(source, { USE_PROFILES: { html: true }, FORBID_TAGS, RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '';
+  nestHeadings(fragment);
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
 }
