@@ -16,6 +16,7 @@ import type { RouteContext } from '../core/context.ts';
 import type { Database, Dialect, Queries } from '../core/database.ts';
 import type { FileStore } from '../core/file-store.ts';
 import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
+import { field, fieldsOf, type FieldValues } from '../core/fields.ts';
 import { fileUrl, isFileKey } from '../core/files.ts';
 import { integer, list, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
@@ -136,9 +137,11 @@ interface PublishInput {
   poster: string;
 }
 
-function readInput(fields: Fields, kind: 1 | 2): PublishInput {
-  const flag = text(fields, 'is_draft').trim();
-  if (flag !== '' && flag !== '0' && flag !== '1') throw new ServiceError(MSG.draftFlag);
+/** Checked before the handler; the member's texts are checked after their cleaning, in readInput. */
+const PUBLISH_FIELDS = fieldsOf({ is_draft: field.choice(['0', '1'], { invalid: MSG.draftFlag }) });
+const DRAFT_FIELDS = fieldsOf({ id: field.integer({ minimum: 1, missing: MSG.noDraft }) });
+
+function readInput(fields: Fields, draft: boolean, kind: 1 | 2): PublishInput {
   const desc = memberText(fields, 'desc');
   if (!desc.trim()) throw new ServiceError(MSG.desc);
   if (characters(desc) > DESC_MAX) throw new ServiceError(MSG.descTooLong);
@@ -158,7 +161,7 @@ function readInput(fields: Fields, kind: 1 | 2): PublishInput {
 
   const input: PublishInput = {
     kind,
-    draft: flag === '1',
+    draft,
     id,
     desc,
     publicType,
@@ -476,22 +479,21 @@ export const onPostgres = true;
 export function register(ctx: RouteContext): void {
   const { database } = ctx;
 
-  const publish = (kind: 1 | 2) => async ({ fields, userId }: { fields: Fields; userId: number }) => {
-    const input = readInput(fields, kind);
+  const publish = (kind: 1 | 2) => async ({ fields, values, userId }: { fields: Fields; values: FieldValues<typeof PUBLISH_FIELDS>; userId: number }) => {
+    const input = readInput(fields, values.is_draft === '1', kind);
     const id = await database.transaction((trx) => writePost(trx, database.dialect, userId, input));
     return ok({ id }, { msg: input.draft ? MSG.saved : MSG.published });
   };
-  ctx.op('publishArticle', publish(CIRCLE));
-  ctx.op('publishVideo', publish(VIDEO));
+  ctx.op('publishArticle', publish(CIRCLE), { fields: PUBLISH_FIELDS });
+  ctx.op('publishVideo', publish(VIDEO), { fields: PUBLISH_FIELDS });
 
-  const readDraft = (kind: 1 | 2) => async ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
-    const id = integer(fields, 'id', 0);
-    const row = id ? await repo.draftOf(database.db, userId, id, kind) : undefined;
+  const readDraft = (kind: 1 | 2) => async ({ values, userId, origin }: { values: FieldValues<typeof DRAFT_FIELDS>; userId: number; origin: string }) => {
+    const row = await repo.draftOf(database.db, userId, values.id, kind);
     if (!row) return fail(MSG.noDraft);
     return ok(await draftRecord(database.db, row, origin));
   };
-  ctx.op('draftArticle', readDraft(CIRCLE));
-  ctx.op('draftVideo', readDraft(VIDEO));
+  ctx.op('draftArticle', readDraft(CIRCLE), { fields: DRAFT_FIELDS });
+  ctx.op('draftVideo', readDraft(VIDEO), { fields: DRAFT_FIELDS });
 
   ctx.op('getAtList', async ({ fields, userId, origin }) => {
     const name = text(fields, 'name').trim().slice(0, KEYWORD_MAX);

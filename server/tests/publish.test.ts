@@ -1,14 +1,12 @@
 // Publishing through the service, on SQLite and on PostgreSQL: circles and videos, drafts, the allowance
 // of members without personal verification under bursts, the friends to remind, places and video snapshots.
-import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
-import { diskFileStore } from '../core/file-store.ts';
 import { MSG, REMIND_NOTICE, placeholderPoster } from '../routes/publish.ts';
 import { DIALECTS } from './databases.ts';
-import { FORM, formOf, HOST, type FormFields } from './helpers.ts';
+import { FORM, formOf, HOST, multipartForm, type FormFields } from './helpers.ts';
 import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 const MP4 = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), Buffer.alloc(200)]);
@@ -76,19 +74,20 @@ async function contentCall(name: string, who: Member, fields: Record<string, Val
   return dialect === 'postgres' && body.msg === NOT_OPEN ? undefined : body;
 }
 
-/** A stored upload of the member, as the upload route leaves it: the file in the store and its row. */
-async function upload(who: Member, bytes: Buffer, extension: 'jpg' | 'mp4'): Promise<string> {
-  const key = `uploads/${randomBytes(16).toString('hex')}.${extension}`;
-  const [kind, mime] = extension === 'jpg' ? ['image', 'image/jpeg'] : ['video', 'video/mp4'];
-  await diskFileStore(h.dataDir).put(key, bytes, mime);
-  await h.database.db
-    .insertInto('uploads')
-    .values({ key, stored_name: key.slice('uploads/'.length), kind, mime, size: bytes.length, user_id: who.id, created_at: now() })
-    .execute();
-  return key;
+async function upload(who: Member, bytes: Buffer, name: string, type: string): Promise<string> {
+  const body = (
+    await h.services.main.inject({
+      method: 'POST',
+      url: '/api/common/uploadQiniu',
+      headers: HOST,
+      payload: multipartForm([['token', who.token], ['file', bytes, name, type]]),
+    })
+  ).json();
+  expect(body.code).toBe(0);
+  return body.data.key;
 }
-const picture = (who: Member) => upload(who, jpeg, 'jpg');
-const video = (who: Member) => upload(who, MP4, 'mp4');
+const picture = (who: Member) => upload(who, jpeg, 'a.jpg', 'image/jpeg');
+const video = (who: Member) => upload(who, MP4, 'v.mp4', 'video/mp4');
 
 const PLACE = { address: '南京市·玄武湖', lat: 32.07, lng: 118.79 };
 async function circleFields(who: Member, extra: Record<string, Value> = {}) {
@@ -212,7 +211,7 @@ describe('video snapshot address', () => {
 
   it('answers the first frame the client captured, as a JPEG', async () => {
     const author = await member();
-    const poster = await upload(author, otherJpeg, 'jpg');
+    const poster = await upload(author, otherJpeg, 'frame.jpg', 'image/jpeg');
     const fields = await videoFields(author, { poster });
     expect((await call('publishVideo', author, fields)).code).toBe(0);
     const reply = await snapshot(`/${fields.path}`);
