@@ -142,7 +142,7 @@ export function checkFields<S extends TObject>(schema: S, fields: Fields): Field
     const { name, messages, schema: property } = checker;
     const invalid = messages.invalid ?? messages.missing ?? REFUSED;
     if (checker.kind === 'ids') {
-      const raw = list(fields, name).map((item) => item.trim()).filter((item) => item !== '');
+      const raw = list(fields, name).map((item) => item.trim());
       if (raw.length === 0 && messages.missing) return { ok: false, message: messages.missing };
       if (!raw.every((item) => INTEGER.test(item))) return { ok: false, message: invalid };
       const ids = raw.map(Number);

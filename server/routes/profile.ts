@@ -3,6 +3,7 @@
 
 import { areaList } from '@vant/area-data';
 import type { RouteContext } from '../core/context.ts';
+import { field, fieldsOf } from '../core/fields.ts';
 import type { Database, Queries } from '../core/database.ts';
 import { fail, ok, SIGN_IN_CODE } from '../core/envelope.ts';
 import { text, type Fields } from '../core/forms.ts';
@@ -213,9 +214,8 @@ export async function register(ctx: RouteContext): Promise<void> {
     return ok<RegionRecord[]>(children.get(pid) ?? []);
   });
 
-  ctx.op('getSelect', async ({ fields }) => {
-    const type = text(fields, 'type').trim();
-    if (!type) return fail('请指定选项类型');
+  ctx.op('getSelect', async ({ fields, values }) => {
+    const { type } = values;
     if (type === 'company_way') {
       const level = text(fields, 'level').trim();
       const pid = level === '1' ? '0' : text(fields, 'pid').trim() || '0';
@@ -228,7 +228,7 @@ export async function register(ctx: RouteContext): Promise<void> {
     const rows = await optionList(q, type);
     if (rows.length === 0) return fail('选项类型不存在');
     return ok<OptionTexts>(optionRecord(rows));
-  });
+  }, { fields: fieldsOf({ type: field.text({ missing: '请指定选项类型' }) }) });
 
   ctx.op('profile', async ({ userId, fields, origin }) => {
     const row = await findMember(q, userId);

@@ -4,9 +4,9 @@
 
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
+import { field, fieldsOf } from '../core/fields.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
-import { list } from '../core/forms.ts';
 import { credit, type LedgerResult } from '../core/ledger.ts';
 import * as rewards from '../repositories/rewards.ts';
 import { noticeRewardAmount, VERIFICATION_REWARDS, type RewardKind, type RewardNotice } from '../repositories/rewards.ts';
@@ -64,15 +64,12 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('batchReward', async ({ userId }) => ok<RewardEntry[]>(await rewards.pendingRewards(database.db, userId, now())));
 
-  ctx.op('doBatchReward', async ({ fields, userId }) => {
-    const sent = list(fields, 'ids').map((id) => id.trim());
-    if (sent.length === 0) return fail('请选择要领取的奖励');
-    if (!sent.every((id) => /^[1-9]\d{0,14}$/.test(id))) return fail('奖励参数不正确');
+  ctx.op('doBatchReward', async ({ values, userId }) => {
     // only the member's own, still claimable rewards; each is credited in the same transaction
-    const claimed = await rewards.claimRewards(database, userId, sent.map(Number), now());
+    const claimed = await rewards.claimRewards(database, userId, values.ids, now());
     if (claimed === 0) return fail('奖励已领取或已失效');
     return ok<ClaimedRewards>({ claimed }, { msg: '奖励领取成功' });
-  });
+  }, { fields: fieldsOf({ ids: field.ids({ missing: '请选择要领取的奖励', invalid: '奖励参数不正确' }) }) });
 
   // messageCountMessageNum is answered by the message routes, which count unread chat messages too
 }

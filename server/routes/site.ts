@@ -1,6 +1,7 @@
 // Site-wide content: the version check, content pages and banners.
 
 import type { RouteContext } from '../core/context.ts';
+import { field, fieldsOf } from '../core/fields.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { absoluteFileAddresses } from '../core/files.ts';
 import { text } from '../core/forms.ts';
@@ -45,13 +46,11 @@ export function register(ctx: RouteContext): void {
     });
   });
 
-  ctx.op('getPageContent', async ({ fields, origin }) => {
-    const type = text(fields, 'type').trim();
-    if (!type) return fail('请指定页面');
-    const maincontent = await site.pageContent(q, type);
+  ctx.op('getPageContent', async ({ values, origin }) => {
+    const maincontent = await site.pageContent(q, values.type);
     if (maincontent === undefined) return fail('页面不存在');
     return ok<PageContent>({ maincontent: absoluteFileAddresses(maincontent, origin) });
-  });
+  }, { fields: fieldsOf({ type: field.text({ missing: '请指定页面' }) }) });
 
   ctx.op('CommonGetBanner', async ({ fields, fileUrl: toUrl }) => {
     const rows = await site.banners(q, text(fields, 'type').trim());
