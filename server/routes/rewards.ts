@@ -52,10 +52,6 @@ export function grantVerificationReward(db: DB, userId: number, kind: Verificati
   credit(db, { userId, currency: 'score', kind: 'gain', amount: reward.score, title: reward.title, cause, at });
 }
 
-export function unreadNotices(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }).n;
-}
-
 // every operation here reads and writes through the repositories
 export const onPostgres = true;
 
