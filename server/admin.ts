@@ -92,7 +92,7 @@ async function runCommand(argv: string[], ctx: AdminContext): Promise<number> {
 }
 
 /** Stands in for SQLite's handle on PostgreSQL: a command still reaching for it fails, saying so. */
-function noSqliteHandle(): DB {
+export function noSqliteHandle(): DB {
   return new Proxy(Object.create(null) as DB, {
     get(_target, property) {
       throw new Error(`this command still uses SQLite's handle (${String(property)}) and does not run on PostgreSQL yet`);

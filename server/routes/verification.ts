@@ -745,10 +745,10 @@ export function register(ctx: RouteContext): void {
   if (ctx.mode === 'test') {
     ctx.main.post('/__test/admin', async (req) => {
       const args = list(requestFields(req), 'args');
-      const { runAdmin } = await import('../admin.ts');
+      const { runAdmin, noSqliteHandle } = await import('../admin.ts');
       const lines: string[] = [];
-      // the command's context carries SQLite's handle for commands not moved yet (on PostgreSQL: a guard)
-      const status = await runAdmin(args, { db: ctx.db, database, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
+      // commands not moved yet still take SQLite's handle; on PostgreSQL they are refused when they reach for it
+      const status = await runAdmin(args, { db: database.sqlite ?? noSqliteHandle(), database, dataDir: ctx.dataDir, files: ctx.files, out: (line) => lines.push(line) });
       return status === 0 ? ok({ lines }) : { ...fail(lines.join('\n') || 'command failed'), data: { status, lines } };
     });
   }

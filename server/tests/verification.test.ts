@@ -452,6 +452,17 @@ describe('review', () => {
     expect((await authInfo(m.token, 2)).data).toMatchObject({ retire_status: 3, cancel_retire_reason: '退役证不清晰' });
   });
 
+  it('the journeys’ in-process staff command reviews on this database', async () => {
+    const m = await member();
+    await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506069999' }));
+    const command = async (...args: string[]) =>
+      (await h.services.main.inject({ method: 'POST', url: '/__test/admin', headers: { ...FORM, ...HOST }, payload: formOf({ args }).toString() })).json();
+    expect((await command('review', 'list', 'personal')).data.lines.join('\n')).toContain(m.mobile);
+    expect(await command('review', 'approve', m.mobile, 'personal')).toMatchObject({ code: 0, data: { lines: [`${m.mobile} personal: 已通过`] } });
+    expect(await command('review', 'approve', m.mobile, 'personal')).toMatchObject({ code: 1, data: { status: 1 } });
+    expect((await userStatus(m.id)).person_status).toBe(2);
+  });
+
   // the reward is the wallet's approval hook; on PostgreSQL once the wallet has moved
   it.runIf(dialect === 'sqlite')('an approval by the command earns the verification’s reward once', async () => {
     const m = await member();
