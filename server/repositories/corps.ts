@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import { now } from '../core/auth.ts';
-import type { Queries } from '../core/database.ts';
+import type { Dialect, Queries } from '../core/database.ts';
 
 /** Strength a recruit brings on joining and per post they publish, directly recruited or further down. */
 export const STRENGTH = { directJoin: 10, directPost: 2, deepJoin: 5, deepPost: 1 } as const;
@@ -48,19 +48,6 @@ export function rankFor(rules: RankRule[], strength: number): { rule: RankRule; 
   return { rule: rules[at], next: rules[at + 1] };
 }
 
-/**
- * The member's corps as a WITH clause named `corps(id, depth, created_at)`: a recruit reached by two
- * paths appears once per depth (callers take the smallest).
- */
-export function corpsTree(userId: number) {
-  return sql`WITH RECURSIVE corps(id, depth, created_at) AS (
-      SELECT id, 1, created_at FROM users WHERE inviter_id = ${userId} AND deleted_at IS NULL
-      UNION
-      SELECT u.id, c.depth + 1, u.created_at FROM users u JOIN corps c ON u.inviter_id = c.id
-      WHERE u.deleted_at IS NULL AND c.depth < ${sql.lit(CORPS_DEPTH)}
-    )`;
-}
-
 export interface StrengthSums {
   direct: number;
   deep: number;
@@ -68,26 +55,42 @@ export interface StrengthSums {
   todayDeep: number;
 }
 
-export async function strengthOf(q: Queries, userId: number, at = now()): Promise<StrengthSums> {
+const NO_STRENGTH: StrengthSums = { direct: 0, deep: 0, todayDirect: 0, todayDeep: 0 };
+
+/** The strength of each member's corps, in one statement for all of them (a member without recruits has none). */
+export async function strengthsOf(q: Queries, userIds: number[], at = now()): Promise<Map<number, StrengthSums>> {
+  const strengths = new Map<number, StrengthSums>(userIds.map((id) => [id, { ...NO_STRENGTH }]));
+  if (userIds.length === 0) return strengths;
   const today = todayStart(at);
   const { directJoin: dj, directPost: dp, deepJoin: nj, deepPost: np } = STRENGTH;
   const lit = sql.lit;
-  const result = await sql<StrengthSums>`${corpsTree(userId)},
+  const result = await sql<StrengthSums & { root: number }>`WITH RECURSIVE corps(root, id, depth, created_at) AS (
+      SELECT inviter_id, id, 1, created_at FROM users WHERE inviter_id IN (${sql.join(userIds)}) AND deleted_at IS NULL
+      UNION
+      SELECT c.root, u.id, c.depth + 1, u.created_at FROM users u JOIN corps c ON u.inviter_id = c.id
+      WHERE u.deleted_at IS NULL AND c.depth < ${lit(CORPS_DEPTH)}
+    ),
     members AS (
-      SELECT c.id, MIN(c.depth) AS depth, MIN(c.created_at) AS created_at,
+      SELECT c.root, c.id, MIN(c.depth) AS depth, MIN(c.created_at) AS created_at,
         (SELECT COUNT(*) FROM posts p WHERE p.user_id = c.id AND p.is_draft = 0) AS posts,
         (SELECT COUNT(*) FROM posts p WHERE p.user_id = c.id AND p.is_draft = 0 AND p.created_at >= ${today}) AS posts_today
-      FROM corps c GROUP BY c.id
+      FROM corps c GROUP BY c.root, c.id
     )
-    SELECT
-      COALESCE(SUM(CASE WHEN depth = 1 THEN ${lit(dj)} + posts * ${lit(dp)} ELSE 0 END), 0) AS "direct",
-      COALESCE(SUM(CASE WHEN depth = 1 THEN 0 ELSE ${lit(nj)} + posts * ${lit(np)} END), 0) AS "deep",
-      COALESCE(SUM(CASE WHEN depth = 1 THEN (CASE WHEN created_at >= ${today} THEN ${lit(dj)} ELSE 0 END) + posts_today * ${lit(dp)} ELSE 0 END), 0) AS "todayDirect",
-      COALESCE(SUM(CASE WHEN depth = 1 THEN 0 ELSE (CASE WHEN created_at >= ${today} THEN ${lit(nj)} ELSE 0 END) + posts_today * ${lit(np)} END), 0) AS "todayDeep"
-    FROM members`.execute(q);
-  const row = result.rows[0];
+    SELECT root,
+      SUM(CASE WHEN depth = 1 THEN ${lit(dj)} + posts * ${lit(dp)} ELSE 0 END) AS "direct",
+      SUM(CASE WHEN depth = 1 THEN 0 ELSE ${lit(nj)} + posts * ${lit(np)} END) AS "deep",
+      SUM(CASE WHEN depth = 1 THEN (CASE WHEN created_at >= ${today} THEN ${lit(dj)} ELSE 0 END) + posts_today * ${lit(dp)} ELSE 0 END) AS "todayDirect",
+      SUM(CASE WHEN depth = 1 THEN 0 ELSE (CASE WHEN created_at >= ${today} THEN ${lit(nj)} ELSE 0 END) + posts_today * ${lit(np)} END) AS "todayDeep"
+    FROM members GROUP BY root`.execute(q);
   // PostgreSQL's sums of counts come as numerics (parsed to numbers), SQLite's as integers
-  return { direct: Number(row.direct), deep: Number(row.deep), todayDirect: Number(row.todayDirect), todayDeep: Number(row.todayDeep) };
+  for (const row of result.rows) {
+    strengths.set(Number(row.root), { direct: Number(row.direct), deep: Number(row.deep), todayDirect: Number(row.todayDirect), todayDeep: Number(row.todayDeep) });
+  }
+  return strengths;
+}
+
+export async function strengthOf(q: Queries, userId: number, at = now()): Promise<StrengthSums> {
+  return (await strengthsOf(q, [userId], at)).get(userId) ?? { ...NO_STRENGTH };
 }
 
 /**
@@ -138,4 +141,74 @@ export async function corpsInfo(q: Queries, userId: number, rules?: RankRule[]):
     today_direct: strength.todayDirect,
     today_no_direct: strength.todayDeep,
   };
+}
+
+/** The ranks the members hold (each brought onto the record when earned above it), in two statements for all. */
+export async function heldRanks(q: Queries, userIds: number[]): Promise<Map<number, { level: number; level_text: string }>> {
+  const ranks = new Map<number, { level: number; level_text: string }>();
+  if (userIds.length === 0) return ranks;
+  const [strengths, stored, rules] = await Promise.all([
+    strengthsOf(q, userIds),
+    q.selectFrom('users').select(['id', 'user_level']).where('id', 'in', userIds).execute(),
+    rankRules(q),
+  ]);
+  const levels = new Map(stored.map((row) => [row.id, row.user_level]));
+  for (const id of userIds) {
+    const strength = strengths.get(id) ?? NO_STRENGTH;
+    const { rule } = await heldRank(q, rules, id, levels.get(id) ?? 0, strength.direct + strength.deep);
+    ranks.set(id, { level: rule.level, level_text: rule.name });
+  }
+  return ranks;
+}
+
+/**
+ * A page of the member's corps, direct recruits first, newest first within a depth, with the number in
+ * all; `name` filters by a part of the nickname (letters in either case).
+ */
+export async function corpsPage(
+  q: Queries,
+  dialect: Dialect,
+  userId: number,
+  name: string,
+  page: { size: number; offset: number },
+): Promise<{ rows: { id: number; depth: number }[]; count: number }> {
+  const like = dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+  const filter = name ? sql`AND u.nickname ${like} ${`%${escapeLike(name)}%`} ESCAPE '\\'` : sql``;
+  const listed = sql`WITH RECURSIVE corps(id, depth) AS (
+      SELECT id, 1 FROM users WHERE inviter_id = ${userId} AND deleted_at IS NULL
+      UNION
+      SELECT u.id, c.depth + 1 FROM users u JOIN corps c ON u.inviter_id = c.id
+      WHERE u.deleted_at IS NULL AND c.depth < ${sql.lit(CORPS_DEPTH)}
+    ),
+    listed AS (
+      SELECT c.id, MIN(c.depth) AS depth, MIN(u.created_at) AS created_at FROM corps c JOIN users u ON u.id = c.id
+      WHERE 1 = 1 ${filter} GROUP BY c.id
+    )`;
+  const [rows, counted] = await Promise.all([
+    sql<{ id: number; depth: number }>`${listed} SELECT id, depth FROM listed ORDER BY depth, created_at DESC, id DESC LIMIT ${page.size} OFFSET ${page.offset}`.execute(q),
+    sql<{ n: number }>`${listed} SELECT COUNT(*) AS n FROM listed`.execute(q),
+  ]);
+  return { rows: rows.rows.map((row) => ({ id: Number(row.id), depth: Number(row.depth) })), count: Number(counted.rows[0]?.n ?? 0) };
+}
+
+/** Which of `ids` the member follows, and which follow the member, in one statement. */
+export async function followsBetween(q: Queries, userId: number, ids: number[]): Promise<{ mine: Set<number>; theirs: Set<number> }> {
+  const mine = new Set<number>();
+  const theirs = new Set<number>();
+  if (ids.length === 0) return { mine, theirs };
+  const rows = await q
+    .selectFrom('follows')
+    .select(['follower_id', 'followed_id'])
+    .where((eb) => eb.or([eb.and([eb('follower_id', '=', userId), eb('followed_id', 'in', ids)]), eb.and([eb('followed_id', '=', userId), eb('follower_id', 'in', ids)])]))
+    .execute();
+  for (const row of rows) {
+    if (row.follower_id === userId) mine.add(row.followed_id);
+    if (row.followed_id === userId) theirs.add(row.follower_id);
+  }
+  return { mine, theirs };
+}
+
+/** A LIKE pattern's special characters taken literally (escaped with a backslash). */
+export function escapeLike(value: string): string {
+  return value.replace(/[\\%_]/g, (c) => `\\${c}`);
 }

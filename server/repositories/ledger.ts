@@ -34,6 +34,31 @@ export async function balanceOf(q: Queries, userId: number, currency: Currency):
   return row?.balance ?? 0;
 }
 
+/** The member's sums per kind (kinds without rows are 0); debits are negative. */
+export async function sumsByKind(q: Queries, userId: number, currency: Currency): Promise<Record<LedgerKind, number>> {
+  const rows = await q
+    .selectFrom('ledger')
+    .select(['kind', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('user_id', '=', userId)
+    .where('currency', '=', currency)
+    .groupBy('kind')
+    .execute();
+  const sums = Object.fromEntries(KINDS_OF[currency].map((kind) => [kind, 0])) as Record<LedgerKind, number>;
+  for (const row of rows) if (isKind(row.kind)) sums[row.kind] = Number(row.total);
+  return sums;
+}
+
+/**
+ * The member's balance, read so that it stays as read until the transaction ends: on PostgreSQL the
+ * balance row is locked (a second movement of the member waits), SQLite runs one writer at a time. A
+ * transaction that checks the balance before its first write calls this first.
+ */
+export async function heldBalance(database: Database, trx: Queries, userId: number, currency: Currency): Promise<number> {
+  let query = trx.selectFrom('ledger_balances').select('balance').where('user_id', '=', userId).where('currency', '=', currency);
+  if (database.dialect === 'postgres') query = query.forUpdate();
+  return (await query.executeTakeFirst())?.balance ?? 0;
+}
+
 export async function entryFor(q: Queries, userId: number, currency: Currency, cause: string): Promise<LedgerRow | undefined> {
   const row = await q.selectFrom('ledger').selectAll().where('user_id', '=', userId).where('currency', '=', currency).where('cause', '=', cause).executeTakeFirst();
   return row && ledgerRow(row);
@@ -64,9 +89,7 @@ export function ledgerOf(database: Database): Ledger {
     const at = movement.at ?? now();
     // PostgreSQL: the balance row is held until the transaction ends, so the check below reads the
     // balance every earlier debit left (SQLite has one writer at a time already)
-    if (database.dialect === 'postgres') {
-      await trx.selectFrom('ledger_balances').select('balance').where('user_id', '=', userId).where('currency', '=', currency).forUpdate().execute();
-    }
+    if (database.dialect === 'postgres') await heldBalance(database, trx, userId, currency);
     const inserted = await trx
       .insertInto('ledger')
       .columns(['user_id', 'currency', 'amount', 'kind', 'title', 'cause', 'created_at'])
