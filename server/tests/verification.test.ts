@@ -1,14 +1,11 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { now } from '../core/auth.ts';
 import { openDatabase, type DB } from '../core/db.ts';
-import { NOT_OPEN } from '../core/ops.ts';
 import { runAdmin, type AdminContext } from '../admin.ts';
 import {
   approveVerification,
@@ -79,13 +76,9 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-/** each member's id by their token (the uploads written by hand below need it) */
-const memberOf = new Map<string, number>();
-
 async function member(extra: { person_status?: number } = {}) {
   const m = await h.member();
   if (extra.person_status !== undefined) await h.database.db.updateTable('users').set({ person_status: extra.person_status }).where('id', '=', m.id).execute();
-  memberOf.set(m.token, m.id);
   return m;
 }
 
@@ -98,7 +91,7 @@ async function authInfo(token: string, authType?: number) {
   return (await h.services.main.inject({ url: `/api/user/getAuthInfo?${query}`, headers: HOST })).json();
 }
 
-/** A picture upload of the member, through the upload operation where it is open. */
+/** A picture upload of the member, through the upload route. */
 async function upload(token: string, on: ServiceOn = h): Promise<{ key: string; fullurl: string }> {
   const reply = (
     await on.services.main.inject({
@@ -108,17 +101,8 @@ async function upload(token: string, on: ServiceOn = h): Promise<{ key: string; 
       payload: multipartForm([['token', token], ['file', PNG, 'photo.png', 'image/png']]),
     })
   ).json();
-  if (reply.code === 0) return reply.data;
-  // the upload has not moved to PostgreSQL yet (not registered there): the file and its row as the upload leaves them
-  if (on.dialect !== 'postgres' || ![NOT_OPEN, '接口不存在'].includes(reply.msg)) throw new Error(`upload refused: ${reply.msg}`);
-  const name = `${randomBytes(16).toString('hex')}.png`;
-  const key = `uploads/${name}`;
-  await on.files.put(key, PNG, 'image/png');
-  await on.database.db
-    .insertInto('uploads')
-    .values({ key, stored_name: name, kind: 'image', mime: 'image/png', size: PNG.length, user_id: memberOf.get(token) ?? null, created_at: now() })
-    .execute();
-  return { key, fullurl: `http://localhost:8080/${key}` };
+  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`);
+  return reply.data;
 }
 
 const storedKeys = async (prefix: string) => (await h.files.list(prefix)).sort();
@@ -597,7 +581,6 @@ describe('demo auto-approval', () => {
     const demo = await startServicesOn(dialect, 'demo');
     try {
       const { id, token } = await demo.member('13690000001');
-      memberOf.set(token, id);
       const key = async () => (await upload(token, demo)).key;
       const payload = encode({ token, realname: '王新兵', id_card: '110105200001011234', card_image: await key(), card_back_image: await key() });
       const reply = await demo.services.main.inject({ method: 'POST', url: PERSON, headers: { ...FORM, ...HOST }, payload });
