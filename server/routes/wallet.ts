@@ -8,6 +8,7 @@ import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
+import { field, fieldsOf } from '../core/fields.ts';
 import { fileUrl } from '../core/files.ts';
 import { pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
@@ -217,9 +218,12 @@ async function authorRecordsOf(database: RouteContext['database'], ids: number[]
   return authorRecords(database.sqlite, ids, origin);
 }
 
+/** An id as the client sends it: a positive whole number without leading zeros. */
+const ID = /^[1-9]\d{0,14}$/;
+
 function positiveId(fields: Fields, key: string): number {
   const value = text(fields, key).trim();
-  return /^[1-9]\d{0,14}$/.test(value) ? Number(value) : 0;
+  return ID.test(value) ? Number(value) : 0;
 }
 
 // every operation here reads and writes through the repositories
@@ -274,11 +278,8 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('preWithdraw', async ({ userId }) => ok({ auth: await mayWithdraw(userId) }));
 
-  ctx.op('applyWithdraw', async ({ fields, userId }) => {
-    const moneyText = text(fields, 'money').trim();
-    if (!moneyText) return fail('请输入提现军饷');
-    if (!/^[1-9]\d{0,9}$/.test(moneyText)) return fail('提现军饷须为正整数');
-    const money = Number(moneyText);
+  ctx.op('applyWithdraw', async ({ fields, values, userId }) => {
+    const money = Number(values.money);
     if (money % WITHDRAW_STEP !== 0) return fail(`只能提交${WITHDRAW_STEP}军饷或${WITHDRAW_STEP}军饷的倍数`);
     const accountId = positiveId(fields, 'account_id');
     if (!accountId) return fail('请选择收款账户');
@@ -304,7 +305,7 @@ export function register(ctx: RouteContext): void {
       if (error instanceof InsufficientBalance) return fail(`最多可提现${error.balance}军饷`);
       throw error;
     }
-  });
+  }, { fields: fieldsOf({ money: field.text({ missing: '请输入提现军饷', invalid: '提现军饷须为正整数', pattern: /^[1-9]\d{0,9}$/ }) }) });
 
   ctx.op('getBankAccountList', async ({ fields, userId }) => {
     const { rows, count } = await wallet.accountPage(q, userId, pageCursor(fields, 100, 100));
@@ -330,12 +331,10 @@ export function register(ctx: RouteContext): void {
     return ok({ id: added.id }, { msg: '添加成功' });
   });
 
-  ctx.op('delBankAccount', async ({ fields, userId }) => {
-    const id = positiveId(fields, 'id');
-    if (!id) return fail('请选择要删除的账户');
-    if (!(await wallet.deleteAccount(q, userId, id, now()))) return fail('账户不存在');
+  ctx.op('delBankAccount', async ({ values, userId }) => {
+    if (!(await wallet.deleteAccount(q, userId, Number(values.id), now()))) return fail('账户不存在');
     return ok(null, { msg: '删除成功' });
-  });
+  }, { fields: fieldsOf({ id: field.text({ missing: '请选择要删除的账户', pattern: ID }) }) });
 
   // ---- rations
 
@@ -361,11 +360,9 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('getExperienceRule', async () => ok(await corps.rankRules(q)));
 
-  ctx.op('getDirectUser', async ({ fields, userId, origin }) => {
+  ctx.op('getDirectUser', async ({ fields, values, userId, origin }) => {
     const page = pageCursor(fields, 20, 50);
-    const name = text(fields, 'name').trim();
-    if (characters(name) > 30) return fail('搜索内容不能超过30个字');
-    const { rows, count } = await corps.corpsPage(q, database.dialect, userId, name, page);
+    const { rows, count } = await corps.corpsPage(q, database.dialect, userId, values.name, page);
     const ids = rows.map((row) => row.id);
     const [authors, ranks, follows] = await Promise.all([authorRecordsOf(database, ids, origin), corps.heldRanks(q, ids), corps.followsBetween(q, userId, ids)]);
     const list = rows.map((row) => ({
@@ -375,7 +372,7 @@ export function register(ctx: RouteContext): void {
       relation: follows.mine.has(row.id) ? (follows.theirs.has(row.id) ? 2 : 1) : 0,
     }));
     return ok(list, { count });
-  });
+  }, { fields: fieldsOf({ name: field.text({ maxChars: 30, tooLong: '搜索内容不能超过30个字' }) }) });
 
   // ---- promotion gifts
 
@@ -414,9 +411,9 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('getPosterConfig', async () => ok(await wallet.posterTemplates(q)));
 
-  ctx.op('createPoster', async ({ fields, userId, origin }) => {
-    const id = positiveId(fields, 'template_id');
-    const hue = id ? await wallet.posterHue(q, id) : undefined;
+  ctx.op('createPoster', async ({ values, userId, origin }) => {
+    const id = Number(values.template_id);
+    const hue = await wallet.posterHue(q, id);
     if (hue === undefined) return fail('海报样式不存在');
     const code = await wallet.liveInviteCode(q, userId);
     if (!code) return fail('邀请码不存在');
@@ -424,7 +421,7 @@ export function register(ctx: RouteContext): void {
       bg_path: `${origin}/poster/background/${id}.png`,
       code_path: `${origin}/poster/code/${encodeURIComponent(code)}.png`,
     });
-  });
+  }, { fields: fieldsOf({ template_id: field.text({ missing: '海报样式不存在', pattern: ID }) }) });
 
   ctx.main.get<{ Params: { name: string } }>('/gift-pictures/:name.png', async (req, reply) => {
     const match = /^([a-z]+)-(\d)$/.exec(req.params.name);

@@ -330,6 +330,18 @@ describe.each(DIALECTS)('on %s', (dialect) => {
     });
   });
 
+  it.each<[string, string, FormFields, string]>([
+    ['a deletion without an account', '/api/User/delBankAccount', {}, '请选择要删除的账户'],
+    ['a deletion of a malformed account', '/api/User/delBankAccount', { id: '01' }, '请选择要删除的账户'],
+    ['a poster without a style', '/api/User/createPoster', {}, '海报样式不存在'],
+    ['a poster of a malformed style', '/api/User/createPoster', { template_id: '1x' }, '海报样式不存在'],
+    ['a corps search of 31 characters', '/api/user/getDirectUser', { name: '兵'.repeat(31) }, '搜索内容不能超过30个字'],
+    ['a withdrawal of no amount', '/api/User/applyWithdraw', { money: ' ' }, '请输入提现军饷'],
+  ])('refuses %s at its fields', async (_case, path, fields, message) => {
+    const m = await member();
+    expect(await call(path, m.token, fields)).toMatchObject({ code: 1, msg: message });
+  });
+
   describe('rations', () => {
     it('reports totals and lists received and given-out points of a month', async () => {
       const m = await member();
