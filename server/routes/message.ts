@@ -4,14 +4,15 @@
 import type { FastifyRequest } from 'fastify';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import { dataGeneration, type DB } from '../core/db.ts';
-import type { Statement } from 'better-sqlite3';
+import { dataGeneration } from '../core/db.ts';
 import { fail, JsonReply, ok } from '../core/envelope.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
-import { insertUser } from '../core/users.ts';
-import { creditRewardNotice } from './rewards.ts';
-import { readSwitches } from './settings.ts';
+import * as messages from '../repositories/message.ts';
+import type { ChatRow, MemberRow, NoticeKind, RewardFilter } from '../repositories/message.ts';
+import { claimRewards } from '../repositories/rewards.ts';
+import { issueToken } from '../repositories/sessions.ts';
+import { readSwitches } from '../repositories/settings.ts';
 import type {
   ChatMessage,
   ConversationSummary,
@@ -27,8 +28,6 @@ import type {
 export const CHAT_TEXT_MAX = 500;
 /** A whole conversation is at most this many messages in one reply. */
 export const CHAT_PAGE_MAX = 1000;
-/** A member's unread notices by kind, through their unread ones only (migration 162). */
-export const UNREAD_BY_KIND = 'SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL GROUP BY kind';
 export const SOUND_SECONDS_MAX = 60;
 /** How many conversations the centre lists. */
 export const CONVERSATIONS_MAX = 100;
@@ -63,34 +62,7 @@ export function centreTime(seconds: number | null | undefined, at = now()): stri
 // ------------------------------------------------------------------------------------------------
 // Members as the notices and the chat show them
 
-interface MemberRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-  political_status: number;
-  user_sn: string;
-}
-
-const MEMBER_COLUMNS = 'id, nickname, avatar, political_status, user_sn';
-
-const memberStatements = new WeakMap<DB, { one: Statement }>();
-
-function memberQueries(db: DB) {
-  let statements = memberStatements.get(db);
-  if (!statements) {
-    statements = {
-      one: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`),
-    };
-    memberStatements.set(db, statements);
-  }
-  return statements;
-}
-
-function liveMember(db: DB, id: number): MemberRow | undefined {
-  return memberQueries(db).one.get(id) as MemberRow | undefined;
-}
-
-function publicMember(row: MemberRow | undefined, toUrl: (key: string) => string) {
+function publicMember(row: Omit<MemberRow, never> | undefined, toUrl: (key: string) => string) {
   return {
     id: row?.id ?? 0,
     nickname: row?.nickname ?? '',
@@ -109,92 +81,34 @@ function idField(fields: Fields, key: string): number {
 // ------------------------------------------------------------------------------------------------
 // System and reward notices
 
-const CLAIMABLE = 'claimed_at IS NULL AND (expires_at IS NULL OR expires_at > ?)';
-
-interface NoticeRow {
-  id: number;
-  kind: string;
-  title: string;
-  content: string;
-  reward_kind: 'money' | 'score' | null;
-  amount: number;
-  expires_at: number | null;
-  claimed_at: number | null;
-  read_at: number | null;
-  created_at: number;
-}
-
 /** 0 unread, 1 read, 2 claimed (reward notices). */
-function noticeStatus(row: Pick<NoticeRow, 'read_at' | 'claimed_at'>): number {
+function noticeStatus(row: { read_at: number | null; claimed_at: number | null }): number {
   if (row.claimed_at) return 2;
   return row.read_at ? 1 : 0;
 }
 
 /** The reward list's filter: 1 unread, 2 read (not claimed), 3 claimed; anything else all. */
-const REWARD_FILTER: Record<string, string> = {
-  '1': 'AND read_at IS NULL AND claimed_at IS NULL',
-  '2': 'AND read_at IS NOT NULL AND claimed_at IS NULL',
-  '3': 'AND claimed_at IS NOT NULL',
-};
-
-/**
- * Claims a reward notice once and credits what it grants, both in one transaction: a second claim (or
- * two at once) finds it claimed and moves nothing.
- */
-export function claimReward(db: DB, userId: number, noticeId: number, at = now()): 'claimed' | 'gone' {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `UPDATE notices SET claimed_at = ?, read_at = COALESCE(read_at, ?)
-         WHERE id = ? AND user_id = ? AND kind = 'reward' AND ${CLAIMABLE}
-         RETURNING id, title, reward_kind, amount`,
-      )
-      .get(at, at, noticeId, userId, at) as Pick<NoticeRow, 'id' | 'title' | 'reward_kind' | 'amount'> | undefined;
-    if (!row) return 'gone';
-    creditRewardNotice(db, { ...row, user_id: userId }, at);
-    return 'claimed';
-  })();
-}
+const REWARD_FILTER: Record<string, RewardFilter> = { '1': 'unread', '2': 'read', '3': 'claimed' };
 
 // ------------------------------------------------------------------------------------------------
 // Interaction and follow notices
 
-interface InteractRow {
-  id: number;
-  action: number;
-  content: string;
-  created_at: number;
-  actor_id: number;
-  post_id: number | null;
-  comment_id: number | null;
-  /** the parent of a comment notice's comment: a reply is about the parent comment, not the post */
-  parent_id: number | null;
-  post_kind: number | null;
-  cover: string | null;
-  first_image: string | null;
-  actor_nickname: string | null;
-  actor_avatar: string | null;
-  actor_political: number | null;
-  actor_sn: string | null;
-}
+type InteractRow = Awaited<ReturnType<typeof messages.interactPage>>['rows'][number];
 
 /** The picture of a post: a video's cover, a circle's first picture. */
 function postPicture(row: InteractRow, toUrl: (key: string) => string): string {
   return toUrl((row.post_kind === 2 ? row.cover : row.first_image || row.cover) ?? '');
 }
 
-function actorOf(row: { actor_id: number; actor_nickname: string | null; actor_avatar: string | null; actor_political: number | null; actor_sn: string | null }, toUrl: (key: string) => string) {
+function actorOf(row: { actor_id: number | null; actor_nickname: string | null; actor_avatar: string | null; actor_political: number | null; actor_sn: string | null }, toUrl: (key: string) => string) {
   return {
-    interact_uid: row.actor_id,
+    // every interaction and follow notice names its actor; 0 for a row written without one
+    interact_uid: row.actor_id ?? 0,
     interact_name: row.actor_nickname ?? '',
     interact_headimg: toUrl(row.actor_avatar ?? ''),
-    user: { id: row.actor_id, political_status_value: row.actor_political ?? 0, user_sn: row.actor_sn ?? '' },
+    user: { id: row.actor_id ?? 0, political_status_value: row.actor_political ?? 0, user_sn: row.actor_sn ?? '' },
   };
 }
-
-const ACTOR_JOIN = `LEFT JOIN users a ON a.id = n.actor_id`;
-const ACTOR_COLUMNS = `n.actor_id, a.nickname AS actor_nickname, a.avatar AS actor_avatar,
-  a.political_status AS actor_political, a.user_sn AS actor_sn`;
 
 // the service numbers a video 2 and a circle 1; the notices speak of 1 a video, 2 a circle, 3 a comment
 function targetType(row: InteractRow): number {
@@ -204,16 +118,6 @@ function targetType(row: InteractRow): number {
 
 // ------------------------------------------------------------------------------------------------
 // Chat
-
-interface ChatRow {
-  id: number;
-  sender_id: number;
-  type: number;
-  content: string;
-  second_num: number;
-  played_at: number | null;
-  created_at: number;
-}
 
 function pair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
@@ -233,73 +137,58 @@ function characters(value: string): number {
   return [...value].length;
 }
 
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
-  // set once the chat's statements exist (below); a played sound drops its conversation's kept page
+  const { database } = ctx;
+  const q = database.db;
+  // moves with every wipe of SQLite's data (a reseed), so that what was kept of the old rows goes;
+  // PostgreSQL's data is never wiped under a running service
+  const wipes = () => (database.sqlite ? dataGeneration(database.sqlite) : 0);
+  // set once the chat's kept pages exist (below); a played sound drops its conversation's kept page
   let forgetNewest: (low: number, high: number) => void = () => {};
 
   // ---- the centre and the home feed's badge
 
-  const latestNotice = db.prepare(
-    `SELECT n.id, n.title, n.action, n.comment_id, c.parent_id, n.created_at, p.content_type AS post_kind, a.nickname AS actor_nickname
-     FROM notices n LEFT JOIN posts p ON p.id = n.post_id LEFT JOIN comments c ON c.id = n.comment_id ${ACTOR_JOIN}
-     WHERE n.user_id = ? AND n.kind = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 1`,
-  );
-  const unreadByKind = db.prepare(UNREAD_BY_KIND);
-  const unreadChatBySender = db.prepare(
-    'SELECT sender_id, COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND read_at IS NULL GROUP BY sender_id',
-  );
-  const unreadChatTotal = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND read_at IS NULL');
-  const unreadNoticeTotal = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL');
-  const conversations = db.prepare(
-    `SELECT c.last_id, CASE WHEN c.low_uid = @me THEN c.high_uid ELSE c.low_uid END AS other,
-            m.type, m.content, m.created_at, u.nickname, u.avatar
-     FROM (SELECT low_uid, high_uid, last_id FROM chat_conversations WHERE low_uid = @me
-           UNION ALL SELECT low_uid, high_uid, last_id FROM chat_conversations WHERE high_uid = @me) c
-     JOIN chat_messages m ON m.id = c.last_id
-     JOIN users u ON u.id = (CASE WHEN c.low_uid = @me THEN c.high_uid ELSE c.low_uid END) AND u.deleted_at IS NULL
-     ORDER BY c.last_id DESC LIMIT ${CONVERSATIONS_MAX}`,
-  );
-
-  const groupNote = (kind: string, row: Record<string, unknown> | undefined): string => {
+  type Latest = Awaited<ReturnType<typeof messages.latestNotice>>;
+  const groupNote = (kind: NoticeKind, row: Latest): string => {
     if (!row) return '';
-    if (kind === 'system' || kind === 'reward') return String(row.title ?? '');
-    const name = String(row.actor_nickname ?? '');
+    if (kind === 'system' || kind === 'reward') return row.title ?? '';
+    const name = row.actor_nickname ?? '';
     if (kind === 'follow') return `${name}关注了你`;
     if (row.action === null || row.action === undefined) return `${name}提到了你`;
-    const onComment = Number(row.action) === 4 ? row.parent_id : row.comment_id;
+    const onComment = row.action === 4 ? row.parent_id : row.comment_id;
     const target = onComment ? '评论' : row.post_kind === 2 ? '视频' : '圈子';
-    return `${name}${VERB_OF_ACTION[Number(row.action)] ?? '评论了'}你的${target}`;
+    return `${name}${VERB_OF_ACTION[row.action] ?? '评论了'}你的${target}`;
   };
 
   // The centre's reply, kept per member while what it shows stays: the member's notices and chat
   // messages (centre_versions, migration 163), the members' rows (author_version), the day (times are
   // written against today) and the address origin.
-  const centreVersion = db.prepare('SELECT value FROM centre_versions WHERE user_id = ?').pluck();
-  const authorVersion = db.prepare('SELECT value FROM author_version WHERE id = 1').pluck();
   const keptCentres = new Map<number, { stamp: string; body: Buffer }>();
   const CENTRES_KEPT = 10_000;
 
-  ctx.op('messageCount', ({ userId, origin, fileUrl: toUrl }) => {
+  ctx.op('messageCount', async ({ userId, origin, fileUrl: toUrl }) => {
     const at = now();
-    const authors = authorVersion.get() as number | undefined;
-    const stamp = `${dataGeneration(db)}:${authors}:${(centreVersion.get(userId) as number | undefined) ?? 0}:${noticeTime(at).slice(0, 10)}:${origin}`;
+    const [versions] = await messages.centreStamp(q, userId);
+    const authors = versions?.authors ?? undefined;
+    const stamp = `${wipes()}:${authors}:${versions?.centre ?? 0}:${noticeTime(at).slice(0, 10)}:${origin}`;
     const kept = keptCentres.get(userId);
     if (kept && kept.stamp === stamp) return new JsonReply(kept.body);
-    const unread = new Map((unreadByKind.all(userId) as { kind: string; n: number }[]).map((r) => [r.kind, r.n]));
-    const group = (kind: string): NoticeGroupSummary => {
-      const row = latestNotice.get(userId, kind) as (Record<string, unknown> & { created_at: number }) | undefined;
-      return { title: groupNote(kind, row), date: centreTime(row?.created_at, at), count: unread.get(kind) ?? 0 };
+    const kinds: NoticeKind[] = ['system', 'reward', 'interact', 'follow'];
+    const [unreadRows, latest, unreadChatRows, rows] = await Promise.all([
+      messages.unreadByKind(q, userId),
+      Promise.all(kinds.map((kind) => messages.latestNotice(q, userId, kind))),
+      messages.unreadChatsBySender(q, userId),
+      messages.conversations(q, userId, CONVERSATIONS_MAX),
+    ]);
+    const unread = new Map(unreadRows.map((r) => [r.kind, Number(r.n)]));
+    const group = (index: number): NoticeGroupSummary => {
+      const row = latest[index];
+      return { title: groupNote(kinds[index], row), date: centreTime(row?.created_at, at), count: unread.get(kinds[index]) ?? 0 };
     };
-    const unreadChats = new Map((unreadChatBySender.all(userId) as { sender_id: number; n: number }[]).map((r) => [r.sender_id, r.n]));
-    const rows = conversations.all({ me: userId }) as {
-      other: number;
-      type: number;
-      content: string;
-      created_at: number;
-      nickname: string;
-      avatar: string;
-    }[];
+    const unreadChats = new Map(unreadChatRows.map((r) => [r.sender_id, Number(r.n)]));
     const chat_list: ConversationSummary[] = rows.map((row) => ({
       send_uid: row.other,
       nickname: row.nickname,
@@ -308,16 +197,10 @@ export function register(ctx: RouteContext): void {
       date: centreTime(row.created_at, at),
       unread_count: unreadChats.get(row.other) ?? 0,
     }));
-    const data: MessageCounts = {
-      system: group('system'),
-      reward: group('reward'),
-      interact: group('interact'),
-      follow: group('follow'),
-      chat_list,
-    };
+    const data: MessageCounts = { system: group(0), reward: group(1), interact: group(2), follow: group(3), chat_list };
     const body = Buffer.from(JSON.stringify(ok(data)));
     // without the members' counter (a reseed emptied it) nothing is kept
-    if (authors !== undefined) {
+    if (authors !== undefined && authors !== null) {
       keptCentres.delete(userId);
       keptCentres.set(userId, { stamp, body });
       if (keptCentres.size > CENTRES_KEPT) keptCentres.delete(keptCentres.keys().next().value as number);
@@ -327,32 +210,25 @@ export function register(ctx: RouteContext): void {
 
   // the home feed's badge counts unread chat messages as well as notices, unless the member switched
   // private-message notices off (the messages themselves still arrive and show in the centre)
-  ctx.op('messageCountMessageNum', ({ userId }) => {
-    const notices = (unreadNoticeTotal.get(userId) as { n: number }).n;
-    const chats = readSwitches(db, userId).private_message_switch ? (unreadChatTotal.get(userId) as { n: number }).n : 0;
-    return ok({ total_count: notices + chats });
+  ctx.op('messageCountMessageNum', async ({ userId }) => {
+    const [totals, switches] = await Promise.all([messages.unreadTotals(q, userId), readSwitches(q, userId)]);
+    return ok({ total_count: totals.notices + (switches.private_message_switch ? totals.chats : 0) });
   });
 
   // ---- system and reward notices
 
-  ctx.op('messageSystemMessageList', ({ fields, userId }) => {
+  ctx.op('messageSystemMessageList', async ({ fields, userId }) => {
     const { size, offset } = pageCursor(fields, 20, 100);
     const kind = text(fields, 'type').trim() === '1' ? 'reward' : 'system';
-    const filter = kind === 'reward' ? REWARD_FILTER[text(fields, 'status').trim()] ?? '' : '';
-    const where = `user_id = ? AND kind = ? ${filter}`;
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM notices WHERE ${where}`).get(userId, kind) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT id, title, read_at, claimed_at, created_at FROM notices WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(userId, kind, size, offset) as NoticeRow[];
+    const filter = kind === 'reward' ? REWARD_FILTER[text(fields, 'status').trim()] ?? 'all' : 'all';
+    const { count, rows } = await messages.noticePage(q, userId, kind, filter, size, offset);
     const data: NoticeRecord[] = rows.map((row) => ({ id: row.id, title: row.title, createtime: noticeTime(row.created_at), status: noticeStatus(row) }));
     return ok(data, { count });
   });
 
-  ctx.op('messageGetMessage', ({ fields, userId, origin }) => {
+  ctx.op('messageGetMessage', async ({ fields, userId, origin }) => {
     const id = idField(fields, 'id');
-    const row = id
-      ? (db.prepare("SELECT * FROM notices WHERE id = ? AND user_id = ? AND kind IN ('system', 'reward')").get(id, userId) as NoticeRow | undefined)
-      : undefined;
+    const row = id ? await messages.ownNotice(q, userId, id) : undefined;
     if (!row) return fail('消息不存在');
     const data: NoticeDetail = {
       // a body is plain text as the service stores it; addresses of its own files become full ones
@@ -365,37 +241,30 @@ export function register(ctx: RouteContext): void {
 
   ctx.op(
     'messageSetMessage',
-    ({ fields, userId }) => {
+    async ({ fields, userId }) => {
       const id = idField(fields, 'id');
       const msgType = integer(fields, 'msg_type', 0);
       const action = integer(fields, 'action_type', 0);
       if (!id) return fail('消息参数不正确');
       const at = now();
       if ((msgType === 1 || msgType === 2) && action === 1) {
-        const kind = msgType === 1 ? 'system' : 'reward';
-        const found = db.prepare('SELECT 1 FROM notices WHERE id = ? AND user_id = ? AND kind = ?').get(id, userId, kind);
-        if (!found) return fail('消息不存在');
-        db.prepare('UPDATE notices SET read_at = ? WHERE id = ? AND read_at IS NULL').run(at, id);
+        const found = await messages.ownNotice(q, userId, id);
+        if (!found || found.kind !== (msgType === 1 ? 'system' : 'reward')) return fail('消息不存在');
+        await messages.markNoticeRead(q, userId, id, at);
         return ok(null);
       }
       if (msgType === 2 && action === 2) {
-        const found = db.prepare("SELECT expires_at, claimed_at FROM notices WHERE id = ? AND user_id = ? AND kind = 'reward'").get(id, userId) as
-          | { expires_at: number | null; claimed_at: number | null }
-          | undefined;
-        if (!found) return fail('消息不存在');
-        if (claimReward(db, userId, id, at) === 'gone') return fail(found.claimed_at ? '奖励已领取' : '奖励已失效');
+        const found = await messages.ownNotice(q, userId, id);
+        if (!found || found.kind !== 'reward') return fail('消息不存在');
+        // claimed once and credited in the same transaction: a second claim (or two at once) finds it claimed
+        if ((await claimRewards(database, userId, [id], at)) === 0) return fail(found.claimed_at ? '奖励已领取' : '奖励已失效');
         return ok(null, { msg: '领取成功' });
       }
       if (msgType === 5 && action === 1) {
         // only the receiver plays a sound "for the first time"; the sender's own playing marks nothing
-        const played = db
-          .prepare('UPDATE chat_messages SET played_at = ? WHERE id = ? AND receiver_id = ? AND type = 3 AND played_at IS NULL RETURNING low_uid, high_uid')
-          .get(at, id, userId) as { low_uid: number; high_uid: number } | undefined;
+        const played = await messages.markPlayed(q, id, userId, at);
         if (played) forgetNewest(played.low_uid, played.high_uid);
-        const changed = played ? 1 : 0;
-        if (!changed && !db.prepare('SELECT 1 FROM chat_messages WHERE id = ? AND (receiver_id = ? OR sender_id = ?)').get(id, userId, userId)) {
-          return fail('消息不存在');
-        }
+        else if (!(await messages.inConversation(q, id, userId))) return fail('消息不存在');
         return ok(null);
       }
       return fail('消息参数不正确');
@@ -405,23 +274,11 @@ export function register(ctx: RouteContext): void {
 
   // ---- interaction and follow notices
 
-  const markRead = db.prepare('UPDATE notices SET read_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND read_at IS NULL');
-
   const MENTION_TYPE = 5;
 
-  ctx.op('messageInteractMessageList', ({ fields, userId, fileUrl: toUrl }) => {
+  ctx.op('messageInteractMessageList', async ({ fields, userId, fileUrl: toUrl }) => {
     const { size, offset } = pageCursor(fields, 10, 100);
-    const count = (db.prepare("SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = 'interact'").get(userId) as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT n.id, n.action, n.content, n.created_at, n.post_id, n.comment_id, ${ACTOR_COLUMNS},
-                p.content_type AS post_kind, p.cover_image AS cover, c.parent_id,
-                (SELECT image FROM post_images i WHERE i.post_id = p.id ORDER BY position LIMIT 1) AS first_image
-         FROM notices n ${ACTOR_JOIN} LEFT JOIN posts p ON p.id = n.post_id LEFT JOIN comments c ON c.id = n.comment_id
-         WHERE n.user_id = ? AND n.kind = 'interact'
-         ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, size, offset) as InteractRow[];
+    const { count, rows } = await messages.interactPage(q, userId, size, offset);
     const data: InteractNotice[] = rows.map((row) => {
       const picture = postPicture(row, toUrl);
       return {
@@ -438,52 +295,40 @@ export function register(ctx: RouteContext): void {
         jump_type: row.post_kind === 2 ? 1 : 2,
       };
     });
-    markRead.run(now(), JSON.stringify(rows.map((row) => row.id)));
+    // reading the list reads them
+    await messages.markNoticesRead(q, rows.map((row) => row.id), now());
     return ok(data, { count });
   });
 
-  ctx.op('messageFollowMessageList', ({ fields, userId, fileUrl: toUrl }) => {
+  ctx.op('messageFollowMessageList', async ({ fields, userId, fileUrl: toUrl }) => {
     const { size, offset } = pageCursor(fields, 20, 100);
-    const count = (db.prepare("SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = 'follow'").get(userId) as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT n.id, n.created_at, ${ACTOR_COLUMNS},
-                EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id) AS back
-         FROM notices n ${ACTOR_JOIN}
-         WHERE n.user_id = ? AND n.kind = 'follow'
-         ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, size, offset) as (InteractRow & { back: number })[];
+    const { count, rows } = await messages.followPage(q, userId, size, offset);
     const data: FollowNotice[] = rows.map((row) => ({
       id: row.id,
       ...actorOf(row, toUrl),
       createtime: noticeTime(row.created_at),
       follow_status: row.back ? 2 : 3,
     }));
-    markRead.run(now(), JSON.stringify(rows.map((row) => row.id)));
+    await messages.markNoticesRead(q, rows.map((row) => row.id), now());
     return ok(data, { count });
   });
 
   // ---- chat
 
-  const pageOfConversation = db.prepare(
-    `SELECT id, sender_id, type, content, second_num, played_at, created_at FROM chat_messages
-     WHERE low_uid = ? AND high_uid = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
   // The newest page of each conversation, kept while the conversation's newest message stays the same:
-  // a poll that finds nothing new answers from memory after one primary-key lookup. A send moves the
-  // newest id; a sound played drops the conversation's page.
-  const lastOf = db.prepare('SELECT last_id FROM chat_conversations WHERE low_uid = ? AND high_uid = ?').pluck();
-  const newestPages = new Map<string, { lastId: number; rows: ChatRow[] }>();
+  // a poll that finds nothing new answers from memory after one read. A send moves the newest id; a
+  // sound played drops the conversation's page.
+  const newestPages = new Map<string, { lastId: number; generation: number; rows: ChatRow[] }>();
   const NEWEST_KEPT = 10;
   const CONVERSATIONS_KEPT = 5000;
-  function newestOf(low: number, high: number, size: number, offset: number, known?: number | null): ChatRow[] {
-    if (offset > 0 || size > NEWEST_KEPT) return pageOfConversation.all(low, high, size, offset) as ChatRow[];
+  // `generation` is the conversation's as it was before its newest id was read: a page read while a sound
+  // was being played is kept under the generation before it, so the next read reads afresh
+  async function newestOf(low: number, high: number, size: number, offset: number, lastId: number, generation: number): Promise<ChatRow[]> {
+    if (offset > 0 || size > NEWEST_KEPT) return messages.conversationPage(q, low, high, size, offset);
     const key = `${low}:${high}`;
-    const lastId = (known === undefined ? (lastOf.get(low, high) as number | undefined) : known) ?? 0;
     let kept = newestPages.get(key);
-    if (!kept || kept.lastId !== lastId) {
-      kept = { lastId, rows: pageOfConversation.all(low, high, NEWEST_KEPT, 0) as ChatRow[] };
+    if (!kept || kept.lastId !== lastId || kept.generation !== generation) {
+      kept = { lastId, generation, rows: await messages.conversationPage(q, low, high, NEWEST_KEPT, 0) };
       if (newestPages.size >= CONVERSATIONS_KEPT) newestPages.delete(newestPages.keys().next().value!);
       newestPages.set(key, kept);
     }
@@ -514,39 +359,31 @@ export function register(ctx: RouteContext): void {
     generations.set(`${low}:${high}`, (generations.get(`${low}:${high}`) ?? 0) + 1);
   };
 
-  // what a poll needs before its page, in one statement: both members (the other one must be live), the
-  // conversation's newest id and whether the other member sent anything still unread
-  const pollState = db.prepare(
-    `SELECT u.id, u.nickname, u.avatar, u.political_status, u.user_sn,
-            (SELECT last_id FROM chat_conversations WHERE low_uid = @low AND high_uid = @high) AS last_id,
-            EXISTS (SELECT 1 FROM chat_messages WHERE receiver_id = @me AND sender_id = @other AND read_at IS NULL) AS unread
-     FROM users u WHERE u.id IN (@me, @other) AND u.deleted_at IS NULL`,
-  );
-  const markChatRead = db.prepare('UPDATE chat_messages SET read_at = ? WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL');
-
   ctx.op(
     'messageChatMessageList',
-    ({ fields, userId, origin, fileUrl: toUrl }) => {
+    async ({ fields, userId, origin, fileUrl: toUrl }) => {
       const other = idField(fields, 'send_user');
       if (!other) return fail('请选择聊天对象');
       if (other === userId) return fail(NOT_YOURSELF);
       const [low, high] = pair(userId, other);
-      const state = pollState.all({ me: userId, other, low, high }) as (MemberRow & { last_id: number | null; unread: number })[];
+      // a sound played while this read is on its way: what is read below may be older than it, so it is
+      // kept under the conversation's generation before it
+      const generation = generations.get(`${low}:${high}`) ?? 0;
+      const state = await messages.pollState(q, userId, other, low, high);
       const otherRow = state.find((row) => row.id === other);
       if (!otherRow) return fail(NOT_A_MEMBER);
       const meRow = state.find((row) => row.id === userId);
       const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
       // reading the conversation reads what the other member sent; a poll with nothing new writes nothing
-      if (otherRow.unread) markChatRead.run(now(), userId, other);
+      if (otherRow.unread) await messages.markChatRead(q, userId, other, now());
       // two members per conversation: their records are built once, not per message
       const senders = new Map([
         [userId, publicMember(meRow, toUrl)],
         [other, publicMember(otherRow, toUrl)],
       ]);
       // every page is kept as its bytes: a poll that finds nothing new answers them as they were
-      const keptAs = `${dataGeneration(db)}:${low}:${high}:${userId}:${size}:${offset}:${origin}`;
+      const keptAs = `${wipes()}:${low}:${high}:${userId}:${size}:${offset}:${origin}`;
       const lastId = otherRow.last_id ?? 0;
-      const generation = generations.get(`${low}:${high}`) ?? 0;
       const sendersJson = JSON.stringify([...senders.values()]);
       const kept = keptPages.get(keptAs);
       if (kept && kept.lastId === lastId && kept.generation === generation && kept.senders === sendersJson) {
@@ -554,7 +391,7 @@ export function register(ctx: RouteContext): void {
         keptPages.set(keptAs, kept);
         return new JsonReply(kept.body);
       }
-      const rows = newestOf(low, high, size, offset, otherRow.last_id);
+      const rows = await newestOf(low, high, size, offset, lastId, generation);
       const data: ChatMessage[] = rows.map((row) => ({
         id: row.id,
         type: row.type,
@@ -573,29 +410,13 @@ export function register(ctx: RouteContext): void {
     { on: 'both' },
   );
 
-  const insertMessage = db.prepare(
-    `INSERT INTO chat_messages (low_uid, high_uid, sender_id, receiver_id, type, content, second_num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const touchConversation = db.prepare(
-    `INSERT INTO chat_conversations (low_uid, high_uid, last_id) VALUES (?, ?, ?)
-     ON CONFLICT (low_uid, high_uid) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`,
-  );
-  const ownUpload = db.prepare('SELECT kind, mime FROM uploads WHERE key = ? AND user_id = ?');
-  const send = db.transaction((sender: number, receiver: number, type: number, content: string, seconds: number) => {
-    const [low, high] = pair(sender, receiver);
-    const id = Number(insertMessage.run(low, high, sender, receiver, type, content, seconds, now()).lastInsertRowid);
-    touchConversation.run(low, high, id);
-    return id;
-  });
-
   ctx.op(
     'messageSendChatMessage',
-    ({ fields, userId }) => {
+    async ({ fields, userId }) => {
       const target = idField(fields, 'target_uid');
       if (!target) return fail('请选择聊天对象');
       if (target === userId) return fail(NOT_YOURSELF);
-      if (!liveMember(db, target)) return fail(NOT_A_MEMBER);
+      if (!(await messages.liveMember(q, target))) return fail(NOT_A_MEMBER);
       const type = integer(fields, 'type', 0);
       const raw = memberText(fields, 'content');
       let content: string;
@@ -606,7 +427,7 @@ export function register(ctx: RouteContext): void {
         content = raw;
       } else if (KIND_OF_TYPE[type]) {
         const key = uploadKeyOf(raw);
-        const stored = key ? (ownUpload.get(key, userId) as { kind: string; mime: string } | undefined) : undefined;
+        const stored = key ? await messages.ownUpload(q, key, userId) : undefined;
         if (!key || !stored) return fail(NOT_YOUR_FILE);
         // a recorder's MP4 carries the same brand as a video; its first bytes cannot tell them apart
         const fits = stored.kind === KIND_OF_TYPE[type] || (type === 3 && stored.mime === 'video/mp4');
@@ -619,7 +440,7 @@ export function register(ctx: RouteContext): void {
       } else {
         return fail('消息类型不正确');
       }
-      const id = send(userId, target, type, content, seconds);
+      const id = await messages.sendMessage(database, { sender: userId, receiver: target, type, content, seconds, at: now() });
       return ok({ id }, { msg: '发送成功' });
     },
     { on: 'both', keyed: true },
@@ -635,39 +456,27 @@ export function register(ctx: RouteContext): void {
 const BENCH_PICTURES = ['media/content-pic-01.jpg', 'media/content-pic-02.jpg', 'media/content-pic-03.jpg'];
 
 function registerTestHelpers(ctx: RouteContext): void {
-  const { db } = ctx;
+  const { database } = ctx;
   ctx.main.post('/__test/chat/pairs', async (req: FastifyRequest) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const pairs = Math.min(500, Math.max(1, Number(body.pairs) || 0));
-    const messages = Math.min(2000, Math.max(1, Number(body.messages) || 0));
+    const count = Math.min(2000, Math.max(1, Number(body.messages) || 0));
     const mixed = String(body.mixed ?? '') === '1';
     const at = now();
-    const made: { token: string; mobile: string; id: number; other: number }[] = [];
-    const insertMessage = db.prepare(
-      `INSERT INTO chat_messages (low_uid, high_uid, sender_id, receiver_id, type, content, second_num, played_at, read_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const touch = db.prepare(
-      'INSERT INTO chat_conversations (low_uid, high_uid, last_id) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_id = excluded.last_id',
-    );
     const stamp = `${Date.now() % 1_000_000}`.padStart(6, '0');
-    db.transaction(() => {
-      for (let p = 0; p < pairs; p += 1) {
-        const member = (n: number, nickname: string) =>
-          insertUser(db, { mobile: `19${stamp}${String(n).padStart(3, '0')}`, nickname, is_set: 1, avatar: 'media/member-avatar-01.jpg' });
-        const a = member(p * 2, `压测${p}甲`);
-        const b = member(p * 2 + 1, `压测${p}乙`);
-        let last = 0;
-        for (let m = 0; m < messages; m += 1) {
-          const from = m % 3 === 0 ? b : a;
-          const kind = mixed && m % 9 === 4 ? 2 : mixed && m % 13 === 6 ? 3 : 1;
-          const content = kind === 2 ? BENCH_PICTURES[m % BENCH_PICTURES.length] : kind === 3 ? 'media/none.weba' : `第${m + 1}条消息，${'战友们好'.repeat(1 + (m % 5))}`;
-          last = Number(insertMessage.run(a, b, from, from === a ? b : a, kind, content, kind === 3 ? 1 + (m % 9) : 0, at, at, at - messages + m).lastInsertRowid);
-        }
-        touch.run(a, b, last);
-        made.push({ token: ctx.auth.issueToken(a), mobile: `19${stamp}${String(p * 2).padStart(3, '0')}`, id: a, other: b });
-      }
-    })();
-    return ok(made);
+    const mobile = (n: number) => `19${stamp}${String(n).padStart(3, '0')}`;
+    const wanted: messages.ChatPair[] = Array.from({ length: pairs }, (_, p) => ({
+      a: { mobile: mobile(p * 2), nickname: `压测${p}甲` },
+      b: { mobile: mobile(p * 2 + 1), nickname: `压测${p}乙` },
+      at,
+      messages: Array.from({ length: count }, (_, m) => {
+        const kind = mixed && m % 9 === 4 ? 2 : mixed && m % 13 === 6 ? 3 : 1;
+        const content = kind === 2 ? BENCH_PICTURES[m % BENCH_PICTURES.length] : kind === 3 ? 'media/none.weba' : `第${m + 1}条消息，${'战友们好'.repeat(1 + (m % 5))}`;
+        return { fromA: m % 3 !== 0, type: kind, content, seconds: kind === 3 ? 1 + (m % 9) : 0, createdAt: at - count + m };
+      }),
+    }));
+    const made = await messages.makeChatPairs(database, wanted, 'media/member-avatar-01.jpg');
+    const tokens = await Promise.all(made.map(([a]) => issueToken(database, a, ctx.limits.tokenLifetime)));
+    return ok(made.map(([a, b], p) => ({ token: tokens[p], mobile: mobile(p * 2), id: a, other: b })));
   });
 }

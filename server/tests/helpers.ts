@@ -139,7 +139,7 @@ export function formOf(fields: FormFields, token?: string): URLSearchParams {
 }
 
 /** Sends the fields to a path of the main service (a GET as its query) and answers the reply's JSON. */
-export async function send(h: Harness, path: string, token: string | undefined, fields: FormFields = {}, method: 'GET' | 'POST' = 'POST', port: 'main' | 'message' = 'main') {
+export async function send(h: Pick<Harness, 'services'>, path: string, token: string | undefined, fields: FormFields = {}, method: 'GET' | 'POST' = 'POST', port: 'main' | 'message' = 'main') {
   const form = formOf(fields, token);
   const app = port === 'main' ? h.services.main : h.services.message;
   const reply =
@@ -150,7 +150,7 @@ export async function send(h: Harness, path: string, token: string | undefined, 
 }
 
 /** Calls an operation of the catalogue by name, with its own path and method, as `who` (null: no token). */
-export function callOperation(h: Harness, catalogue: Catalogue, name: string, who: { token: string } | null, fields: FormFields = {}, port: 'main' | 'message' = 'main') {
+export function callOperation(h: Pick<Harness, 'services'>, catalogue: Catalogue, name: string, who: { token: string } | null, fields: FormFields = {}, port: 'main' | 'message' = 'main') {
   const entry = catalogue.operations.get(name);
   if (!entry) throw new Error(`no operation ${name}`);
   return send(h, entry.path, who?.token, fields, entry.method === 'GET' ? 'GET' : 'POST', port);
