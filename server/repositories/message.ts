@@ -84,16 +84,17 @@ export async function conversations(q: Queries, userId: number, max: number) {
     .execute();
 }
 
-/** The home feed's badge: unread notices and unread chat messages, in one read. */
-export async function unreadTotals(q: Queries, userId: number): Promise<{ notices: number; chats: number }> {
-  const row = await q
-    .selectNoFrom((eb) => [
-      eb.selectFrom('notices').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('read_at', 'is', null).as('notices'),
-      eb.selectFrom('chat_messages').select(eb.fn.countAll<number>().as('n')).where('receiver_id', '=', userId).where('read_at', 'is', null).as('chats'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { notices: Number(row.notices ?? 0), chats: Number(row.chats ?? 0) };
-}
+/**
+ * The home feed's badge in one read: the member's unread notices, unread chat messages and the
+ * private-message switch (on without a row, as repositories/settings.ts reads the switches).
+ */
+export const badgeCounts = prepared((q: Queries, userId: number) =>
+  q.selectNoFrom((eb) => [
+    eb.selectFrom('notices').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('read_at', 'is', null).as('notices'),
+    eb.selectFrom('chat_messages').select(eb.fn.countAll<number>().as('n')).where('receiver_id', '=', userId).where('read_at', 'is', null).as('chats'),
+    eb.selectFrom('message_switches').select('private_message_switch').where('user_id', '=', userId).as('private_switch'),
+  ]),
+);
 
 // ------------------------------------------------------------------------------------------------
 // System and reward notices

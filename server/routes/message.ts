@@ -12,7 +12,6 @@ import * as messages from '../repositories/message.ts';
 import type { ChatRow, MemberRow, NoticeKind, RewardFilter } from '../repositories/message.ts';
 import { claimRewards } from '../repositories/rewards.ts';
 import { issueToken } from '../repositories/sessions.ts';
-import { readSwitches } from '../repositories/settings.ts';
 import type {
   ChatMessage,
   ConversationSummary,
@@ -211,8 +210,9 @@ export function register(ctx: RouteContext): void {
   // the home feed's badge counts unread chat messages as well as notices, unless the member switched
   // private-message notices off (the messages themselves still arrive and show in the centre)
   ctx.op('messageCountMessageNum', async ({ userId }) => {
-    const [totals, switches] = await Promise.all([messages.unreadTotals(q, userId), readSwitches(q, userId)]);
-    return ok({ total_count: totals.notices + (switches.private_message_switch ? totals.chats : 0) });
+    const [counts] = await messages.badgeCounts(q, userId);
+    const chats = (counts?.private_switch ?? 1) ? Number(counts?.chats ?? 0) : 0;
+    return ok({ total_count: Number(counts?.notices ?? 0) + chats });
   });
 
   // ---- system and reward notices
