@@ -121,6 +121,66 @@ describe('offline journey', () => {
     await context.close();
   });
 
+  it('a feed card\'s like and a follow made offline are marked on every screen showing them, and go once when back', async () => {
+    // a member of its own: it has liked and followed nothing yet
+    const user = await testSession('13820000025');
+    const token = String(user.token);
+    const square = await api('/api/index/index', token, { page: 1, size: 20 });
+    const post = square.data.slice(0, 3).find((item: any) => Number(item.content_type) === 1 && !item.is_zan && String(item.autor_id) !== String(user.id));
+    expect(post).toBeTruthy();
+    const { context, page } = await newPhone(browser());
+    await signInAs(page, user);
+    // read once online, so the device keeps them: the feed, the post, its author's home
+    await page.goto(baseUrl() + '/');
+    await waitForScreen(page, 'pages/index/index');
+    const card = visibleScreen(page).locator('.social-article', { hasText: String(post.desc).slice(0, 12) }).first();
+    await card.waitFor();
+    await kept(page, 'getIndex');
+    const detailUrl = `${baseUrl()}/#/pages/circle-detail/index?id=${post.id}&type=1`;
+    const homeUrl = `${baseUrl()}/#/pages/user/index?id=${post.autor_id}`;
+    await page.goto(detailUrl);
+    await waitForScreen(page, 'pages/circle-detail/index');
+    await visibleScreen(page).locator('.social-article__follow').waitFor();
+    await kept(page, 'getArticleDetail');
+    await page.goto(homeUrl);
+    await waitForScreen(page, 'pages/user/index');
+    await visibleScreen(page).locator('[data-action="follow"]', { hasText: '关注' }).waitFor();
+    await kept(page, 'userIndex');
+    await page.goto(baseUrl() + '/#/pages/index/index');
+    await waitForScreen(page, 'pages/index/index');
+
+    await context.setOffline(true);
+    await card.locator('.social-article__action--zan').click();
+    await card.getByRole('status').filter({ hasText: '点赞待发送' }).waitFor();
+    expect(await card.locator('.social-article__action--zan .social-article__count').innerText()).toBe(String(Number(post.zan ?? 0) + 1));
+
+    // the post's own screen, from the device: the same mark; its follow is marked beside it
+    await page.goto(detailUrl);
+    await waitForScreen(page, 'pages/circle-detail/index');
+    const detail = visibleScreen(page);
+    await detail.getByRole('status').filter({ hasText: '点赞待发送' }).waitFor();
+    await detail.locator('.social-article__follow', { hasText: '关注' }).click();
+    await detail.getByRole('status').filter({ hasText: '点赞、关注待发送' }).waitFor();
+    await detail.locator('.social-article__follow', { hasText: '已关注' }).waitFor();
+    // the author's home shows the follow waiting too
+    await page.goto(homeUrl);
+    await waitForScreen(page, 'pages/user/index');
+    const home = visibleScreen(page);
+    await home.getByRole('status').filter({ hasText: '关注待发送' }).waitFor();
+    await home.locator('[data-action="follow"]', { hasText: '取消关注' }).waitFor();
+    expect(await deviceKeys(page, 'outbox')).toHaveLength(2);
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => deviceKeys(page, 'outbox'), { timeout: 30000 }).toEqual([]);
+    await expect.poll(() => home.getByRole('status').filter({ hasText: '待发送' }).count()).toBe(0);
+    // sent, the follow still shows as made
+    expect(await home.locator('[data-action="follow"]').innerText()).toBe('取消关注');
+    const reread = await api('/api/publish/getArticleDetail', token, { id: post.id });
+    expect(reread.data).toMatchObject({ is_zan: 1, zan: Number(post.zan ?? 0) + 1, is_follow: 1 });
+    await context.close();
+  });
+
   it('a chat text sent offline waits in its bubble and arrives once', async () => {
     const a = await testSession('13800000002');
     const b = await testSession('13800000005');

@@ -36,7 +36,14 @@ export interface OfflineAccess {
   online(): boolean;
   /** resolves when the network comes back (at once when it is there) */
   whenOnline(): Promise<void>;
+  /**
+   * The posts as the queue leaves them, for the feed's card (common/pending.ts, loaded with the queue so
+   * the first screen carries none of it); undefined until then, when nothing can be queued either.
+   */
+  views(): PendingViews | undefined;
 }
+
+export type PendingViews = Pick<typeof import('@/common/pending'), 'postAsPending' | 'postMark'>;
 
 /** Controls of the screen's own frame. */
 export interface ScreenControls {

@@ -9,6 +9,8 @@ import type { SessionStore } from '@/common/store';
 import type { Fields, RecordStore, ResponseEnvelope, ShowToast } from '@/common/types';
 import { ServiceClient, type ServiceClientOptions } from '@/common/util';
 
+export { postAsPending, postMark } from '@/common/pending';
+
 export interface OfflineStartDeps {
   records: RecordStore;
   state: OfflineState;

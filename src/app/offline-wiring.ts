@@ -8,7 +8,7 @@ import { createRoad, type EarlyReplies, type OfflineState, type Road } from '@/c
 import type { SessionStore } from '@/common/store';
 import type { RecordStore, ShowToast } from '@/common/types';
 import type { ServiceClientOptions } from '@/common/util';
-import type { OfflineAccess } from './context';
+import type { OfflineAccess, PendingViews } from './context';
 
 export interface OfflineDeps {
   records: () => Promise<RecordStore>;
@@ -33,15 +33,20 @@ export interface OfflineWiringDeps {
 }
 
 export function wireOffline({ offline, wrap, ...deps }: OfflineWiringDeps): { road?: Road; access: OfflineAccess } {
-  const state = wrap<OfflineState>({ showingKept: false, queued: [] });
-  if (!offline) return { access: { state, settled: () => new Promise(() => {}), dismiss: () => {}, online: () => true, whenOnline: () => Promise.resolve() } };
+  const state = wrap<OfflineState>({ showingKept: false, queued: [], sent: [] });
+  if (!offline) return { access: { state, settled: () => new Promise(() => {}), dismiss: () => {}, online: () => true, whenOnline: () => Promise.resolve(), views: () => undefined } };
 
   const early: EarlyReplies = [];
+  // set before the side can queue anything, so a card reading it never misses a write
+  const loadedViews = wrap<{ current?: PendingViews }>({});
   let side: Promise<OfflineControl> | undefined;
   let ready: OfflineControl | undefined;
   const load = (): Promise<OfflineControl> =>
     (side ??= Promise.all([import('./offline-start'), offline.records()]).then(
-      ([module, records]) => (ready = module.startOfflineSide({ ...deps, ...offline, records, state, early })),
+      ([module, records]) => {
+        loadedViews.current = { postAsPending: module.postAsPending, postMark: module.postMark };
+        return (ready = module.startOfflineSide({ ...deps, ...offline, records, state, early }));
+      },
       (error: unknown) => {
         // its code could not be fetched (offline before it was ever loaded): the next call tries again
         side = undefined;
@@ -60,6 +65,7 @@ export function wireOffline({ offline, wrap, ...deps }: OfflineWiringDeps): { ro
       dismiss: (id) => void load().then((control) => control.dismiss(id), () => {}),
       online: offline.online,
       whenOnline: () => load().then((control) => control.whenOnline()),
+      views: () => loadedViews.current,
     },
   };
 }

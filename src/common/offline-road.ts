@@ -32,6 +32,8 @@ export interface OfflineState {
   showingKept: boolean;
   /** the current member's writes waiting, oldest first, and the refused ones */
   queued: QueuedWrite[];
+  /** writes the queue sent since this start, oldest first (a few): their items show them until read again */
+  sent: QueuedWrite[];
 }
 
 /** What the loaded offline side does with a call. */

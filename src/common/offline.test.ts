@@ -183,6 +183,23 @@ describe('writes made offline', () => {
     expect(await (await offline.records()).list('outbox', '')).toEqual([]);
   });
 
+  it('keep showing a sent toggle until the item is acted on again, which also clears a refusal shown there', async () => {
+    const { ctx, offline } = phone(fakeOffline({ online: false }));
+    ctx.http.reply(LIKE, ok(null), fail('内容已删除'));
+    await ctx.api.zanContent(like);
+    await ctx.api.zanContent({ ...like, type: 'collect' });
+    offline.setOnline(true);
+    await settle();
+    expect(ctx.offline.state.sent.map((write) => write.fields.type)).toEqual(['zan']);
+    expect(ctx.offline.state.queued).toEqual([expect.objectContaining({ refused: '内容已删除', fields: expect.objectContaining({ type: 'collect' }) })]);
+
+    ctx.http.reply(LIKE, ok(null));
+    await ctx.api.zanContent({ ...like, action: 1 });
+    await ctx.api.zanContent({ ...like, type: 'collect' });
+    expect(ctx.offline.state.sent).toEqual([]);
+    expect(ctx.offline.state.queued).toEqual([]);
+  });
+
   it('wait on the device across starts and go out at the next start, for their member only', async () => {
     const before = fakeOffline({ online: false });
     await phone(before, 7).ctx.api.callFollow({ follow_user_id: 3, status: 0 });

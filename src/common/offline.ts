@@ -5,6 +5,7 @@
 
 import type { Fields, RecordStore, ResponseEnvelope } from './types';
 import type { OfflineSide, OfflineState, QueuedWrite, Send, Via } from './offline-road';
+import { touchOf } from './pending';
 import { ServiceFailure, transportMessage } from './util';
 
 /** Reads whose last replies are kept per member and shown when the network is missing. */
@@ -48,6 +49,9 @@ export const isTransportFailure = (error: unknown): error is ServiceFailure => e
 export const KEPT_PAGES_LIMIT = 300;
 /** Waits between sends of the queue while the service cannot be reached, then the longest wait. */
 export const RETRY_WAITS = [3000, 6000, 12000, 30000] as const;
+/** Sent writes whose effect the items keep showing; refused ones whose message they show. */
+export const SENT_SHOWN = 50;
+export const REFUSED_SHOWN = 20;
 /** Shown on a refused write when the service gave no message. */
 export const REFUSED_TEXT = '发送失败';
 
@@ -167,15 +171,28 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
       failures = 0;
       await records.delete('outbox', first.key);
       const index = state.queued.findIndex((write) => write.id === entry.id);
+      const write: QueuedWrite = { id: entry.id, name: entry.name, fields: entry.fields };
+      if (index >= 0) state.queued.splice(index, 1);
       if (outcome.refused !== undefined) {
-        const refused: QueuedWrite = { id: entry.id, name: entry.name, fields: entry.fields, refused: outcome.refused };
-        if (index >= 0) state.queued.splice(index, 1, refused);
-        else state.queued.push(refused);
-      } else if (index >= 0) {
-        state.queued.splice(index, 1);
+        state.queued.push({ ...write, refused: outcome.refused });
+        const refused = state.queued.filter((held) => held.refused !== undefined);
+        for (const old of refused.slice(0, Math.max(0, refused.length - REFUSED_SHOWN))) state.queued.splice(state.queued.indexOf(old), 1);
+      } else if (touchOf(write)) {
+        state.sent.push(write);
+        if (state.sent.length > SENT_SHOWN) state.sent.splice(0, state.sent.length - SENT_SHOWN);
       }
       settle(entry.id, outcome);
     }
+  }
+
+  /** A new write on an item: what an earlier one sent or was refused there no longer shows. */
+  function forgetEarlier(write: Pick<QueuedWrite, 'name' | 'fields'>): void {
+    const touch = touchOf(write);
+    if (!touch) return;
+    const earlier = (held: QueuedWrite) => touchOf(held) === touch;
+    const sent = state.sent.filter((held) => !earlier(held));
+    if (sent.length !== state.sent.length) state.sent.splice(0, state.sent.length, ...sent);
+    for (let at = state.queued.length - 1; at >= 0; at -= 1) if (state.queued[at].refused !== undefined && earlier(state.queued[at])) state.queued.splice(at, 1);
   }
 
   const control: OfflineControl = {
@@ -225,6 +242,7 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
       const member = await deps.member();
       if (!member) return send(false);
       const entry: QueueEntry = { id: nextId(), name, via, fields: { ...fields, request_key: deps.newKey() } };
+      forgetEarlier(entry);
       const waitingBefore = state.queued.some((write) => write.refused === undefined);
       if (deps.online() && !waitingBefore) {
         try {
@@ -286,6 +304,7 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
     async forget(member, options = {}) {
       state.showingKept = false;
       state.queued.splice(0, state.queued.length);
+      state.sent.splice(0, state.sent.length);
       if (!member) return;
       await records.clear('pages', `${member}/`);
       if (options.writes) await records.clear('outbox', `${member}/`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, createFakeShell, fail, fakeOffline, flushPromises, ok } from '@/testing/fakes';
+import { postAsPending, postMark } from '@/common/pending';
 import { buildContentAction, cardPress, followAuthor, previewWithSave, runContentAction, saveMediaFromPreview, zanFields, type ToggleType } from './content-actions';
 
 const post = { id: 11, autor_id: 7, content_type: 1, is_zan: 0, is_xu: 0, is_collect: 0 };
@@ -69,12 +70,20 @@ describe('runContentAction', () => {
     ['zan', 1, { is_zan: 0, zan: 2 }],
     ['xu', 0, { is_xu: 1, xu: 1 }],
     ['collect', 1, { is_collect: 0, collect: 0 }],
-  ])('made offline, %s with action %s shows the toggle at once on the card, without a read', async (type, action, shown) => {
-    const ctx = createFakeContext({ user: { id: 5, token: 't' }, offline: fakeOffline({ online: false }) });
-    const card = { ...post, zan: 3, is_zan: action, xu: 0, is_xu: action, collect: 0, is_collect: action };
-    const record = await runContentAction(ctx.api, { ...buildContentAction(card, type, 0), action }, card);
-    expect(record).toMatchObject(shown);
+  ])('made offline, %s with action %s shows on the card from the queue at once, without a read, and rolls back when refused', async (type, action, shown) => {
+    const offline = fakeOffline({ online: false });
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, offline });
+    const card = { ...post, zan: 3, is_zan: action, xu: 0, is_xu: action, collect: 1, is_collect: action };
+    // the host changes nothing: what the card shows comes from the queue
+    expect(await runContentAction(ctx.api, { ...buildContentAction(card, type, 0), action })).toBeNull();
     expect(ctx.http.paths()).toEqual([]);
+    expect(postAsPending(card, ctx.offline.state, card.id, card.autor_id)).toEqual({ ...card, ...shown });
+    expect(postMark(ctx.offline.state, card.id).pending).toMatch(/待发送$/);
+
+    ctx.http.reply('/api/publish/zanContent', fail('内容不存在或已删除'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(postMark(ctx.offline.state, card.id)).toEqual({ pending: '', refused: '内容不存在或已删除' }));
+    expect(postAsPending(card, ctx.offline.state, card.id, card.autor_id)).toEqual(card);
   });
 
   it('a refused zanContent reads nothing and gives null', async () => {

@@ -66,24 +66,16 @@ export async function rereadPost(api: DetailApi, id: unknown, kind: 'article' | 
 
 /**
  * A host's handling of a card's toggle: `zanContent`, then the re-read post. Resolves null when either
- * call failed, so the host leaves what it shows unchanged.
+ * call failed or the toggle was queued, so the host leaves what it holds unchanged.
  */
 export async function runContentAction(
   api: Pick<ServiceApi, 'zanContent' | 'getArticleDetail' | 'getVideoDetail'>,
   action: ContentAction,
-  current?: ContentItem,
 ): Promise<ContentItem | null> {
   const done = await api.zanContent(zanFields(action)).catch(() => null);
-  if (!done) return null;
-  // queued offline: the card shows the toggle at once; the service's counts come with the next read
-  if (queuedIdOf(done)) return current ? toggled(current, action) : null;
+  // queued offline: the card shows it from the queue (common/pending.ts), the host changes nothing
+  if (!done || queuedIdOf(done)) return null;
   return rereadPost(api, action.target_content_id, action.target_content_type);
-}
-
-/** The post as the toggle will leave it: the flag turned, the count moved by one. */
-export function toggled(item: ContentItem, action: Pick<ContentAction, 'type' | 'action'>): ContentItem {
-  const on = action.action === 0;
-  return { ...item, [FLAG[action.type]]: on ? 1 : 0, [COUNT[action.type]]: Math.max(0, Number(item[COUNT[action.type]] ?? 0) + (on ? 1 : -1)) };
 }
 
 /**

@@ -55,14 +55,28 @@ describe('collecting', () => {
     expect(m.state.record.is_collect).toBe(0);
   });
 
-  it('made offline, the button shows the collect at once and the collect is sent once the network is back', async () => {
+  it('made offline, the button shows the collect at once with its mark, and the collect is sent once the network is back', async () => {
     const offline = fakeOffline();
     const { ctx, m } = await openWith({ offline }, ok(record({ is_collect: 0 })));
     offline.setOnline(false);
     await m.collect();
-    expect([m.state.record.is_collect, ctx.http.to(COLLECT).length, ctx.shell.toasts]).toEqual([1, 0, ['收藏成功']]);
+    expect([m.shown().is_collect, m.state.record.is_collect, ctx.http.to(COLLECT).length, ctx.shell.toasts]).toEqual([1, 0, 0, ['收藏成功']]);
+    expect(m.collectMark()).toEqual({ pending: '收藏待发送', refused: '' });
     offline.setOnline(true);
     await vi.waitFor(() => expect(ctx.http.to(COLLECT).map((r) => r.fields.status)).toEqual([0]));
+    await vi.waitFor(() => expect(m.collectMark()).toEqual({ pending: '', refused: '' }));
+    expect(m.shown().is_collect).toBe(1);
+  });
+
+  it('made offline and refused on reconnect, the collect rolls back with the service\'s message', async () => {
+    const offline = fakeOffline();
+    const { ctx, m } = await openWith({ offline }, ok(record({ is_collect: 0 })));
+    offline.setOnline(false);
+    await m.collect();
+    ctx.http.reply(COLLECT, fail('请先完成退役认证，才能查看战友名片'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(m.collectMark()).toEqual({ pending: '', refused: '请先完成退役认证，才能查看战友名片' }));
+    expect(m.shown().is_collect).toBe(0);
   });
 
   it('a double tap sends one request', async () => {

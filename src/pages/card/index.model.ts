@@ -3,6 +3,7 @@
 
 import { markRaw, reactive } from 'vue';
 import { queuedIdOf } from '@/common/offline-road';
+import { comradeAsPending, comradeMark } from '@/common/pending';
 import type { ScreenContext } from '@/app/context';
 import { chatUrl, userHomeUrl } from '@/app/addresses';
 import { isStale, latestOnly, oneAtATime } from '@/common/guards';
@@ -42,18 +43,20 @@ export function createCardModel(ctx: ScreenContext) {
     state.loaded = true;
   }
 
+  /** The card with its collect as the member's collects leave it: made offline, it shows before the service has it. */
+  const shown = () => comradeAsPending(state.record, ctx.offline.state, state.record.user_id);
+
   // the button shows what the service says after the reload; a refusal leaves it as it was
   const collect = oneAtATime(
     async () => {
-      const record = state.record;
+      const record = shown();
       if (!state.loaded || record.user_id === undefined) return;
       const status = Number(record.is_collect) === 1 ? 1 : 0;
       const reply = await ctx.api.comradeCollect({ collect_user_id: record.user_id, status }).catch(() => null);
       if (!reply) return;
       void ctx.shell.toast(status === 1 ? UNCOLLECTED_TOAST : COLLECTED_TOAST);
-      // made offline: the button shows it at once; the kept card would still show the old state
-      if (queuedIdOf(reply)) state.record = { ...record, is_collect: status === 1 ? 0 : 1 };
-      else await load();
+      // made offline: the button shows it from the queue (shown)
+      if (!queuedIdOf(reply)) await load();
     },
     (busy) => (state.collecting = busy),
   );
@@ -61,6 +64,9 @@ export function createCardModel(ctx: ScreenContext) {
   return {
     state,
     collect,
+    shown,
+    /** what waits of the collect, or the service's refusal of it */
+    collectMark: () => comradeMark(ctx.offline.state, state.record.user_id),
     openHome(): void {
       if (state.record.user_id !== undefined) void ctx.nav.open(userHomeUrl(state.record.user_id));
     },

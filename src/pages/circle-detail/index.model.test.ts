@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppEvents, type AppEventPayloads } from '@/app/events';
 import { createFakeContext, fail, fakeOffline, flushPromises, ok, type FakeContext } from '@/testing/fakes';
 import { foldReplies, sameUserId, type CommentRecord } from './components/comments-item.logic';
+import { commentAsPending, commentMark, postAsPending, postMark } from '@/common/pending';
 import { COMMENTS_SELECTOR, createCircleDetailModel, DEFAULT_PLACEHOLDER } from './index.model';
 
 const ARTICLE = '/api/publish/getArticleDetail';
@@ -474,19 +475,64 @@ describe('offline', () => {
     return { ...opened, offline };
   }
 
+  const shownPost = (ctx: FakeContext, detail: Record<string, unknown>) => postAsPending(detail, ctx.offline.state, 31, 7);
+
   it('shows a like made offline at once as pending, and the service\'s post once it has been sent', async () => {
     const { ctx, m, offline } = await offlineDetail();
     await m.contentAction({ author_id: 7, type: 'zan', target_content_id: 31, target_content_type: 'article', index: undefined, action: 0 });
-    expect(m.state.detail).toMatchObject({ is_zan: 1, zan: 3 });
-    expect(m.pendingToggles()).toEqual(['点赞']);
+    // the post held stays the service's; the card shows it from the queue
+    expect(m.state.detail).toMatchObject({ is_zan: 0, zan: 2 });
+    expect(shownPost(ctx, m.state.detail)).toMatchObject({ is_zan: 1, zan: 3 });
+    expect(postMark(ctx.offline.state, 31, 7)).toEqual({ pending: '点赞待发送', refused: '' });
     expect(ctx.http.to(ZAN)).toHaveLength(0);
 
     ctx.http.reply(ARTICLE, ok(post({ is_zan: 1, zan: 3 })));
     offline.setOnline(true);
     await settle();
     expect(sent(ctx, ZAN)).toEqual([expect.objectContaining({ type: 'zan', action: 0, target_content_id: 31, request_key: 'key-0001' })]);
-    expect(m.pendingToggles()).toEqual([]);
-    expect(ctx.http.to(ARTICLE).length).toBeGreaterThan(1);
+    expect(postMark(ctx.offline.state, 31, 7)).toEqual({ pending: '', refused: '' });
+    expect(m.state.detail).toMatchObject({ is_zan: 1, zan: 3 });
+    expect(shownPost(ctx, m.state.detail)).toMatchObject({ is_zan: 1, zan: 3 });
+  });
+
+  it('rolls a refused like of the post and of a comment back, with the service\'s message on each', async () => {
+    const { ctx, m, offline } = await offlineDetail();
+    await m.contentAction({ author_id: 7, type: 'zan', target_content_id: 31, target_content_type: 'article', index: undefined, action: 0 });
+    m.rows.emit('handleZan', { author_id: 9, type: 'zan', target_content_id: 102, target_content_type: 'comment', action: 0 });
+    await settle();
+    const comment = m.comments()[1];
+    expect(commentAsPending(comment, ctx.offline.state)).toMatchObject({ is_zan: 1, zan: 1 });
+    expect(commentMark(ctx.offline.state, 102)).toEqual({ pending: '点赞待发送', refused: '' });
+
+    ctx.http.reply(ZAN, fail('内容不存在或已删除'), fail('评论不存在或已删除'));
+    offline.setOnline(true);
+    await settle();
+    expect(ctx.http.to(ZAN)).toHaveLength(2);
+    expect(shownPost(ctx, m.state.detail)).toMatchObject({ is_zan: 0, zan: 2 });
+    expect(postMark(ctx.offline.state, 31, 7)).toEqual({ pending: '', refused: '内容不存在或已删除' });
+    expect(commentAsPending(m.comments()[1], ctx.offline.state)).toMatchObject({ is_zan: 0, zan: 0 });
+    expect(commentMark(ctx.offline.state, 102)).toEqual({ pending: '', refused: '评论不存在或已删除' });
+    expect(await (await offline.records()).list('outbox', '')).toEqual([]);
+  });
+
+  it('reads the post again once a comment queued in an earlier start has been sent', async () => {
+    const before = fakeOffline({ online: false });
+    await createFakeContext({ user: { id: 5, token: 't' }, offline: before }).api.commentContent({ target_id: 31, target_type: 1, content: '昨天写的' });
+    await settle();
+    const offline = fakeOffline({ online: false, records: await before.records() });
+    const query = { id: '31', type: '1' };
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, query, offline });
+    const { m } = await openDetail(query, { ctx });
+    await settle();
+    expect(m.queuedComments()).toEqual([expect.objectContaining({ content: '昨天写的', refused: undefined })]);
+    const reads = ctx.http.to(ARTICLE).length;
+
+    ctx.http.reply(COMMENT, ok({ id: 300 }));
+    offline.setOnline(true);
+    await settle();
+    expect(ctx.http.to(COMMENT)).toHaveLength(1);
+    expect(m.queuedComments()).toEqual([]);
+    expect(ctx.http.to(ARTICLE).length).toBe(reads + 1);
   });
 
   it('lists a comment made offline as waiting, closes the input without "评论成功", and shows the refusal on it', async () => {

@@ -1,7 +1,7 @@
 // One post in full with all its comments: commenting, replying, liking and deleting comments, and the
 // card's own actions. After every change the post is read again and the home feed is told.
 
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { AppEventPayloads } from '@/app/events';
 import type { Query } from '@/app/url';
@@ -10,14 +10,12 @@ import type { ContentAction, ContentItem } from '@/components/social-circle/cont
 import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
 import { isEmptyValue, listPosition, sameId } from '@/common/values';
 import { queuedIdOf } from '@/common/offline-road';
-import { countOf, flagOf, type ToggleType } from '@/components/social-circle/content-actions';
 import { CONTENT_TYPE, type ContentDetail } from '@/common/records';
 import { createCommentRows } from './comment-rows';
 import type { CommentRecord } from './components/comments-item.logic';
 
 export const DEFAULT_PLACEHOLDER = '留下你的精彩评价吧';
-export const PENDING_TEXT = '待发送';
-const TOGGLE_LABEL: Record<ToggleType, string> = { zan: '点赞', xu: '踩', collect: '收藏' };
+export { PENDING_TEXT } from '@/common/pending';
 
 /** the comment section, the target of the scroll to the comments */
 export const COMMENTS_SELECTOR = '.circle-detail__comments';
@@ -141,41 +139,32 @@ export function createCircleDetailModel(ctx: ScreenContext) {
       const done = await ctx.api.zanContent(fields).catch(() => null);
       if (!done) return;
       const queued = queuedIdOf(done);
+      // offline: the card and the row show it from the queue; the post is read again once it has been sent
       if (!queued) return applyChange();
-      // offline: shown at once, and read again once it has been sent (or refused)
-      showToggled(fields);
-      void ctx.offline.settled(queued).then(() => applyChange());
+      void ctx.offline.settled(queued).then((outcome) => (outcome.reply ? applyChange() : undefined));
     },
   );
 
-  /** A queued toggle as it will be: the flag turned and the count moved by one. */
-  function showToggled(fields: { action: unknown; type: string; target_content_type: string; target_content_id: unknown }): void {
-    const on = Number(fields.action) === 0;
-    const step = on ? 1 : -1;
-    if (fields.target_content_type === 'comment') {
-      const comment = comments().find((entry) => sameId(entry.id, fields.target_content_id));
-      if (comment) Object.assign(comment, { is_zan: on ? 1 : 0, zan: Math.max(0, Number(comment.zan ?? 0) + step) });
-      return;
-    }
-    const type = fields.type as ToggleType;
-    const count = Math.max(0, Number(state.detail[countOf(type)] ?? 0) + step);
-    state.detail = { ...state.detail, [flagOf(type)]: on ? 1 : 0, [countOf(type)]: count };
-  }
-
-  const queuedHere = (name: string) =>
-    ctx.offline.state.queued.filter((write) => write.name === name && sameId(name === 'commentContent' ? write.fields.target_id : write.fields.target_content_id, state.id));
-
-  /** The post's own toggles waiting for the network (a like, boo or collect made offline). */
-  function pendingToggles(): string[] {
-    return queuedHere('zanContent')
-      .filter((write) => write.refused === undefined && write.fields.target_content_type !== 'comment')
-      .map((write) => TOGGLE_LABEL[write.fields.type as ToggleType] ?? '');
-  }
-
-  /** Comments on this post made offline: waiting, or refused with the service's message. */
+  /** Comments on this post made offline (in this start or an earlier one): waiting, or refused with the service's message. */
   function queuedComments(): Array<{ id: string; content: string; refused?: string }> {
-    return queuedHere('commentContent').map((write) => ({ id: write.id, content: String(write.fields.content ?? ''), refused: write.refused }));
+    return ctx.offline.state.queued
+      .filter((write) => write.name === 'commentContent' && sameId(write.fields.target_id, state.id))
+      .map((write) => ({ id: write.id, content: String(write.fields.content ?? ''), refused: write.refused }));
   }
+
+  // a waiting comment, of this start or an earlier one, is in the post once sent: read it again then
+  const awaited = new Set<string>();
+  const stopWatching = watch(
+    () => queuedComments().filter((comment) => comment.refused === undefined).map((comment) => comment.id),
+    (ids) => {
+      for (const id of ids) {
+        if (awaited.has(id)) continue;
+        awaited.add(id);
+        void ctx.offline.settled(id).then((outcome) => (outcome.reply && !unloaded ? applyChange() : undefined));
+      }
+    },
+    { immediate: true },
+  );
 
   async function offerDelete(comment: CommentRecord): Promise<void> {
     const confirmed = await ctx.shell.modal({ title: '提示', content: '确认删除这条评论吗？' });
@@ -207,9 +196,8 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     if (!queued) void ctx.shell.toast('评论成功');
     resetToPost();
     input?.close();
-    // a comment made offline shows as waiting below the post until it has been sent
-    if (queued) void ctx.offline.settled(queued).then((outcome) => (outcome.reply ? applyChange() : undefined));
-    else await applyChange();
+    // a comment made offline shows as waiting below the post until it has been sent (watched above)
+    if (!queued) await applyChange();
   });
 
   const onReply = (comment: CommentRecord) => startReply(comment);
@@ -224,7 +212,6 @@ export function createCircleDetailModel(ctx: ScreenContext) {
     /** provided to the comment rows of this screen only */
     rows,
     comments,
-    pendingToggles,
     queuedComments,
 
     onLoad(query: Query) {
@@ -248,6 +235,7 @@ export function createCircleDetailModel(ctx: ScreenContext) {
 
     onUnload() {
       unloaded = true;
+      stopWatching();
       readPost.cancel();
       rows.off('reply', onReply);
       rows.off('handleZan', onHandleZan);

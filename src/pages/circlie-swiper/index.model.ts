@@ -6,6 +6,7 @@ import type { Query } from '@/app/url';
 import { postDetailUrl } from '@/app/addresses';
 import { CONTENT_TYPE } from '@/common/records';
 import { isStale, latestOnly, oneAtATime, oneAtATimePer } from '@/common/guards';
+import { postAsPending } from '@/common/pending';
 import { listPosition } from '@/common/values';
 import { followAuthor, flagOf, previewWithSave, saveMediaFromPreview, type ContentItem, type ToggleType } from '@/components/social-circle/content-actions';
 
@@ -43,11 +44,14 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
     return state.detail;
   }
 
+  /** The circle as the member's writes leave it: what a second tap undoes (made offline, it waits in the queue). */
+  const shown = () => postAsPending(state.detail, ctx.offline.state, state.id, state.detail.user?.id);
+
   // a second tap on the same control while its call is on its way sends nothing
   const toggle = oneAtATimePer(
     (type: ToggleType) => type,
     async (type: ToggleType): Promise<void> => {
-      const detail = state.detail;
+      const detail = shown();
       const fields: Record<string, unknown> = {
         type,
         target_content_type: 'article',
@@ -65,7 +69,7 @@ export function createCirclieSwiperModel(ctx: ScreenContext) {
   );
 
   const follow = oneAtATime(async (): Promise<void> => {
-    const detail = state.detail;
+    const detail = shown();
     const done = await followAuthor(ctx.api, ctx.shell, detail.user?.id, detail.is_follow);
     if (done) await read();
   });

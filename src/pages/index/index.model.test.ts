@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok, transportError, type FakeContext } from '@/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { postAsPending, postMark } from '@/common/pending';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok, transportError, type FakeContext, type FakeOffline } from '@/testing/fakes';
 import { createIndexModel, footerOf, type IndexModel } from './index.model';
 
 const P = {
@@ -39,13 +40,14 @@ interface Setup {
   signedIn?: boolean;
   appInfo?: { appId: string | null; development: boolean };
   script?: (ctx: FakeContext) => void;
+  offline?: FakeOffline;
 }
 
 async function open(options: Setup = {}): Promise<{ ctx: FakeContext; m: IndexModel }> {
   const storage: Record<string, unknown> = {};
   if (options.firstOpen !== undefined) storage.firstOpen = options.firstOpen;
   else storage.firstOpen = 1;
-  const ctx = createFakeContext({ user: options.signedIn === false ? null : { id: 5, token: 't' }, storage, appInfo: options.appInfo });
+  const ctx = createFakeContext({ user: options.signedIn === false ? null : { id: 5, token: 't' }, storage, appInfo: options.appInfo, offline: options.offline });
   ctx.http.reply(P.index, ok(posts(1, 20), { count: 45 }));
   ctx.http.reply(P.banner, (req) => banner(String(req.fields.type)));
   ctx.http.reply(P.about, ok({ maincontent: '<p>关于我们</p>' }));
@@ -439,6 +441,30 @@ describe('entry update', () => {
     await m.onContentAction('index', action(2, 1));
     expect(ctx.http.to(P.article)).toHaveLength(0);
     expect(m.state.indexList[1]).toEqual(post(2));
+  });
+
+  it('a like made offline shows on every list holding the post from the queue, pending, and rolls back with the message when refused', async () => {
+    const offline = fakeOffline();
+    // post 2 stands in the square and in the recommended list
+    const { ctx, m } = await open({ offline, script: (c) => c.http.reply(P.recommend, ok([post(2), ...posts(101, 4)], { count: 5 })) });
+    m.navclick(3);
+    await flushPromises();
+    offline.setOnline(false);
+    await m.onContentAction('index', action(2, 1));
+    expect(ctx.http.to(P.zan)).toHaveLength(0);
+    expect(ctx.http.to(P.article)).toHaveLength(0);
+    // the lists hold the service's post; every card of it shows the like from the queue, with the mark
+    expect(m.state.indexList[1]).toEqual(post(2));
+    for (const entry of [m.state.indexList[1], m.state.recommendList[0]]) {
+      expect(postAsPending(entry, ctx.offline.state, entry.id, entry.autor_id)).toMatchObject({ is_zan: 1, zan: 1 });
+      expect(postMark(ctx.offline.state, entry.id)).toEqual({ pending: '点赞待发送', refused: '' });
+    }
+
+    ctx.http.reply(P.zan, fail('内容不存在或已删除'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(postMark(ctx.offline.state, 2)).toEqual({ pending: '', refused: '内容不存在或已删除' }));
+    expect(ctx.http.to(P.zan)).toHaveLength(1);
+    expect(postAsPending(m.state.recommendList[0], ctx.offline.state, 2, 92)).toMatchObject({ is_zan: 0, zan: 0 });
   });
 
   it('a card refresh (author followed) re-reads that post into its entry', async () => {

@@ -229,8 +229,7 @@ export function createIndexModel(ctx: ScreenContext) {
   async function onContentAction(type: unknown, action: ContentAction): Promise<void> {
     const key = listKeyOf(type);
     if (!key || !action) return;
-    const at = listPosition(action.index);
-    const record = await runContentAction(ctx.api, action, at === null ? undefined : lists.get(key)[at]);
+    const record = await runContentAction(ctx.api, action);
     // into the card's own list, and only if that entry is still this post (a refresh may have come in between)
     if (record) replaceEntry(key, action.index, record);
   }

@@ -104,14 +104,33 @@ describe('buttons', () => {
 });
 
 describe('following', () => {
-  it('made offline, the button shows the follow at once and the follow is sent once the network is back', async () => {
+  it('made offline, the button shows the follow at once with its mark, and the follow is sent once the network is back', async () => {
     const offline = fakeOffline();
     const { ctx, m } = await open({ offline });
     offline.setOnline(false);
     await m.toggleFollow();
-    expect([m.state.is_follow, ctx.http.to(FOLLOW).length, ctx.shell.toasts]).toEqual([1, 0, ['关注成功']]);
+    expect([m.isFollowShown(), m.state.is_follow, ctx.http.to(FOLLOW).length, ctx.shell.toasts]).toEqual([1, 0, 0, ['关注成功']]);
+    expect(m.followMark()).toEqual({ pending: '关注待发送', refused: '' });
     offline.setOnline(true);
     await vi.waitFor(() => expect(ctx.http.to(FOLLOW).map((r) => [r.fields.follow_user_id, r.fields.status])).toEqual([[9, 0]]));
+    await vi.waitFor(() => expect(m.followMark()).toEqual({ pending: '', refused: '' }));
+    expect(m.isFollowShown()).toBe(1);
+  });
+
+  it('made offline and refused on reconnect, the follow rolls back and the service\'s message stays on the button\'s member', async () => {
+    const offline = fakeOffline();
+    const { ctx, m } = await open({ offline });
+    offline.setOnline(false);
+    await m.toggleFollow();
+    // a second tap while it waits undoes the follow shown, so it queues the unfollow behind it
+    await m.toggleFollow();
+    expect(m.isFollowShown()).toBe(0);
+    await m.toggleFollow();
+    ctx.http.reply(FOLLOW, fail('用户不存在'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(ctx.http.to(FOLLOW).map((r) => r.fields.status)).toEqual([0, 1, 0]));
+    await vi.waitFor(() => expect(m.followMark()).toEqual({ pending: '', refused: '用户不存在' }));
+    expect(m.isFollowShown()).toBe(0);
   });
 
   it('follow then unfollow sends status 0 then 1, toasts and shows the re-read member', async () => {

@@ -2,6 +2,7 @@
 // card behind the viewer's own veteran verification, and their videos and circles (one page of 30 each).
 
 import { queuedIdOf } from '@/common/offline-road';
+import { followAsPending, followMark } from '@/common/pending';
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { chatUrl, comradeCardUrl, verificationUrl } from '@/app/addresses';
@@ -115,20 +116,23 @@ export function createUserHomeModel(ctx: ScreenContext) {
     if (lists[key].state.list.length === 0) loadTab(key);
   }
 
+  const memberId = () => state.userInfo.id ?? state.id;
+  /** The follow as the member's follows leave it: made offline, it shows before the service has it. */
+  const isFollowShown = () => followAsPending({ is_follow: state.is_follow }, ctx.offline.state, memberId()).is_follow;
+
   const toggleFollow = oneAtATime(
     async () => {
-      const wasFollowing = isFollowing(state.is_follow);
+      const wasFollowing = isFollowing(isFollowShown());
       let reply;
       try {
-        reply = await ctx.api.callFollow({ follow_user_id: state.userInfo.id ?? state.id, status: wasFollowing ? 1 : 0 });
+        reply = await ctx.api.callFollow({ follow_user_id: memberId(), status: wasFollowing ? 1 : 0 });
       } catch {
         // refused: the service client has shown why, the button stays
         return;
       }
       void ctx.shell.toast(wasFollowing ? UNFOLLOWED : FOLLOWED);
-      // made offline: the button shows it at once; the kept home would still show the old state
-      if (queuedIdOf(reply)) state.is_follow = wasFollowing ? 0 : 1;
-      else await loadMember();
+      // made offline: the button shows it from the queue (isFollowShown)
+      if (!queuedIdOf(reply)) await loadMember();
     },
     (busy) => (state.following = busy),
   );
@@ -159,6 +163,9 @@ export function createUserHomeModel(ctx: ScreenContext) {
     state,
     chooseTab,
     toggleFollow: () => toggleFollow(),
+    isFollowShown,
+    /** what waits of the follow, or the service's refusal of it */
+    followMark: () => followMark(ctx.offline.state, memberId()),
     openCard,
     openChat,
     previewAvatar,

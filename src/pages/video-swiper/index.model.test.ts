@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import type { AppEventPayloads } from '@/app/events';
-import { FAKE_MESSAGE, createFakeContext, fail, flushPromises, ok, transportError, type FakeContext } from '@/testing/fakes';
+import { postAsPending, postMark } from '@/common/pending';
+import { FAKE_MESSAGE, createFakeContext, fail, fakeOffline, flushPromises, ok, transportError, type FakeContext, type FakeOffline } from '@/testing/fakes';
 import { createVideoSwiperModel, type VideoSwiperModel } from './index.model';
 import { createManualClock, type ManualClock } from '@/testing/manual-clock';
 
@@ -47,9 +48,9 @@ interface Opened {
   swipeTo(index: number): void;
 }
 
-async function openFeed(options: { query?: Record<string, string>; pages?: unknown[]; detail?: unknown } = {}): Promise<Opened> {
+async function openFeed(options: { query?: Record<string, string>; pages?: unknown[]; detail?: unknown; offline?: FakeOffline } = {}): Promise<Opened> {
   vi.useFakeTimers();
-  const ctx = createFakeContext({ user: { id: 5, token: 't' }, query: options.query ?? { id: '7', index: '2' } });
+  const ctx = createFakeContext({ user: { id: 5, token: 't' }, query: options.query ?? { id: '7', index: '2' }, offline: options.offline });
   ctx.http.reply(DETAIL, (req) => ok(video(Number(req.fields.id))));
   if (options.detail) ctx.http.reply(DETAIL, options.detail as never);
   ctx.http.reply(LIST, ...((options.pages ?? [page(ids(10, 20), 20)]) as never[]));
@@ -440,6 +441,30 @@ describe('overlay actions', () => {
     expect(JSON.parse(JSON.stringify(m.state.dataList))).toEqual(expected);
     expect(updates).toEqual([]);
     expect(ctx.shell.toasts).toEqual([]);
+  });
+
+  it('offline, a like and a follow show on the entry from the queue at once, a second tap undoes what is shown, and all go in order', async () => {
+    // the offline side loads with the first write, once the pager runs on the real clock (the device's
+    // store answers on its own schedule)
+    const offline = fakeOffline({ painted: new Promise(() => {}) });
+    const { ctx, m } = await openAndStart({ offline });
+    const entry = m.state.dataList[1];
+    const shown = () => postAsPending(entry, ctx.offline.state, entry.realId, entry.user?.id);
+    offline.setOnline(false);
+    await m.zanContent({ detail: entry, type: 'zan' });
+    await m.callFollow({ detail: entry });
+    expect(shown()).toMatchObject({ is_zan: 1, zan: 2, is_follow: 1 });
+    expect(entry).toMatchObject({ is_zan: 0, zan: 1, is_follow: 0 });
+    expect(postMark(ctx.offline.state, entry.realId, entry.user?.id)).toEqual({ pending: '点赞、关注待发送', refused: '' });
+    await m.zanContent({ detail: entry, type: 'zan' });
+    expect(shown()).toMatchObject({ is_zan: 0, zan: 1, is_follow: 1 });
+    expect(ctx.http.to(ZAN)).toHaveLength(0);
+
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(postMark(ctx.offline.state, entry.realId, entry.user?.id)).toEqual({ pending: '', refused: '' }));
+    expect(ctx.http.to(ZAN).map((r) => r.fields.action)).toEqual([0, 1]);
+    expect(ctx.http.to(FOLLOW).map((r) => r.fields.status)).toEqual([0]);
+    expect(shown()).toMatchObject({ is_zan: 0, zan: 1, is_follow: 1 });
   });
 
   it('a like on the opened video tells the feed with the re-read post and its position as a number', async () => {

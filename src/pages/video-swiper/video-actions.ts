@@ -7,17 +7,22 @@ import { CONTENT_TYPE } from '@/common/records';
 import { oneAtATimePer } from '@/common/guards';
 import { listPosition } from '@/common/values';
 import { countOf, flagOf, followAuthor, rereadPost, zanFields, type ToggleType } from '@/components/social-circle/content-actions';
+import { postAsPending } from '@/common/pending';
+import { queuedIdOf } from '@/common/offline-road';
 import type { VideoEntry } from './video-pages';
 
 /** What an overlay's event carries: the entry by its key. */
 type Overlay = { detail?: { id?: unknown } | null };
 
 export function createVideoActions(ctx: ScreenContext, state: { videoId: string; homeIndex: string | undefined }, find: (key: unknown) => VideoEntry | undefined) {
+  /** The entry as the member's writes leave it: what a tap undoes (made offline, they wait in the queue). */
+  const shown = (entry: VideoEntry) => postAsPending(entry, ctx.offline.state, entry.realId, entry.user?.id);
+
   // the follow of one entry: a second tap while it is on its way sends nothing
   const follow = oneAtATimePer(
     (entry: VideoEntry) => entry.id,
     async (entry: VideoEntry): Promise<void> => {
-      const done = await followAuthor(ctx.message, ctx.shell, entry.user?.id, entry.is_follow);
+      const done = await followAuthor(ctx.message, ctx.shell, entry.user?.id, shown(entry).is_follow);
       if (!done) return;
       const fresh = await rereadPost(ctx.message, entry.realId, 'video');
       if (fresh) entry.is_follow = fresh.is_follow;
@@ -30,13 +35,14 @@ export function createVideoActions(ctx: ScreenContext, state: { videoId: string;
     async (entry: VideoEntry, type: ToggleType) => {
       const fields = zanFields({
         type,
-        action: entry[flagOf(type)] ? 1 : 0,
+        action: shown(entry)[flagOf(type)] ? 1 : 0,
         target_content_type: 'video',
         target_content_id: entry.realId,
         author_id: entry.user?.id,
       });
       const done = await ctx.message.zanContent(fields).catch(() => null);
-      if (!done) return;
+      // queued offline: the overlay shows it from the queue
+      if (!done || queuedIdOf(done)) return;
       const fresh = await rereadPost(ctx.message, entry.realId, 'video');
       if (!fresh) return;
       entry[countOf(type)] = fresh[countOf(type)];
