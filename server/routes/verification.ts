@@ -10,7 +10,6 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { RouteContext } from '../core/context.ts';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Database, type Queries } from '../core/database.ts';
-import type { DB } from '../core/db.ts';
 import type { Schema } from '../core/schema.ts';
 import type { FileStore } from '../core/file-store.ts';
 import { fail, ok, SIGN_IN_CODE, type Envelope } from '../core/envelope.ts';
@@ -29,19 +28,8 @@ import { regions } from './profile.ts';
 export type { VerificationKind };
 export const VERIFICATION_KINDS: readonly VerificationKind[] = ['personal', 'veteran', 'company'];
 
-interface KindInfo {
-  table: string;
-  statusColumn: 'person_status' | 'retire_status' | 'company_status';
-  reasonField: 'cancel_reason' | 'cancel_retire_reason' | 'cancel_company_reason';
-  authType: 1 | 2 | 3;
-  name: string;
-}
-
-export const KIND_INFO: Record<VerificationKind, KindInfo> = {
-  personal: { table: 'person_verifications', statusColumn: 'person_status', reasonField: 'cancel_reason', authType: 1, name: '个人实名认证' },
-  veteran: { table: 'veteran_verifications', statusColumn: 'retire_status', reasonField: 'cancel_retire_reason', authType: 2, name: '退役认证' },
-  company: { table: 'company_verifications', statusColumn: 'company_status', reasonField: 'cancel_company_reason', authType: 3, name: '企业认证' },
-};
+/** What the member reads each kind as. */
+const KIND_NAME: Record<VerificationKind, string> = { personal: '个人实名认证', veteran: '退役认证', company: '企业认证' };
 
 export function kindOf(value: string): VerificationKind | undefined {
   const aliases: Record<string, VerificationKind> = {
@@ -230,7 +218,7 @@ export type { Statuses };
 
 const ALREADY: Record<number, (kind: VerificationKind) => string> = {
   [UNDER_REVIEW]: () => '您提交的信息正在审核中，请勿重复提交',
-  [APPROVED]: (kind) => `您已通过${KIND_INFO[kind].name}`,
+  [APPROVED]: (kind) => `您已通过${KIND_NAME[kind]}`,
 };
 
 /** A refusal when the member may not submit this kind now (under review or approved already). */
@@ -527,25 +515,6 @@ async function submitNow(ctx: Pick<RouteContext, 'database' | 'files'>, userId: 
 // ------------------------------------------------------------------------------------------------
 // Review
 
-/**
- * Runs inside the approval's transaction, after the status is 2: a hook that throws undoes the approval.
- * Register at the top level of a route module (the admin command loads every route module, so approvals
- * from the command, from the demo auto-approval and from tests all run the same hooks).
- * The synchronous form, on SQLite's handle only; new code registers an `ApprovalStep` with `whenApproved`.
- */
-export type ApprovalHook = (db: DB, userId: number, kind: VerificationKind) => void;
-
-const approvalHooks: ApprovalHook[] = [];
-
-/** Adds a hook run on every approval; returns a function that removes it again. */
-export function onApproved(hook: ApprovalHook): () => void {
-  approvalHooks.push(hook);
-  return () => {
-    const at = approvalHooks.indexOf(hook);
-    if (at >= 0) approvalHooks.splice(at, 1);
-  };
-}
-
 /** An approval as its steps see it: `trx` is the approval's transaction, on either database. */
 export interface Approval {
   database: Database;
@@ -557,7 +526,8 @@ export interface Approval {
 /**
  * Runs inside the approval's transaction, after the status is 2 (on PostgreSQL it may run again when the
  * transaction is retried, so it writes only through `trx`); a step that throws undoes the approval.
- * Register at the top level of a route module, as for `onApproved`.
+ * Register at the top level of a route module (the admin command loads every route module, so approvals
+ * from the command, from the demo auto-approval and from tests all run the same steps).
  */
 export type ApprovalStep = (approval: Approval) => Promise<void>;
 
@@ -578,40 +548,6 @@ const NOT_SUBMITTED: ReviewResult = { ok: false, msg: '没有提交过该认证'
 const NOT_UNDER_REVIEW: ReviewResult = { ok: false, msg: '该认证不在审核中' };
 const ID_CARD_TAKEN = '该身份证号已被其他账号认证';
 
-function pendingStatus(db: DB, userId: number, kind: VerificationKind): number | undefined {
-  return (db.prepare(`SELECT status FROM ${KIND_INFO[kind].table} WHERE user_id = ?`).get(userId) as { status: number } | undefined)?.status;
-}
-
-/**
- * The synchronous approval on SQLite's handle, running the synchronous hooks only (kept for the callers
- * that have not moved to `approveVerification`).
- */
-export function approve(db: DB, userId: number, kind: VerificationKind): ReviewResult {
-  const info = KIND_INFO[kind];
-  const run = db.transaction((): ReviewResult => {
-    const status = pendingStatus(db, userId, kind);
-    if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
-    if (kind === 'personal') {
-      const taken = db
-        .prepare(
-          `SELECT 1 FROM person_verifications a JOIN person_verifications b ON b.id_card = a.id_card
-           WHERE a.user_id = ? AND b.user_id <> a.user_id AND b.status = ${APPROVED}`,
-        )
-        .get(userId);
-      if (taken) return { ok: false, msg: ID_CARD_TAKEN };
-    }
-    db.prepare(`UPDATE ${info.table} SET status = ${APPROVED}, reason = '', reviewed_at = ? WHERE user_id = ?`).run(now(), userId);
-    db.prepare(`UPDATE users SET ${info.statusColumn} = ${APPROVED} WHERE id = ?`).run(userId);
-    if (kind === 'company') {
-      // the approved company becomes the member's company on their homes
-      db.prepare('UPDATE users SET company_name = (SELECT company_name FROM company_verifications WHERE user_id = ?) WHERE id = ?').run(userId, userId);
-    }
-    for (const hook of approvalHooks) hook(db, userId, kind);
-    return { ok: true };
-  });
-  return run();
-}
-
 /**
  * Approves a submission under review: the status 2, what approval brings (the member's company), then
  * every approval step, all in one transaction. Two approvals of one submission at once approve it once
@@ -625,8 +561,6 @@ export async function approveVerification(database: Database, userId: number, ki
       if (status !== UNDER_REVIEW) return status === undefined ? NOT_SUBMITTED : NOT_UNDER_REVIEW;
       if (kind === 'personal' && (await repo.idCardTakenFor(trx, userId))) return { ok: false, msg: ID_CARD_TAKEN };
       await repo.writeVerdict(trx, kind, userId, APPROVED, '', now());
-      // hooks not moved yet write on SQLite's handle: the same connection, so inside this transaction
-      if (database.sqlite) for (const hook of approvalHooks) hook(database.sqlite, userId, kind);
       for (const step of approvalSteps) await step({ database, trx, userId, kind });
       return { ok: true };
     });

@@ -12,7 +12,6 @@ import {
   autoApproveDelay,
   ID_CARD_PATTERN,
   maskIdCard,
-  onApproved,
   parseDay,
   rejectVerification,
   whenApproved,
@@ -447,8 +446,8 @@ describe('review', () => {
     expect((await userStatus(m.id)).person_status).toBe(2);
   });
 
-  // the reward is the wallet's approval hook; on PostgreSQL once the wallet has moved
-  it.runIf(dialect === 'sqlite')('an approval by the command earns the verification’s reward once', async () => {
+  // the reward is the wallet's approval step
+  it('an approval by the command earns the verification’s reward once', async () => {
     const m = await member();
     await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506068888' }));
     expect(await admin('review', 'approve', m.mobile, 'personal')).toMatchObject({ status: 0 });
@@ -505,28 +504,6 @@ describe('review', () => {
     expect(await approveVerification(h.database, m.id, 'personal')).toEqual({ ok: true });
     removeRecorder();
     expect(seen.at(-1)).toEqual([m.id, 'personal']);
-    expect((await userStatus(m.id)).person_status).toBe(2);
-  });
-
-  // the hooks still on SQLite's handle (their modules have not moved) run inside the same approval
-  it.runIf(dialect === 'sqlite')('runs the synchronous approval hooks inside the approval too: a failing hook undoes it', async () => {
-    const m = await member();
-    await post(PERSON, m.token, await personFields(m.token, { id_card: '110105198506067777' }));
-    const seen: Array<[number, string, number]> = [];
-    const removeRecorder = onApproved((db, userId, kind) => {
-      // the hook reads what the approval wrote, on the same connection inside its transaction
-      const row = db.prepare('SELECT person_status FROM users WHERE id = ?').get(userId) as { person_status: number };
-      seen.push([userId, kind, row.person_status]);
-    });
-    const removeFailing = onApproved(() => {
-      throw new Error('ledger unavailable');
-    });
-    await expect(approveVerification(h.database, m.id, 'personal')).rejects.toThrow('ledger unavailable');
-    expect((await userStatus(m.id)).person_status).toBe(1);
-    removeFailing();
-    expect(await approveVerification(h.database, m.id, 'personal')).toEqual({ ok: true });
-    removeRecorder();
-    expect(seen.at(-1)).toEqual([m.id, 'personal', 2]);
     expect((await userStatus(m.id)).person_status).toBe(2);
   });
 
