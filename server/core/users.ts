@@ -103,26 +103,6 @@ export function optionText(db: DB, type: string, key: string | number): string {
   return row?.text ?? '';
 }
 
-/**
- * Every option text, kept per database until author_version moves (migration 111 moves it with every
- * change of the options): a list page shows a few texts per row, and the lists are a few hundred rows.
- */
-const optionsKept = new WeakMap<DB, { version: number; texts: Map<string, string> }>();
-
-/** A look-up of option texts ('' when the list has no such entry), as optionText answers. */
-export function optionTexts(db: DB): (type: string, key: string | number) => string {
-  const version = db.prepare('SELECT value FROM author_version WHERE id = 1').pluck().get() as number | undefined;
-  let kept = version === undefined ? undefined : optionsKept.get(db);
-  if (!kept || kept.version !== version) {
-    const rows = db.prepare('SELECT type, key, text FROM options').raw(true).all() as [string, string, string][];
-    kept = { version: version ?? -1, texts: new Map(rows.map(([type, key, text]) => [`${type}\u0000${key}`, text])) };
-    // without the counter's row (a reseed emptied it) nothing is kept
-    if (version !== undefined) optionsKept.set(db, kept);
-  }
-  const { texts } = kept;
-  return (type, key) => (key === '' || key === 0 || key === '0' ? '' : (texts.get(`${type}\u0000${key}`) ?? ''));
-}
-
 /** Whole years from a "YYYY-MM-DD" birthday to today; '' when there is no usable birthday. */
 export function ageOf(birthday: string, today = new Date()): number | '' {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday);

@@ -4,7 +4,6 @@
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import { isUniqueViolation, type Queries } from '../core/database.ts';
-import type { DB } from '../core/db.ts';
 import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
 import { field, fieldsOf } from '../core/fields.ts';
 import { text } from '../core/forms.ts';
@@ -24,8 +23,6 @@ export const FEEDBACK_MAX = 200;
 
 export { SWITCH_NAMES, type SwitchName, type Switches } from '../repositories/settings.ts';
 
-const ALL_ON: Switches = Object.fromEntries(SWITCH_NAMES.map((name) => [name, 1])) as Switches;
-
 /** What a deleted account's mobile becomes: never a phone number, unique per account. */
 export function tombstoneMobile(userId: number): string {
   return `deleted:${userId}`;
@@ -41,15 +38,6 @@ async function currentMobile(q: Queries, userId: number): Promise<string> {
   const mobile = await settings.liveMobile(q, userId);
   if (mobile === undefined) throw new ServiceError(BAD_TOKEN, SIGN_IN_CODE);
   return mobile;
-}
-
-/** The switches on the synchronous handle, for the message centre until it moves to the repositories. */
-export function readSwitches(db: DB, userId: number): Switches {
-  const row = db.prepare(`SELECT ${SWITCH_NAMES.join(', ')} FROM message_switches WHERE user_id = ?`).get(userId) as
-    | Switches
-    | undefined;
-  if (!row) return { ...ALL_ON };
-  return Object.fromEntries(SWITCH_NAMES.map((name) => [name, row[name] ? 1 : 0])) as Switches;
 }
 
 /** A six-digit (at most eight) code; one message whether it is left out or malformed. */
