@@ -4,51 +4,55 @@
 // Who may see a post (public_type): 1 everybody, 2 the author's followers, 3 the author alone; the author
 // always sees their own posts. Drafts, deleted posts and posts of deleted accounts are seen by nobody.
 // The same rule holds in every list, in the search and in the details.
+//
+// Every statement is in repositories/content.ts (either database); this module keeps what is read there
+// as records and as the replies' JSON bytes, each kept against the counter that moves when it changes.
 
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import type { Database, Queries } from '../core/database.ts';
 import { fail, JsonReply, ok, ServiceError } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
-import { optionText } from '../core/users.ts';
+import * as content from '../repositories/content.ts';
+import {
+  AUTHOR_ONLY,
+  CONTENT_TYPE,
+  FOLLOWERS_ONLY,
+  NOT_FOUND,
+  PUBLIC_TYPE,
+  RANK_NAMES,
+  VIDEO_SNAPSHOT,
+  type AuthorRow,
+  type InteractAction,
+  type PageRow,
+  type PageStatements,
+  type PostFilter,
+  type PostRow,
+  type PostState,
+  type ReactionType,
+} from '../repositories/content.ts';
 import type { FollowState, NewComment } from '../../src/common/records.ts';
 
-export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
-export const PUBLIC_TYPE = { everybody: 1, followers: 2, author: 3 } as const;
+export { AUTHOR_ONLY, CONTENT_TYPE, escapeLike, FOLLOWERS_ONLY, NOT_FOUND, PUBLIC_TYPE, RANK_NAMES, VIDEO_SNAPSHOT } from '../repositories/content.ts';
+export type { PostFilter } from '../repositories/content.ts';
+// the synchronous forms center, wallet and comrade still call, until they have moved to the async ones below
+export { authorRecords, postPage, rankName, versionOf } from '../core/content-sync.ts';
+
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
 export const COMMENT_MAX = 500;
 export const KEYWORDS_MAX = 50;
-
-export const NOT_FOUND = '内容不存在或已删除';
-export const FOLLOWERS_ONLY = '该内容仅作者的粉丝可见';
-export const AUTHOR_ONLY = '该内容仅作者本人可见';
-
-/** Rank names for members whose rank has no text in the option lists. */
-export const RANK_NAMES = ['新兵', '列兵', '班长', '排长', '连长', '营长', '团长', '旅长', '师长', '军长', '司令'];
 
 /** Characters as the member sees them (an emoji is one), not UTF-16 units. */
 const characters = (value: string) => [...value].length;
 
-/** A JSON list parameter for `IN (SELECT value FROM json_each(?))`: one statement whatever the count. */
-const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
-
 // ------------------------------------------------------------------------------------------------
 // The author record
-
-interface AuthorRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-  political_status: number;
-  person_status: number;
-  retire_status: number;
-  company_status: number;
-  user_level: number;
-  user_type: number;
-  user_sn: string;
-}
 
 export interface AuthorRecord {
   id: number;
@@ -64,23 +68,13 @@ export interface AuthorRecord {
   user_sn: string;
 }
 
-const AUTHOR_COLUMNS =
-  'id, nickname, avatar, political_status, person_status, retire_status, company_status, user_level, user_type, user_sn';
-
-export function rankName(db: DB, level: number): string {
+/** The rank's text ('' for none): the option list's, else the built-in name. */
+export async function rankNameOf(database: Database, level: number): Promise<string> {
   if (!level) return '';
-  return optionText(db, 'user_level', level) || RANK_NAMES[level - 1] || '';
+  return (await content.optionText(database.db, 'user_level', String(level))) || RANK_NAMES[level - 1] || '';
 }
 
-/** The option texts an author record shows, read with the row (see authorRecords). */
-interface AuthorTexts {
-  level_text: string | null;
-  type_text: string | null;
-}
-
-function authorRecord(db: DB, row: AuthorRow & Partial<AuthorTexts>, origin: string): AuthorRecord {
-  const level = row.level_text !== undefined ? (row.user_level ? row.level_text || RANK_NAMES[row.user_level - 1] || '' : '') : rankName(db, row.user_level);
-  const type = row.type_text !== undefined ? (row.user_type ? row.type_text ?? '' : '') : optionText(db, 'user_type', row.user_type);
+function authorRecord(row: AuthorRow, origin: string): AuthorRecord {
   return {
     id: row.id,
     avatar: fileUrl(origin, row.avatar),
@@ -90,8 +84,8 @@ function authorRecord(db: DB, row: AuthorRow & Partial<AuthorTexts>, origin: str
     retire_status: row.retire_status,
     company_status: row.company_status,
     user_level_value: row.user_level || '',
-    user_level: level,
-    user_type: type,
+    user_level: row.user_level ? row.level_text || RANK_NAMES[row.user_level - 1] || '' : '',
+    user_type: row.user_type ? (row.type_text ?? '') : '',
     user_sn: row.user_sn,
   };
 }
@@ -101,36 +95,26 @@ function authorRecord(db: DB, row: AuthorRow & Partial<AuthorTexts>, origin: str
  * page names up to twenty authors, and their rows change far less often than they are read.
  */
 const AUTHORS_KEPT = 5000;
-const authorRows = new WeakMap<DB, { version: number; byId: Map<number, AuthorRow & AuthorTexts> }>();
+const keptAuthors = new WeakMap<Database, { version: number; byId: Map<number, AuthorRow> }>();
 
-/** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
-export function versionOf(db: DB, table: 'feed_version' | 'author_version' | 'directory_version', drop: () => void): number {
-  const version = db.prepare(`SELECT value FROM ${table} WHERE id = 1`).pluck().get() as number | undefined;
-  if (version !== undefined) return version;
-  drop();
-  db.prepare(`INSERT OR IGNORE INTO ${table} (id, value) VALUES (1, 0)`).run();
-  return 0;
-}
-
-/** Author records by id (deleted accounts included: a reply may still name one). */
-export function authorRecords(db: DB, ids: Iterable<number>, origin: string): Map<number, AuthorRecord> {
-  const records = new Map<number, AuthorRecord>();
-  for (const [id, row] of keptAuthorRows(db, ids)) records.set(id, authorRecord(db, row, origin));
-  return records;
-}
+const authorVersion = (database: Database) => content.versionOf(database.db, 'author_version', () => keptAuthors.delete(database));
 
 /** The kept rows of these authors (read in one statement for those not kept yet). */
-function keptAuthorRows(db: DB, ids: Iterable<number>): Map<number, AuthorRow & AuthorTexts> {
-  const version = versionOf(db, 'author_version', () => authorRows.delete(db));
-  let kept = authorRows.get(db);
-  if (!kept || kept.version !== version) authorRows.set(db, (kept = { version, byId: new Map() }));
+async function keptAuthorRows(database: Database, ids: Iterable<number>, version?: number): Promise<Map<number, AuthorRow>> {
+  // the counter is read before the rows: rows read after it are at least as new as what it stands for
+  const at = version ?? (await authorVersion(database));
+  let kept = keptAuthors.get(database);
+  if (!kept || kept.version !== at) keptAuthors.set(database, (kept = { version: at, byId: new Map() }));
   const wanted = [...new Set(ids)];
   const missing = wanted.filter((id) => !kept.byId.has(id));
+  const rows = new Map<number, AuthorRow>();
   if (missing.length) {
-    for (const row of readAuthorRows(db, missing)) kept.byId.set(row.id, row);
+    for (const row of await content.authorRows(database, missing)) {
+      kept.byId.set(row.id, row);
+      rows.set(row.id, row);
+    }
     while (kept.byId.size > AUTHORS_KEPT) kept.byId.delete(kept.byId.keys().next().value as number);
   }
-  const rows = new Map<number, AuthorRow & AuthorTexts>();
   for (const id of wanted) {
     const row = kept.byId.get(id);
     if (row) rows.set(id, row);
@@ -138,78 +122,30 @@ function keptAuthorRows(db: DB, ids: Iterable<number>): Map<number, AuthorRow & 
   return rows;
 }
 
+/** Author records by id (deleted accounts included: a reply may still name one). */
+export async function authorRecordsOf(database: Database, ids: Iterable<number>, origin: string): Promise<Map<number, AuthorRecord>> {
+  const records = new Map<number, AuthorRecord>();
+  for (const [id, row] of await keptAuthorRows(database, ids)) records.set(id, authorRecord(row, origin));
+  return records;
+}
+
 /** Author records as JSON, kept with the kept rows (by origin: the avatar is an address). */
 const authorPieces = new WeakMap<AuthorRow, Map<string, Buffer>>();
 
-function authorJson(db: DB, ids: Iterable<number>, origin: string): Map<number, Buffer> {
+async function authorJson(database: Database, ids: Iterable<number>, origin: string): Promise<Map<number, Buffer>> {
   const json = new Map<number, Buffer>();
-  for (const [id, row] of keptAuthorRows(db, ids)) {
+  for (const [id, row] of await keptAuthorRows(database, ids)) {
     let byOrigin = authorPieces.get(row);
     if (!byOrigin) authorPieces.set(row, (byOrigin = new Map()));
     let piece = byOrigin.get(origin);
-    if (!piece) byOrigin.set(origin, (piece = Buffer.from(JSON.stringify(authorRecord(db, row, origin)))));
+    if (!piece) byOrigin.set(origin, (piece = Buffer.from(JSON.stringify(authorRecord(row, origin)))));
     json.set(id, piece);
   }
   return json;
 }
 
-function readAuthorRows(db: DB, ids: number[]): (AuthorRow & AuthorTexts)[] {
-  // the rank and member-type texts come in the same statement rather than one look-up per author
-  const rows = db
-    .prepare(
-      `SELECT ${AUTHOR_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}, lv.text AS level_text, ut.text AS type_text
-       FROM users u
-       LEFT JOIN options lv ON lv.type = 'user_level' AND lv.key = CAST(u.user_level AS TEXT)
-       LEFT JOIN options ut ON ut.type = 'user_type' AND ut.key = CAST(u.user_type AS TEXT)
-       WHERE u.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(idList(ids)) as (AuthorRow & AuthorTexts)[];
-  return rows;
-}
-
 // ------------------------------------------------------------------------------------------------
 // Posts as ContentItem records
-
-interface PostRow {
-  id: number;
-  user_id: number;
-  content_type: number;
-  description: string;
-  cover_image: string;
-  path: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  public_type: number;
-  created_at: number;
-  zan: number;
-  xu: number;
-  collect: number;
-  comment_count: number;
-  view: number;
-}
-
-/** The viewer may see the post `p` (a row of live_posts); binds @viewer. */
-const VISIBLE = `(p.user_id = @viewer OR p.public_type = 1 OR (p.public_type = 2 AND EXISTS (
-  SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id)))`;
-
-// the counts are columns the database keeps up to date (migration 111), never counted per request
-/** The poster of a video without a cover: its first frame, made by the service. */
-export const VIDEO_SNAPSHOT = 'x-oss-process=video/snapshot,t_0,f_jpg';
-
-/** What a page reads of each post: numbers only (see partsOf). */
-const PAGE_COLUMNS = `p.id, p.user_id, p.revision, p.zan_count, p.xu_count, p.collect_count, p.comment_count, p.view_count`;
-
-const POST_COLUMNS = `p.id, p.user_id, p.content_type, p.description, p.cover_image, p.path, p.address, p.lat, p.lng,
-  p.public_type, p.created_at, p.zan_count AS zan, p.xu_count AS xu, p.collect_count AS collect,
-  p.comment_count AS comment_count, p.view_count AS view`;
-
-/** A row of POST_COLUMNS read as an array, in that order. */
-function postRow(values: unknown[]): PostRow {
-  const [id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view] =
-    values;
-  return { id, user_id, content_type, description, cover_image, path, address, lat, lng, public_type, created_at, zan, xu, collect, comment_count, view } as PostRow;
-}
 
 export type ContentRecord = Record<string, unknown>;
 
@@ -253,50 +189,35 @@ function postPart(row: PostRow, images: string[], origin: string): PostPart {
 }
 
 /** The pictures of these posts as addresses, in display order, in one statement. */
-function imagesOf(db: DB, ids: number[], origin: string): Map<number, string[]> {
+async function imagesOf(database: Database, ids: number[], origin: string): Promise<Map<number, string[]>> {
   const images = new Map<number, string[]>();
-  if (ids.length === 0) return images;
-  for (const [postId, key] of db
-    .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
-    .raw(true)
-    .all(idList(ids)) as [number, string][]) {
+  for (const { post_id: postId, image } of await content.postImages(database, ids)) {
     const list = images.get(postId) ?? [];
-    list.push(fileUrl(origin, key));
+    list.push(fileUrl(origin, image));
     images.set(postId, list);
   }
   return images;
 }
 
 /** What a page needs of a post besides its part: the counts (read fresh every time) and the author. */
-interface PostCounts {
-  id: number;
-  user_id: number;
-  zan: number;
-  xu: number;
-  collect: number;
-  comment_count: number;
-  view: number;
-}
+type PostCounts = Pick<PageRow, 'id' | 'user_id' | 'zan' | 'xu' | 'collect' | 'comment_count' | 'view'>;
 
 /** What the viewer has done to a page's posts and whether they follow its authors, in one statement. */
 interface ViewerFlags {
-  flag(postId: number, type: 'zan' | 'xu' | 'collect'): 0 | 1;
+  flag(postId: number, type: ReactionType): 0 | 1;
   follows(userId: number): 0 | 1;
 }
 
-/** Binds the viewer, the page's post ids (JSON), the viewer again and the authors' ids (JSON). */
-export const VIEWER_FLAGS = `SELECT post_id, type FROM reactions WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))
-  UNION ALL SELECT followed_id, 'follow' FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))`;
-
-function viewerFlags(db: DB, viewer: number, rows: PostCounts[]): ViewerFlags {
-  // the viewer's flags for the whole page in one statement, rather than subqueries per row in the page's
-  // statement (each of those costs an index search per row)
+async function viewerFlags(database: Database, viewer: number, rows: PostCounts[]): Promise<ViewerFlags> {
   const mine = new Set<string>();
   const followed = new Set<number>();
-  for (const [id, type] of db
-    .prepare(VIEWER_FLAGS)
-    .raw(true)
-    .all(viewer, idList(rows.map((row) => row.id)), viewer, idList(rows.map((row) => row.user_id))) as [number, string][]) {
+  const found = await content.viewerFlags(
+    database,
+    viewer,
+    rows.map((row) => row.id),
+    rows.map((row) => row.user_id),
+  );
+  for (const { id, type } of found) {
     if (type === 'follow') followed.add(id);
     else mine.add(`${id}:${type}`);
   }
@@ -307,14 +228,14 @@ function viewerFlags(db: DB, viewer: number, rows: PostCounts[]): ViewerFlags {
 }
 
 /** List records from posts' parts and counts, in the rows' order, with the authors and the viewer's flags. */
-function listItems(db: DB, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): ContentRecord[] {
+async function listItems(database: Database, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): Promise<ContentRecord[]> {
   if (rows.length === 0) return [];
-  const authors = authorRecords(
-    db,
+  const authors = await authorRecordsOf(
+    database,
     rows.map((row) => row.user_id),
     origin,
   );
-  const { flag, follows } = viewerFlags(db, viewer, rows);
+  const { flag, follows } = await viewerFlags(database, viewer, rows);
   return rows.map((row) => {
     const part = parts.get(row.id)!;
     return {
@@ -365,16 +286,17 @@ function piecesOf(part: PostPart): [Buffer, Buffer] {
 }
 
 const NULL_JSON = Buffer.from('null');
+const COMMA = Buffer.from(',');
 
 /** List records as JSON pieces, the same as listItems gives (a test holds the two together). */
-function listItemsJson(db: DB, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): Buffer[] {
+async function listItemsJson(database: Database, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): Promise<Buffer[]> {
   if (rows.length === 0) return [];
-  const authors = authorJson(
-    db,
+  const authors = await authorJson(
+    database,
     rows.map((row) => row.user_id),
     origin,
   );
-  const { flag, follows } = viewerFlags(db, viewer, rows);
+  const { flag, follows } = await viewerFlags(database, viewer, rows);
   const pieces: Buffer[] = [];
   rows.forEach((row, index) => {
     const [head, body] = piecesOf(parts.get(row.id)!);
@@ -391,17 +313,15 @@ function listItemsJson(db: DB, viewer: number, rows: PostCounts[], parts: Map<nu
   return pieces;
 }
 
-const COMMA = Buffer.from(',');
-
 /** List records for full post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
-export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: string): ContentRecord[] {
-  const images = imagesOf(
-    db,
+async function contentItems(database: Database, viewer: number, rows: PostRow[], origin: string): Promise<ContentRecord[]> {
+  const images = await imagesOf(
+    database,
     rows.map((row) => row.id),
     origin,
   );
   const parts = new Map(rows.map((row) => [row.id, postPart(row, images.get(row.id) ?? [], origin)]));
-  return listItems(db, viewer, rows, parts, origin);
+  return listItems(database, viewer, rows, parts, origin);
 }
 
 /**
@@ -410,19 +330,20 @@ export function contentItems(db: DB, viewer: number, rows: PostRow[], origin: st
  * feed_version moves (a reseed reuses ids). A page then reads only numbers for the posts it has seen.
  */
 const PARTS_KEPT = 20_000;
-const postParts = new WeakMap<DB, { version: number; byKey: Map<string, { revision: number; part: PostPart }> }>();
+const postParts = new WeakMap<Database, { version: number; byKey: Map<string, { revision: number; part: PostPart }> }>();
 
-const feedVersion = (db: DB) => versionOf(db, 'feed_version', () => dropFeedCaches(db));
+const feedVersion = (database: Database) => content.versionOf(database.db, 'feed_version', () => dropFeedCaches(database));
 
-function dropFeedCaches(db: DB): void {
-  totals.delete(db);
-  postParts.delete(db);
+function dropFeedCaches(database: Database): void {
+  totals.delete(database);
+  postParts.delete(database);
+  cursors.delete(database);
 }
 
 /** The parts of a page's posts: kept ones whose revision still holds, the others read in one statement. */
-function partsOf(db: DB, rows: { id: number; revision: number }[], origin: string, version: number): Map<number, PostPart> {
-  let kept = postParts.get(db);
-  if (!kept || kept.version !== version) postParts.set(db, (kept = { version, byKey: new Map() }));
+async function partsOf(database: Database, rows: { id: number; revision: number }[], origin: string, version: number): Promise<Map<number, PostPart>> {
+  let kept = postParts.get(database);
+  if (!kept || kept.version !== version) postParts.set(database, (kept = { version, byKey: new Map() }));
   const parts = new Map<number, PostPart>();
   const missing: number[] = [];
   for (const row of rows) {
@@ -431,267 +352,208 @@ function partsOf(db: DB, rows: { id: number; revision: number }[], origin: strin
     else missing.push(row.id);
   }
   if (missing.length) {
-    const images = imagesOf(db, missing, origin);
-    const read = db
-      .prepare(`SELECT ${POST_COLUMNS}, p.revision FROM posts p WHERE p.id IN (SELECT value FROM json_each(?))`)
-      .raw(true)
-      .all(idList(missing)) as unknown[][];
-    for (const values of read) {
-      const row = postRow(values);
+    const [images, read] = await Promise.all([imagesOf(database, missing, origin), content.postRows(database, missing)]);
+    for (const row of read) {
       const part = postPart(row, images.get(row.id) ?? [], origin);
       parts.set(row.id, part);
-      kept.byKey.set(`${origin}\u0000${row.id}`, { revision: values[16] as number, part });
+      kept.byKey.set(`${origin}\u0000${row.id}`, { revision: row.revision, part });
       if (kept.byKey.size > PARTS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
     }
   }
   return parts;
 }
 
-interface PostQuery {
-  /**
-   * the conditions depend only on posts, follows and accounts (and the parameters), so the total may be
-   * kept until one of those changes
-   */
-  cacheTotal?: boolean;
-  /** more conditions on `p`, joined with AND */
-  where?: string;
-  /**
-   * the visibility rule in a narrower form that the other conditions make equivalent to the general one
-   * (VISIBLE), when that form is cheaper to walk
-   */
-  visible?: string;
-  /** ORDER BY of the page; newest first when absent */
-  order?: string;
-  params?: Record<string, unknown>;
-}
-
 /**
- * The two statements of a page of posts: its total and its rows (named parameters, @viewer among them).
- * The page size is written into the text: with a bound LIMIT, SQLite plans the walk down the index for
- * an unknown count and a page costs some three times as much (a handful of sizes are ever asked for).
- */
-export function postPageSql(query: PostQuery = {}, size = 20): { count: string; page: string; boundary?: string; after?: string } {
-  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size} is not a count`);
-  const where = `${query.visible ?? VISIBLE}${query.where ? ` AND ${query.where}` : ''}`;
-  const order = query.order ?? NEWEST_FIRST;
-  const columns = `${PAGE_COLUMNS}, p.created_at`;
-  const sql = {
-    count: `SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`,
-    page: `SELECT ${columns} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${size} OFFSET @offset`,
-  };
-  if (order !== NEWEST_FIRST) return sql;
-  // newest first: a page from where the one before it ended (@at, @id: the time and id of its last
-  // post), and a page read with the post before it, which gives where the page begins
-  return {
-    ...sql,
-    boundary: `SELECT ${columns} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${size + 1} OFFSET @offset`,
-    after: `SELECT ${columns} FROM live_posts p WHERE ${where} AND (p.created_at < @at OR (p.created_at = @at AND p.id < @id))
-      ORDER BY ${order} LIMIT ${size}`,
-  };
-}
-
-const NEWEST_FIRST = 'p.created_at DESC, p.id DESC';
-
-/**
- * Where the pages of a newest-first list begin, kept per database by statement, parameters and offset
+ * Where the pages of a newest-first list begin, kept per database by statement, values and offset
  * until feed_version moves (migrations 111, 161: it moves with every change of which posts a list shows
  * or of their times): a page whose beginning is known is read from there through the index, so a deep
  * page costs what the first does. A page not known yet is read once by its offset.
  */
 const CURSORS_KEPT = 20_000;
-const cursors = new WeakMap<DB, { version: number; byKey: Map<string, [number, number]> }>();
+const cursors = new WeakMap<Database, { version: number; byKey: Map<string, [number, number]> }>();
 
-function newestPageRows(db: DB, sql: Required<ReturnType<typeof postPageSql>>, params: Record<string, unknown>, size: number, offset: number, version: number): number[][] {
-  let kept = cursors.get(db);
-  if (!kept || kept.version !== version) cursors.set(db, (kept = { version, byKey: new Map() }));
-  const prefix = `${sql.page}\u0000${JSON.stringify(params)}\u0000`;
+async function newestPageRows(database: Database, statements: PageStatements, size: number, offset: number, version: number): Promise<PageRow[]> {
+  const { db } = database;
+  let kept = cursors.get(database);
+  if (!kept || kept.version !== version) cursors.set(database, (kept = { version, byKey: new Map() }));
+  const prefix = `${statements.key}\u0000`;
   const begins = offset > 0 ? kept.byKey.get(`${prefix}${offset}`) : undefined;
-  const keep = (at: number, row: number[] | undefined) => {
+  const keep = (at: number, row: PageRow | undefined) => {
     if (!row) return;
-    kept.byKey.set(`${prefix}${at}`, [row[8], row[0]]);
+    kept.byKey.set(`${prefix}${at}`, [row.created_at, row.id]);
     if (kept.byKey.size > CURSORS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
   };
-  let rows: number[][];
-  if (offset === 0) rows = db.prepare(sql.page).raw(true).all({ ...params, offset: 0 }) as number[][];
-  else if (begins) rows = db.prepare(sql.after).raw(true).all({ ...params, at: begins[0], id: begins[1] }) as number[][];
+  let rows: PageRow[];
+  if (offset === 0) rows = await content.rowsOf(db, statements.page(0));
+  else if (begins) rows = await content.rowsOf(db, statements.after!(begins[0], begins[1]));
   else {
-    rows = db.prepare(sql.boundary).raw(true).all({ ...params, offset: offset - 1 }) as number[][];
+    rows = await content.rowsOf(db, statements.boundary!(offset - 1));
     keep(offset, rows.shift());
   }
   if (rows.length === size) keep(offset + size, rows[size - 1]);
   return rows;
 }
 
-interface PageRows {
-  rows: (PostCounts & { revision: number })[];
-  parts: Map<number, PostPart>;
-  count: number;
-}
-
-function pageRows(db: DB, viewer: number, fields: Fields, origin: string, query: PostQuery, defaultSize: number): PageRows {
-  const { size, offset } = pageCursor(fields, defaultSize);
-  const params = { ...query.params, viewer };
-  const sql = postPageSql(query, size);
-  const total = () => (db.prepare(sql.count).get(params) as { n: number }).n;
-  // one read of the feed counter serves the kept total and the kept parts
-  const version = feedVersion(db);
-  const count = query.cacheTotal ? feedTotal(db, `${sql.count}\u0000${JSON.stringify(params)}`, total, version) : total();
-  // rows as arrays of numbers: the posts' texts and addresses come from the kept parts
-  const raw =
-    sql.after && sql.boundary
-      ? newestPageRows(db, sql as Required<typeof sql>, params, size, offset, version)
-      : (db.prepare(sql.page).raw(true).all({ ...params, offset }) as number[][]);
-  const rows = raw.map(
-    ([id, user_id, revision, zan, xu, collect, comment_count, view]) => ({ id, user_id, revision, zan, xu, collect, comment_count, view }),
-  );
-  return { rows, parts: partsOf(db, rows, origin, version), count };
-}
-
-/** One page of the posts the viewer may see, with the total for `count`. */
-export function postPage(
-  db: DB,
-  viewer: number,
-  fields: Fields,
-  origin: string,
-  query: PostQuery = {},
-  defaultSize = 20,
-): { items: ContentRecord[]; count: number } {
-  const { rows, parts, count } = pageRows(db, viewer, fields, origin, query, defaultSize);
-  return { items: listItems(db, viewer, rows, parts, origin), count };
-}
-
-const PAGE_OPEN = Buffer.from(`{"code":0,"msg":"操作成功","data":[`);
-
-/** The same page as `ok(items, { count })`, written as the reply's JSON. */
-export function postPageReply(db: DB, viewer: number, fields: Fields, origin: string, query: PostQuery = {}, defaultSize = 20): JsonReply {
-  const { rows, parts, count } = pageRows(db, viewer, fields, origin, query, defaultSize);
-  const items = listItemsJson(db, viewer, rows, parts, origin);
-  return new JsonReply(Buffer.concat([PAGE_OPEN, ...items, Buffer.from(`],"count":${count}}`)]));
-}
-
-/**
- * Recommended: engagement with a decay on the post's age, so a lively post of last week and a fresh
- * one of today both get their turn. The score is kept on the post (migration 111 keeps it current as
- * the counts move) against a clock taken to the hour, so that paging through the list within the hour
- * sees one stable order; when the hour turns every score is computed again, once.
- */
-export const RECOMMEND_ORDER = 'p.rank_score DESC, p.created_at DESC, p.id DESC';
-
-export const RANK_SCORE = `(1 + 2 * zan_count + 3 * collect_count + 2 * comment_count + view_count / 20.0 - xu_count)
-  / pow(1 + max(0, @clock - created_at) / 86400.0, 2)`;
-
-export function recommendClock(at = now()): number {
-  return at - (at % 3600);
-}
-
-/** Brings every post's score to this hour's clock, unless it is there already. */
-export function refreshRanks(db: DB, clock = recommendClock()): void {
-  const stored = db.prepare('SELECT clock FROM feed_rank_clock WHERE id = 1').pluck().get() as number | undefined;
-  if (stored === clock) return;
-  db.transaction(() => {
-    // a reseed empties this table too: the row is put back rather than assumed
-    db.prepare('INSERT INTO feed_rank_clock (id, clock) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET clock = excluded.clock').run(clock);
-    db.prepare(`UPDATE posts SET rank_score = ${RANK_SCORE}`).run({ clock });
-  })();
-}
-
-interface PostState {
-  id: number;
-  user_id: number;
-  content_type: number;
-  public_type: number;
-  is_draft: number;
-  deleted_at: number | null;
-  author_deleted: number | null;
-}
-
-/** The post the viewer is acting on or opening; a ServiceError with the reason when they may not. */
-export function visiblePost(db: DB, viewer: number, id: number, contentType?: number): PostState {
-  const post = db
-    .prepare(
-      `SELECT p.id, p.user_id, p.content_type, p.public_type, p.is_draft, p.deleted_at, u.deleted_at AS author_deleted
-       FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
-    )
-    .get(id) as PostState | undefined;
-  if (!post || post.deleted_at !== null || post.is_draft || post.author_deleted !== null) throw new ServiceError(NOT_FOUND);
-  if (contentType !== undefined && post.content_type !== contentType) throw new ServiceError(NOT_FOUND);
-  if (post.user_id === viewer || post.public_type === PUBLIC_TYPE.everybody) return post;
-  if (post.public_type === PUBLIC_TYPE.followers) {
-    if (db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(viewer, post.user_id)) return post;
-    throw new ServiceError(FOLLOWERS_ONLY);
-  }
-  throw new ServiceError(AUTHOR_ONLY);
-}
-
-/** The feeds' queries, by feed. */
-export const FEED_QUERIES = {
-  square: { cacheTotal: true },
-  recommend: { order: RECOMMEND_ORDER, cacheTotal: true },
-  // followed authors only, so a followers-only post is visible: the rule needs no look-up per post, and
-  // the followed set is read once per page rather than searched for every post walked past
-  follow: {
-    visible: '(p.user_id = @viewer OR p.public_type IN (1, 2))',
-    where: 'p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = @viewer)',
-    cacheTotal: true,
-  },
-  video: { where: `p.content_type = ${CONTENT_TYPE.video}`, cacheTotal: true },
-} satisfies Record<string, PostQuery>;
-
-/** totals kept per database, by statement and parameters; the oldest go first past the bound */
+/** totals kept per database, by statement and values; the oldest go first past the bound */
 const TOTALS_KEPT = 10_000;
-const totals = new WeakMap<DB, { version: number; byKey: Map<string, number> }>();
+const totals = new WeakMap<Database, { version: number; byKey: Map<string, number> }>();
 
 /**
  * A feed's total: counting every post a viewer may see is the costliest part of a page, and it changes
  * only when feed_version moves (migration 111), so it is counted again only then.
  */
-export function feedTotal(db: DB, key: string, count: () => number, version = feedVersion(db)): number {
-  let kept = totals.get(db);
-  if (!kept || kept.version !== version) totals.set(db, (kept = { version, byKey: new Map() }));
+async function feedTotal(database: Database, statements: PageStatements, version: number): Promise<number> {
+  let kept = totals.get(database);
+  if (!kept || kept.version !== version) totals.set(database, (kept = { version, byKey: new Map() }));
+  const key = `${statements.count.sql}\u0000${JSON.stringify(statements.count.parameters)}`;
   const known = kept.byKey.get(key);
   if (known !== undefined) return known;
-  const n = count();
+  const n = await countOf(database, statements);
   kept.byKey.set(key, n);
   if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
   return n;
 }
 
+async function countOf(database: Database, statements: PageStatements): Promise<number> {
+  return (await content.rowsOf(database.db, statements.count))[0]?.n ?? 0;
+}
+
+interface PageRows {
+  rows: PageRow[];
+  parts: Map<number, PostPart>;
+  count: number;
+}
+
+async function pageRows(database: Database, viewer: number, fields: Fields, origin: string, filter: PostFilter, defaultSize: number): Promise<PageRows> {
+  const { size, offset } = pageCursor(fields, defaultSize);
+  const statements = content.pageStatements(database.db, viewer, filter, size);
+  // one read of the feed counter serves the kept total, the kept page beginnings and the kept parts
+  const version = await feedVersion(database);
+  const [count, rows] = await Promise.all([
+    filter.cacheTotal ? feedTotal(database, statements, version) : countOf(database, statements),
+    statements.after ? newestPageRows(database, statements, size, offset, version) : content.rowsOf(database.db, statements.page(offset)),
+  ]);
+  return { rows, parts: await partsOf(database, rows, origin, version), count };
+}
+
+/** One page of the posts the viewer may see, with the total for `count`. */
+export async function postPageOf(
+  database: Database,
+  viewer: number,
+  fields: Fields,
+  origin: string,
+  filter: PostFilter = {},
+  defaultSize = 20,
+): Promise<{ items: ContentRecord[]; count: number }> {
+  const { rows, parts, count } = await pageRows(database, viewer, fields, origin, filter, defaultSize);
+  return { items: await listItems(database, viewer, rows, parts, origin), count };
+}
+
+const PAGE_OPEN = Buffer.from(`{"code":0,"msg":"操作成功","data":[`);
+
+/** The same page as `ok(items, { count })`, written as the reply's JSON. */
+export async function postPageReply(
+  database: Database,
+  viewer: number,
+  fields: Fields,
+  origin: string,
+  filter: PostFilter = {},
+  defaultSize = 20,
+): Promise<JsonReply> {
+  const { rows, parts, count } = await pageRows(database, viewer, fields, origin, filter, defaultSize);
+  const items = await listItemsJson(database, viewer, rows, parts, origin);
+  return new JsonReply(Buffer.concat([PAGE_OPEN, ...items, Buffer.from(`],"count":${count}}`)]));
+}
+
+// ------------------------------------------------------------------------------------------------
+// The recommended order
+
+export { RANK_SCORE, RECOMMEND_ORDER } from '../repositories/content.ts';
+
+export const recommendClock = (at = now()) => content.recommendClock(at);
+
+/** Posts rescored per statement: a slice takes milliseconds, and other requests are answered between slices. */
+export const RESCORE_SLICE = 5000;
+const rescoring = new WeakMap<Database, Promise<void>>();
+
+/**
+ * Brings every post's score to this hour's clock, unless it is there already. The request that finds the
+ * hour turned takes the clock (so one process and one request does the work) and rescores the posts by
+ * slices of ids; recommended pages asked for meanwhile wait for it, every other request goes on.
+ */
+export async function refreshRanks(database: Database, clock = recommendClock()): Promise<void> {
+  const running = rescoring.get(database);
+  if (running) return running;
+  if ((await content.rankClock(database.db)) === clock) return;
+  const again = rescoring.get(database);
+  if (again) return again;
+  const work = (async () => {
+    // the triggers score new and changed posts against the stored clock from here on
+    if (!(await content.claimRankClock(database.db, clock))) return;
+    const top = await content.highestPostId(database.db);
+    for (let after = 0; after < top; after += RESCORE_SLICE) {
+      await content.rescoreSlice(database, clock, after, after + RESCORE_SLICE);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  })().finally(() => rescoring.delete(database));
+  rescoring.set(database, work);
+  return work;
+}
+
+// ------------------------------------------------------------------------------------------------
+
+/** The post the viewer is acting on or opening; a ServiceError with the reason when they may not. */
+export async function visiblePost(q: Queries, viewer: number, id: number, contentType?: number): Promise<PostState> {
+  const post = await content.postState(q, id);
+  if (!post || post.deleted_at !== null || post.is_draft || post.author_deleted !== null) throw new ServiceError(NOT_FOUND);
+  if (contentType !== undefined && post.content_type !== contentType) throw new ServiceError(NOT_FOUND);
+  if (post.user_id === viewer || post.public_type === PUBLIC_TYPE.everybody) return post;
+  if (post.public_type === PUBLIC_TYPE.followers) {
+    if (await content.isFollowing(q, viewer, post.user_id)) return post;
+    throw new ServiceError(FOLLOWERS_ONLY);
+  }
+  throw new ServiceError(AUTHOR_ONLY);
+}
+
+/** The feeds' filters, by feed (the followed feed's depends on the viewer). */
+export const FEED_QUERIES = {
+  square: () => ({ cacheTotal: true }),
+  recommend: () => ({ order: content.RECOMMEND_ORDER, cacheTotal: true }),
+  // followed authors only, so a followers-only post is visible: the rule needs no look-up per post, and
+  // the followed set is read once per page rather than searched for every post walked past
+  follow: (viewer: number) => ({
+    visible: sql`(p.user_id = ${viewer} OR p.public_type IN (1, 2))`,
+    where: sql`p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = ${viewer})`,
+    cacheTotal: true,
+  }),
+  video: () => ({ where: sql`p.content_type = ${sql.lit(CONTENT_TYPE.video)}`, cacheTotal: true }),
+} satisfies Record<string, (viewer: number) => PostFilter>;
+
 // ------------------------------------------------------------------------------------------------
 // Comments
-
-interface CommentRow {
-  id: number;
-  user_id: number;
-  parent_id: number | null;
-  root_id: number | null;
-  to_user_id: number | null;
-  content: string;
-  created_at: number;
-  zan: number;
-  is_zan: number;
-}
 
 /**
  * The comment threads of a post: first comments newest first, each with every reply of its thread in
  * `children`, oldest first (a conversation reads top-down).
  */
-export function commentTree(db: DB, viewer: number, postId: number, contentType: number, origin: string): ContentRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.user_id, c.parent_id, c.root_id, c.to_user_id, c.content, c.created_at, c.zan_count AS zan,
-         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS is_zan
-       FROM live_comments c WHERE c.post_id = ? ORDER BY c.created_at, c.id`,
-    )
-    .all(viewer, postId) as CommentRow[];
-  const people = authorRecords(
-    db,
+export async function commentTree(database: Database, viewer: number, postId: number, contentType: number, origin: string, authors?: number): Promise<ContentRecord[]> {
+  const [rows, liked] = await Promise.all([
+    content.commentRows(database.db, postId),
+    viewer ? content.likedComments(database.db, viewer, postId).then((ids) => new Set(ids)) : new Set<number>(),
+  ]);
+  const people = await keptAuthorRows(
+    database,
     rows.flatMap((row) => (row.to_user_id ? [row.user_id, row.to_user_id] : [row.user_id])),
-    origin,
+    authors,
   );
+  const record = (id: number) => {
+    const row = people.get(id);
+    return row ? authorRecord(row, origin) : undefined;
+  };
   // the kind as the detail screen sends it back with a reply: 1 circle, 0 video
   const targetType = contentType === CONTENT_TYPE.circle ? 1 : 0;
-  const record = (row: CommentRow) => {
-    const writer = people.get(row.user_id);
+  const comment = (row: (typeof rows)[number]) => {
+    const writer = record(row.user_id);
     return {
       id: row.id,
       from_user_id: row.user_id,
@@ -704,15 +566,15 @@ export function commentTree(db: DB, viewer: number, postId: number, contentType:
       content: row.content,
       createtime: row.created_at,
       zan: row.zan,
-      is_zan: row.is_zan ? 1 : 0,
+      is_zan: liked.has(row.id) ? 1 : 0,
       target_id: postId,
       target_type: targetType,
       children: [] as ContentRecord[],
     };
   };
-  const threads = new Map<number, ReturnType<typeof record>>();
-  for (const row of rows) if (!row.root_id) threads.set(row.id, record(row));
-  for (const row of rows) if (row.root_id) threads.get(row.root_id)?.children.push(record(row));
+  const threads = new Map<number, ReturnType<typeof comment>>();
+  for (const row of rows) if (!row.root_id) threads.set(row.id, comment(row));
+  for (const row of rows) if (row.root_id) threads.get(row.root_id)?.children.push(comment(row));
   return [...threads.values()].reverse();
 }
 
@@ -732,9 +594,11 @@ interface KeptComment {
   children: KeptComment[];
 }
 const TREES_KEPT_BYTES = 64 * 1024 * 1024;
-const keptTrees = new WeakMap<DB, { bytes: number; byKey: Map<string, { version: number; authors: number; threads: KeptComment[]; none: Buffer }> }>();
+const keptTrees = new WeakMap<Database, { bytes: number; byKey: Map<string, { version: number; authors: number; threads: KeptComment[]; none: Buffer }> }>();
 const FLAG = ',"is_zan":0,';
 const CLOSE = Buffer.from(']}');
+const ONE = Buffer.from('1');
+const ZERO = Buffer.from('0');
 
 function keptComment(record: ContentRecord): KeptComment {
   const json = JSON.stringify({ ...record, children: [] });
@@ -765,24 +629,27 @@ function treeBytes(threads: KeptComment[], liked: Set<number>): Buffer {
   pieces.push(Buffer.from(']'));
   return Buffer.concat(pieces);
 }
-const ONE = Buffer.from('1');
-const ZERO = Buffer.from('0');
 
-export function commentTreeJson(db: DB, viewer: number, postId: number, contentType: number, origin: string): Buffer {
-  const version = (db.prepare('SELECT comments_version FROM posts WHERE id = ?').pluck().get(postId) as number | undefined) ?? -1;
-  const authors = versionOf(db, 'author_version', () => authorRows.delete(db));
-  let trees = keptTrees.get(db);
-  if (!trees) keptTrees.set(db, (trees = { bytes: 0, byKey: new Map() }));
+export async function commentTreeJson(database: Database, viewer: number, postId: number, contentType: number, origin: string): Promise<Buffer> {
+  // both counters before the rows they stand for; the viewer's likes beside them
+  const [version, authors, likes] = await Promise.all([
+    content.commentsVersion(database.db, postId),
+    authorVersion(database),
+    content.likedComments(database.db, viewer, postId),
+  ]);
+  let trees = keptTrees.get(database);
+  if (!trees) keptTrees.set(database, (trees = { bytes: 0, byKey: new Map() }));
   const key = `${origin}\u0000${postId}`;
   let kept = trees.byKey.get(key);
   if (!kept || kept.version !== version || kept.authors !== authors) {
     // the threads as nobody's likes show them; the viewer's flags are put in below
-    const threads = commentTree(db, 0, postId, contentType, origin).map((thread) => {
+    const threads = (await commentTree(database, 0, postId, contentType, origin, authors)).map((thread) => {
       const top = keptComment(thread);
       top.children = (thread.children as ContentRecord[]).map(keptComment);
       return top;
     });
-    if (kept) trees.bytes -= kept.none.length;
+    const previous = trees.byKey.get(key);
+    if (previous) trees.bytes -= previous.none.length;
     kept = { version, authors, threads, none: treeBytes(threads, new Set()) };
     trees.byKey.delete(key);
     trees.byKey.set(key, kept);
@@ -793,28 +660,13 @@ export function commentTreeJson(db: DB, viewer: number, postId: number, contentT
       trees.bytes -= entry.none.length;
     }
   }
-  const liked = new Set(
-    db
-      .prepare('SELECT l.comment_id FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE l.user_id = ? AND c.post_id = ?')
-      .pluck()
-      .all(viewer, postId) as number[],
-  );
-  return liked.size === 0 ? kept.none : treeBytes(kept.threads, liked);
+  return likes.length === 0 ? kept.none : treeBytes(kept.threads, new Set(likes));
 }
 
 // ------------------------------------------------------------------------------------------------
 // Notices that members' actions leave for others
 
-export type InteractAction = 1 | 2 | 3 | 4;
-const ACTION_OF: Record<string, InteractAction> = { zan: 1, xu: 2, collect: 3 };
-
-function noticeWanted(db: DB, userId: number, kind: 'interact' | 'follow'): boolean {
-  const column = kind === 'interact' ? 'interact_message_switch' : 'follow_message_switch';
-  const row = db.prepare(`SELECT ${column} AS on_ FROM message_switches WHERE user_id = ?`).get(userId) as
-    | { on_: number }
-    | undefined;
-  return !row || row.on_ === 1;
-}
+const ACTION_OF: Record<ReactionType, InteractAction> = { zan: 1, xu: 2, collect: 3 };
 
 interface NoticeTarget {
   postId?: number;
@@ -823,33 +675,15 @@ interface NoticeTarget {
 }
 
 /** An interaction notice for the member, unless it is their own doing, they switched it off, or the same one is still unread. */
-export function recordInteraction(db: DB, userId: number, actorId: number, action: InteractAction, target: NoticeTarget): void {
-  if (userId === actorId || !noticeWanted(db, userId, 'interact')) return;
-  const postId = target.postId ?? null;
-  const commentId = target.commentId ?? null;
-  if (action !== 4) {
-    const pending = db
-      .prepare(
-        `SELECT 1 FROM notices WHERE user_id = ? AND kind = 'interact' AND actor_id = ? AND action = ?
-         AND post_id IS ? AND comment_id IS ? AND read_at IS NULL`,
-      )
-      .get(userId, actorId, action, postId, commentId);
-    if (pending) return;
-  }
-  db.prepare(
-    `INSERT INTO notices (user_id, kind, actor_id, action, post_id, comment_id, content, created_at)
-     VALUES (?, 'interact', ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, actorId, action, postId, commentId, target.content ?? '', now());
+async function recordInteraction(q: Queries, userId: number, actorId: number, action: InteractAction, target: NoticeTarget): Promise<void> {
+  if (userId === actorId || !(await content.noticeWanted(q, userId, 'interact'))) return;
+  const notice = { userId, actorId, action, postId: target.postId ?? null, commentId: target.commentId ?? null, content: target.content ?? '', at: now() };
+  if (action !== 4 && (await content.interactionPending(q, notice))) return;
+  await content.addInteraction(q, notice);
 }
 
-export function recordFollow(db: DB, userId: number, actorId: number): void {
-  if (!noticeWanted(db, userId, 'follow')) return;
-  const pending = db
-    .prepare("SELECT 1 FROM notices WHERE user_id = ? AND kind = 'follow' AND actor_id = ? AND read_at IS NULL")
-    .get(userId, actorId);
-  if (!pending) {
-    db.prepare("INSERT INTO notices (user_id, kind, actor_id, created_at) VALUES (?, 'follow', ?, ?)").run(userId, actorId, now());
-  }
+async function recordFollow(q: Queries, userId: number, actorId: number): Promise<void> {
+  if (await content.noticeWanted(q, userId, 'follow')) await content.addFollowNotice(q, userId, actorId, now());
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -868,9 +702,7 @@ function undoFlag(fields: Fields, key: string): boolean | undefined {
   return undefined;
 }
 
-export function escapeLike(value: string): string {
-  return value.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
+const isReaction = (type: string): type is ReactionType => type in ACTION_OF;
 
 // ------------------------------------------------------------------------------------------------
 
@@ -882,191 +714,138 @@ const TREE_PLACE_JSON = JSON.stringify(TREE_PLACE);
 const PROFILE_FIRST = { profile: true } as const;
 
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
+  const { database } = ctx;
+  const { db } = database;
 
-  ctx.op('getIndex', ({ fields, userId, origin }) => {
-    return postPageReply(db, userId, fields, origin, FEED_QUERIES.square);
+  ctx.op('getIndex', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.square()), PROFILE_FIRST);
+
+  ctx.op('getIndexRecommend', async ({ fields, userId, origin }) => {
+    await refreshRanks(database);
+    return postPageReply(database, userId, fields, origin, FEED_QUERIES.recommend());
   }, PROFILE_FIRST);
 
-  ctx.op('getIndexRecommend', ({ fields, userId, origin }) => {
-    refreshRanks(db);
-    return postPageReply(db, userId, fields, origin, FEED_QUERIES.recommend);
-  }, PROFILE_FIRST);
+  ctx.op('getIndexFollow', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.follow(userId)), PROFILE_FIRST);
 
-  ctx.op('getIndexFollow', ({ fields, userId, origin }) => {
-    return postPageReply(db, userId, fields, origin, FEED_QUERIES.follow);
-  }, PROFILE_FIRST);
-
-  ctx.op('videoList', ({ fields, userId, origin }) => {
-    return postPageReply(db, userId, fields, origin, FEED_QUERIES.video);
-  });
+  ctx.op('videoList', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.video()));
 
   const detail = (contentType: number) =>
-    ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
+    async ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
       const id = positiveId(fields, 'id');
       if (!id) return fail(NOT_FOUND);
-      const post = visiblePost(db, userId, id, contentType);
+      const post = await visiblePost(db, userId, id, contentType);
       // a view is a member other than the author opening the post, counted once per member
-      if (post.user_id !== userId) {
-        db.prepare('INSERT OR IGNORE INTO post_views (post_id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, now());
-      }
-      const row = db.prepare(`SELECT ${POST_COLUMNS} FROM live_posts p WHERE p.id = ?`).get(id) as PostRow;
-      const [item] = contentItems(db, userId, [row], origin);
+      if (post.user_id !== userId) await content.addView(db, id, userId, now());
+      const row = await content.livePostRow(db, id);
+      if (!row) return fail(NOT_FOUND);
+      const [[item], threads] = await Promise.all([contentItems(database, userId, [row], origin), commentTreeJson(database, userId, id, contentType, origin)]);
       // the threads go in as kept JSON where a placeholder stands in the serialised reply
       const [before, after] = JSON.stringify(ok({ ...item, comment: TREE_PLACE })).split(TREE_PLACE_JSON);
-      return new JsonReply(Buffer.concat([Buffer.from(before), commentTreeJson(db, userId, id, contentType, origin), Buffer.from(after)]));
+      return new JsonReply(Buffer.concat([Buffer.from(before), threads, Buffer.from(after)]));
     };
   ctx.op('getArticleDetail', detail(CONTENT_TYPE.circle));
   ctx.op('getVideoDetail', detail(CONTENT_TYPE.video));
 
-  ctx.op('zanContent', ({ fields, userId }) => {
+  ctx.op('zanContent', async ({ fields, userId }) => {
     const type = text(fields, 'type').trim();
     const target = text(fields, 'target_content_type').trim();
     const undo = undoFlag(fields, 'action');
     const id = positiveId(fields, 'target_content_id');
-    if (!(type in ACTION_OF)) return fail('操作类型不正确');
+    if (!isReaction(type)) return fail('操作类型不正确');
     if (!['article', 'video', 'comment'].includes(target)) return fail('操作对象不正确');
     if (target === 'comment' && type !== 'zan') return fail('评论只能点赞');
     if (undo === undefined) return fail('操作参数不正确');
     if (!id) return fail(target === 'comment' ? '评论不存在或已删除' : NOT_FOUND);
 
-    // author_id is not taken from the request: notices go to whoever really wrote the target
-    db.transaction(() => {
+    // author_id is not taken from the request: notices go to whoever really wrote the target. A like
+    // sent twice at once counts once: the second insert finds the first's row (one rule per member and post).
+    await database.transaction(async (trx) => {
       if (target === 'comment') {
-        const comment = db.prepare('SELECT post_id, user_id FROM live_comments WHERE id = ?').get(id) as
-          | { post_id: number; user_id: number }
-          | undefined;
+        const comment = await content.liveComment(trx, id);
         if (!comment) throw new ServiceError('评论不存在或已删除');
-        visiblePost(db, userId, comment.post_id);
-        if (undo) {
-          db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(id, userId);
-        } else {
-          const added = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, now());
-          if (added.changes) recordInteraction(db, comment.user_id, userId, 1, { postId: comment.post_id, commentId: id });
+        await visiblePost(trx, userId, comment.post_id);
+        if (undo) await content.removeCommentLike(trx, id, userId);
+        else if (await content.addCommentLike(trx, id, userId, now())) {
+          await recordInteraction(trx, comment.user_id, userId, 1, { postId: comment.post_id, commentId: id });
         }
         return;
       }
-      const post = visiblePost(db, userId, id, target === 'article' ? CONTENT_TYPE.circle : CONTENT_TYPE.video);
-      if (undo) {
-        db.prepare('DELETE FROM reactions WHERE post_id = ? AND user_id = ? AND type = ?').run(id, userId, type);
-      } else {
-        const added = db
-          .prepare('INSERT OR IGNORE INTO reactions (post_id, user_id, type, created_at) VALUES (?, ?, ?, ?)')
-          .run(id, userId, type, now());
-        if (added.changes) recordInteraction(db, post.user_id, userId, ACTION_OF[type], { postId: id });
+      const post = await visiblePost(trx, userId, id, target === 'article' ? CONTENT_TYPE.circle : CONTENT_TYPE.video);
+      if (undo) await content.removeReaction(trx, id, userId, type);
+      else if (await content.addReaction(trx, id, userId, type, now())) {
+        await recordInteraction(trx, post.user_id, userId, ACTION_OF[type], { postId: id });
       }
-    })();
+    });
     return ok(null);
   }, { keyed: true });
 
-  ctx.op('commentContent', ({ fields, userId }) => {
+  ctx.op('commentContent', async ({ fields, userId }) => {
     const postId = positiveId(fields, 'target_id');
-    const content = memberText(fields, 'content');
+    const text_ = memberText(fields, 'content');
     const parentField = text(fields, 'parent_id').trim();
     const parentId = parentField === '' || parentField === '0' ? 0 : positiveId(fields, 'parent_id');
     if (!postId) return fail(NOT_FOUND);
-    if (!content.trim()) return fail('请输入评论');
-    if (characters(content) > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}个字`);
+    if (!text_.trim()) return fail('请输入评论');
+    if (characters(text_) > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}个字`);
     if (parentField !== '' && parentField !== '0' && !parentId) return fail('回复的评论不存在或已删除');
 
-    const id = db.transaction(() => {
-      const post = visiblePost(db, userId, postId);
+    const id = await database.transaction(async (trx) => {
+      const post = await visiblePost(trx, userId, postId);
       // the addressee follows from what is answered, never from the request's to_user_id
       let toUserId = post.user_id;
       let rootId: number | null = null;
       if (parentId) {
-        const parent = db.prepare('SELECT id, post_id, user_id, root_id FROM live_comments WHERE id = ?').get(parentId) as
-          | { id: number; post_id: number; user_id: number; root_id: number | null }
-          | undefined;
+        const parent = await content.liveComment(trx, parentId);
         if (!parent || parent.post_id !== postId) throw new ServiceError('回复的评论不存在或已删除');
         toUserId = parent.user_id;
         rootId = parent.root_id ?? parent.id;
       }
-      const result = db
-        .prepare(
-          'INSERT INTO comments (post_id, user_id, parent_id, root_id, to_user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(postId, userId, parentId || null, rootId, toUserId, content, now());
-      const commentId = Number(result.lastInsertRowid);
-      recordInteraction(db, toUserId, userId, 4, { postId, commentId, content });
+      const at = now();
+      const commentId = await content.addComment(trx, { post_id: postId, user_id: userId, parent_id: parentId || null, root_id: rootId, to_user_id: toUserId, content: text_, created_at: at });
+      await recordInteraction(trx, toUserId, userId, 4, { postId, commentId, content: text_ });
       return commentId;
-    })();
+    });
     return ok<NewComment>({ id }, { msg: '评论成功' });
   }, { keyed: true });
 
-  ctx.op('delComment', ({ fields, userId }) => {
+  ctx.op('delComment', async ({ fields, userId }) => {
     const id = positiveId(fields, 'id');
-    const comment = id
-      ? (db.prepare('SELECT user_id, deleted_at FROM comments WHERE id = ?').get(id) as
-          | { user_id: number; deleted_at: number | null }
-          | undefined)
-      : undefined;
+    const comment = id ? await content.commentOwner(db, id) : undefined;
     if (!comment || comment.deleted_at !== null) return fail('评论不存在或已删除');
     if (comment.user_id !== userId) return fail('只能删除自己的评论');
     // the replies to it (and the replies to those) go with it
-    db.prepare(
-      `WITH RECURSIVE thread(id) AS (
-         SELECT ? UNION SELECT c.id FROM comments c JOIN thread t ON c.parent_id = t.id)
-       UPDATE comments SET deleted_at = ? WHERE id IN (SELECT id FROM thread) AND deleted_at IS NULL`,
-    ).run(id, now());
+    await content.deleteThread(db, id, now());
     return ok(null, { msg: '删除成功' });
   });
 
-  ctx.op('callFollow', ({ fields, userId }) => {
+  ctx.op('callFollow', async ({ fields, userId }) => {
     const followId = positiveId(fields, 'follow_user_id');
     const undo = undoFlag(fields, 'status');
     if (!followId) return fail('请选择要关注的用户');
     if (undo === undefined || text(fields, 'status').trim() === '') return fail('操作参数不正确');
     if (followId === userId) return fail('不能关注自己');
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(followId)) return fail('用户不存在');
+    if (!(await content.liveMemberExists(db, followId))) return fail('用户不存在');
     if (undo) {
-      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(userId, followId);
+      await content.removeFollow(db, userId, followId);
       return ok<FollowState>({ is_follow: 0 }, { msg: '已取消关注' });
     }
-    db.transaction(() => {
-      const added = db
-        .prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
-        .run(userId, followId, now());
-      if (added.changes) recordFollow(db, followId, userId);
-    })();
+    // a follow sent twice at once counts once (one row per pair), and so does its notice
+    await database.transaction(async (trx) => {
+      if (await content.addFollow(trx, userId, followId, now())) await recordFollow(trx, followId, userId);
+    });
     return ok<FollowState>({ is_follow: 1 }, { msg: '关注成功' });
   }, { keyed: true });
 
-  ctx.op('searchContent', ({ fields, userId, origin }) => {
+  ctx.op('searchContent', async ({ fields, userId, origin }) => {
     const keywords = text(fields, 'keywords').trim();
     const type = text(fields, 'type').trim();
     if (!keywords) return fail('请输入搜索内容');
     if (characters(keywords) > KEYWORDS_MAX) return fail(`搜索内容不能超过${KEYWORDS_MAX}个字`);
     if (!['1', '2', '3'].includes(type)) return fail('搜索类型不正确');
-    const pattern = `%${escapeLike(keywords)}%`;
-    if (type !== '3') {
-      return postPageReply(db, userId, fields, origin, {
-        where: "p.content_type = @kind AND p.description LIKE @pattern ESCAPE '\\'",
-        params: { kind: Number(type), pattern },
-      });
-    }
+    if (type !== '3') return postPageReply(database, userId, fields, origin, content.postSearch(database.dialect, Number(type), keywords));
     const { size, offset } = pageCursor(fields, 20);
-    const where = "u.deleted_at IS NULL AND u.is_set = 1 AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.user_sn = @keywords)";
-    const params = { pattern, keywords };
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT u.id, (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) AS fans FROM users u WHERE ${where}
-         ORDER BY fans DESC, u.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: size, offset }) as { id: number; fans: number }[];
-    const people = authorRecords(
-      db,
-      rows.map((row) => row.id),
-      origin,
-    );
-    const followed = new Set(
-      (
-        db
-          .prepare('SELECT followed_id FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))')
-          .all(userId, idList(rows.map((row) => row.id))) as { followed_id: number }[]
-      ).map((r) => r.followed_id),
-    );
+    const [count, rows] = await Promise.all([content.countMembers(database, keywords), content.findMembers(database, keywords, size, offset)]);
+    const ids = rows.map((row) => row.id);
+    const [people, followed] = await Promise.all([authorRecordsOf(database, ids, origin), content.followedAmong(database, userId, ids)]);
     const users = rows.map((row) => ({ ...people.get(row.id), fans: row.fans, is_follow: followed.has(row.id) ? 1 : 0 }));
     return ok(users, { count });
   });

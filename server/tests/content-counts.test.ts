@@ -1,259 +1,286 @@
 // The counts, scores, totals and author rows the feeds keep instead of computing per request: they must
-// equal what counting the base tables gives after any change, whichever route (or plain SQL) made it;
-// and the feeds' statements must be served by indexes.
+// equal what counting the base tables gives after any change, whichever route (or plain SQL) made it,
+// on SQLite and on PostgreSQL; and on SQLite the feeds' statements must be served by indexes.
 
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../core/auth.ts';
+import { now } from '../core/auth.ts';
 import { openDatabase } from '../core/db.ts';
-import { insertUser } from '../core/users.ts';
-import { FEED_QUERIES, postPage, postPageSql, RANK_SCORE, recommendClock, refreshRanks, VIEWER_FLAGS } from '../routes/content.ts';
-import { HOST, send, startServices, type Harness } from './helpers.ts';
+import { FEED_QUERIES, postPageOf, recommendClock, refreshRanks, RESCORE_SLICE } from '../routes/content.ts';
+import { pageStatements, rankScore, viewerFlagsStatement } from '../repositories/content.ts';
+import { DIALECTS } from './databases.ts';
+import { FORM, formOf, HOST } from './helpers.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startServices('test');
-});
-afterAll(() => h.close());
+describe.each(DIALECTS)('on %s', (dialect) => {
+  let h: ServiceOn;
+  beforeAll(async () => {
+    h = await startServicesOn(dialect);
+  });
+  afterAll(() => h.close());
 
-let nextMobile = 13_633_000_000;
-function member() {
-  const mobile = String((nextMobile += 1));
-  const id = insertUser(h.db, { mobile, nickname: `计数${mobile.slice(-3)}`, is_set: 1, user_level: 2 });
-  return { id, token: issueToken(h.db, id) };
-}
-function newPost(authorId: number, publicType = 1): number {
-  return Number(
-    h.db
-      .prepare(
-        `INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at)
-         VALUES (?, 1, '计数测试', ?, 0, strftime('%s', 'now'), strftime('%s', 'now'))`,
-      )
-      .run(authorId, publicType).lastInsertRowid,
-  );
-}
-const call = (path: string, token: string, fields: Record<string, string | number> = {}) => send(h, path, token, fields);
+  const run = async <R = Record<string, unknown>>(statement: RawBuilder<R>) => (await statement.execute(h.database.db)).rows;
+  const one = async (statement: RawBuilder<Record<string, number>>) => Object.values((await run(statement))[0] ?? {})[0];
 
-/** Posts and comments whose kept counts differ from a count of the base tables. */
-function wrongCounts(): { posts: unknown[]; comments: unknown[] } {
-  const posts = h.db
-    .prepare(
-      `SELECT id FROM posts WHERE
+  async function member() {
+    const m = await h.member();
+    await run(sql`UPDATE users SET user_level = 2 WHERE id = ${m.id}`);
+    return m;
+  }
+  async function newPost(authorId: number, publicType = 1): Promise<number> {
+    const at = now();
+    const [row] = await run<{ id: number }>(sql`INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+      VALUES (${authorId}, 1, '计数测试', ${publicType}, 0, ${at}, ${at}) RETURNING id`);
+    return row.id;
+  }
+  const call = async (path: string, token: string, fields: Record<string, string | number> = {}) =>
+    (await h.services.main.inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload: formOf(fields, token).toString() })).json();
+
+  /** Posts and comments whose kept counts differ from a count of the base tables. */
+  async function wrongCounts(): Promise<{ posts: unknown[]; comments: unknown[] }> {
+    const posts = await run(sql`SELECT id FROM posts WHERE
          zan_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = posts.id AND r.type = 'zan')
          OR xu_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = posts.id AND r.type = 'xu')
          OR collect_count <> (SELECT COUNT(*) FROM reactions r WHERE r.post_id = posts.id AND r.type = 'collect')
          OR comment_count <> (SELECT COUNT(*) FROM live_comments c WHERE c.post_id = posts.id)
-         OR view_count <> (SELECT COUNT(*) FROM post_views v WHERE v.post_id = posts.id)`,
-    )
-    .all();
-  const comments = h.db
-    .prepare('SELECT id FROM comments WHERE zan_count <> (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = comments.id)')
-    .all();
-  return { posts, comments };
-}
+         OR view_count <> (SELECT COUNT(*) FROM post_views v WHERE v.post_id = posts.id)`);
+    const comments = await run(sql`SELECT id FROM comments WHERE zan_count <> (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = comments.id)`);
+    return { posts, comments };
+  }
+  const commentId = async (postId: number, content: string) => Number(await one(sql`SELECT id FROM comments WHERE post_id = ${postId} AND content = ${content}`));
 
-describe('kept counts', () => {
-  it('start right on the seeded community', () => {
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM posts WHERE zan_count + comment_count > 0').get()).not.toEqual({ n: 0 });
-    expect(wrongCounts()).toEqual({ posts: [], comments: [] });
-  });
+  describe('kept counts', () => {
+    it('start right on the seeded community', async () => {
+      expect(Number(await one(sql`SELECT COUNT(*) AS n FROM posts WHERE zan_count + comment_count > 0`))).toBeGreaterThan(0);
+      expect(await wrongCounts()).toEqual({ posts: [], comments: [] });
+    });
 
-  it('stay right through every kind of change, by the routes and by plain statements', async () => {
-    const author = member();
-    const [a, b, c] = [member(), member(), member()];
-    const postId = newPost(author.id);
-    const zan = (who: { token: string }, type: string, action: 0 | 1, target = 'article', id = postId) =>
-      call('/api/publish/zanContent', who.token, { type, action, target_content_type: target, target_content_id: id, author_id: author.id });
-    const comment = (who: { token: string }, content: string, parent = 0) =>
-      call('/api/publish/commentContent', who.token, { target_id: postId, target_type: 1, content, parent_id: parent, to_user_id: author.id });
+    it('stay right through every kind of change, by the routes and by plain statements', async () => {
+      const author = await member();
+      const [a, b, c] = [await member(), await member(), await member()];
+      const postId = await newPost(author.id);
+      const zan = (who: { token: string }, type: string, action: 0 | 1, target = 'article', id = postId) =>
+        call('/api/publish/zanContent', who.token, { type, action, target_content_type: target, target_content_id: id, author_id: author.id });
+      const comment = (who: { token: string }, content: string, parent = 0) =>
+        call('/api/publish/commentContent', who.token, { target_id: postId, target_type: 1, content, parent_id: parent, to_user_id: author.id });
 
-    const steps: [string, () => unknown][] = [
-      ['likes, boos and collects', () => Promise.all([zan(a, 'zan', 0), zan(b, 'zan', 0), zan(c, 'xu', 0), zan(a, 'collect', 0), zan(a, 'zan', 0)])],
-      ['a like taken back', () => zan(b, 'zan', 1)],
-      ['comments and replies', async () => {
-        const first = (await comment(a, '第一条')).data.id;
-        const reply = (await comment(b, '回复', first)).data.id;
-        await comment(c, '回复的回复', reply);
-        await comment(c, '第二条');
-        await zan(b, 'zan', 0, 'comment', first);
-        await zan(c, 'zan', 0, 'comment', first);
-      }],
-      ['a comment like taken back', async () => {
-        const first = h.db.prepare("SELECT id FROM comments WHERE post_id = ? AND content = '第一条'").pluck().get(postId) as number;
-        await zan(c, 'zan', 1, 'comment', first);
-      }],
-      ['views, one per member', async () => {
-        for (const who of [a, b, b, c]) await h.services.main.inject({ url: `/api/publish/getArticleDetail?id=${postId}&token=${who.token}`, headers: HOST });
-      }],
-      ['a reply thread deleted', async () => {
-        const reply = h.db.prepare("SELECT id FROM comments WHERE post_id = ? AND content = '回复'").pluck().get(postId) as number;
-        await call('/api/publish/delComment', b.token, { id: reply });
-      }],
-      ['the first comment\'s writer deleted and restored', () => {
-        h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(a.id);
-        expect(h.db.prepare('SELECT comment_count FROM posts WHERE id = ?').pluck().get(postId)).toBe(1);
-        h.db.prepare('UPDATE users SET deleted_at = NULL WHERE id = ?').run(a.id);
-      }],
-      ['reactions of a member removed in bulk', () => h.db.prepare('DELETE FROM reactions WHERE user_id = ?').run(a.id)],
-      ['a comment removed outright, its likes with it', () =>
-        h.db.transaction(() => {
-          const id = h.db.prepare("SELECT id FROM comments WHERE post_id = ? AND content = '第二条'").pluck().get(postId) as number;
-          h.db.prepare('DELETE FROM comment_likes WHERE comment_id = ?').run(id);
-          h.db.prepare('DELETE FROM notices WHERE comment_id = ?').run(id);
-          h.db.prepare('DELETE FROM comments WHERE id = ?').run(id);
-        })()],
-    ];
-    for (const [label, step] of steps) {
-      await step();
-      expect(wrongCounts(), label).toEqual({ posts: [], comments: [] });
-    }
-    const shown = (await h.services.main.inject({ url: `/api/publish/getArticleDetail?id=${postId}&token=${author.token}`, headers: HOST })).json().data;
-    // a's like and collect went with the bulk removal, b took the like back; c's boo stands
-    expect(shown).toMatchObject({ zan: 0, xu: 1, collect: 0, view: 3 });
-  });
-});
-
-describe('the recommended score', () => {
-  it('follows the counts as they move and equals the formula at the hour', async () => {
-    refreshRanks(h.db);
-    const author = member();
-    const fan = member();
-    const postId = newPost(author.id);
-    await call('/api/publish/zanContent', fan.token, { type: 'collect', action: 0, target_content_type: 'article', target_content_id: postId });
-    const wrong = h.db
-      .prepare(`SELECT id FROM posts WHERE abs(rank_score - ${RANK_SCORE}) > 1e-9`)
-      .all({ clock: recommendClock() });
-    expect(wrong).toEqual([]);
-  });
-
-  it('is computed again for every post when the hour turns, once', () => {
-    const later = recommendClock() + 7 * 86400;
-    refreshRanks(h.db, later);
-    expect(h.db.prepare(`SELECT COUNT(*) FROM posts WHERE abs(rank_score - ${RANK_SCORE}) > 1e-9`).pluck().get({ clock: later })).toBe(0);
-    expect(h.db.prepare('SELECT clock FROM feed_rank_clock').pluck().get()).toBe(later);
-    refreshRanks(h.db);
-  });
-
-  it('orders the recommended feed as scoring every post would', async () => {
-    const viewer = member();
-    const reply = (await h.services.main.inject({ url: `/api/index/recommend?page=1&size=50&token=${viewer.token}`, headers: HOST })).json();
-    const expected = h.db
-      .prepare(
-        `SELECT p.id FROM live_posts p WHERE p.public_type = 1 OR p.user_id = @viewer
-         ORDER BY ${RANK_SCORE.replace(/\b(zan_count|xu_count|collect_count|comment_count|view_count|created_at)\b/g, 'p.$1')} DESC, p.created_at DESC, p.id DESC LIMIT 50`,
-      )
-      .pluck()
-      .all({ clock: recommendClock(), viewer: viewer.id });
-    expect(reply.data.map((item: { id: number }) => item.id)).toEqual(expected);
-  });
-});
-
-describe('kept feed totals and authors', () => {
-  const square = (token: string) => h.services.main.inject({ url: `/api/index/index?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
-  const follow = (token: string) => h.services.main.inject({ url: `/api/index/follow?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
-  const counted = (viewer: number, query: keyof typeof FEED_QUERIES) =>
-    h.db.prepare(postPageSql(FEED_QUERIES[query]).count).pluck().get({ viewer }) as number;
-
-  it('follow every change that moves a total, whoever writes it', async () => {
-    const viewer = member();
-    const author = member();
-    const steps: [string, () => void][] = [
-      ['a new public post', () => void newPost(author.id)],
-      ['a followers-only post', () => void newPost(author.id, 2)],
-      ['following its author', () => void h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(viewer.id, author.id)],
-      ['a post made private', () => void h.db.prepare('UPDATE posts SET public_type = 3 WHERE user_id = ? AND public_type = 1').run(author.id)],
-      ['a post deleted', () => void h.db.prepare('UPDATE posts SET deleted_at = 1 WHERE user_id = ? AND public_type = 2').run(author.id)],
-      ['the author\'s account deleted', () => void h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(author.id)],
-    ];
-    expect((await square(viewer.token)).count).toBe(counted(viewer.id, 'square'));
-    for (const [label, step] of steps) {
-      step();
-      expect((await square(viewer.token)).count, label).toBe(counted(viewer.id, 'square'));
-      expect((await follow(viewer.token)).count, label).toBe(counted(viewer.id, 'follow'));
-    }
-  });
-
-  it('show an author\'s new name and rank text at once', async () => {
-    const viewer = member();
-    const author = member();
-    newPost(author.id);
-    const first = (await square(viewer.token)).data[0];
-    expect(first.user.id).toBe(author.id);
-    h.db.prepare("UPDATE users SET nickname = '改过的名字' WHERE id = ?").run(author.id);
-    h.db.prepare("INSERT INTO options (type, key, text) VALUES ('user_level', '2', '新的军衔') ON CONFLICT (type, key) DO UPDATE SET text = excluded.text").run();
-    const again = (await square(viewer.token)).data[0];
-    expect(again.user).toMatchObject({ nickname: '改过的名字', user_level: '新的军衔' });
-  });
-
-  it('start over after a reseed', async () => {
-    await h.services.main.inject({ method: 'POST', url: '/__test/reset' });
-    const viewer = h.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number;
-    const token = issueToken(h.db, viewer);
-    expect((await square(token)).count).toBe(counted(viewer, 'square'));
-    newPost(viewer);
-    expect((await square(token)).count).toBe(counted(viewer, 'square'));
-  });
-});
-
-describe('deep pages', () => {
-  it('read from where the page before ended answer what reading by offset answers, through every kind of change', () => {
-    const author = member();
-    const viewer = member();
-    const followed = member();
-    h.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, 0)').run(viewer.id, followed.id);
-    // posts far in the future, so they are the first pages; pairs share a time (the id decides)
-    const at = Math.floor(Date.now() / 1000) + 10_000_000;
-    const insert = h.db.prepare(
-      "INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at) VALUES (?, ?, '分页', ?, 0, ?, ?) RETURNING id",
-    );
-    const posts: number[] = [];
-    for (let i = 0; i < 23; i += 1) {
-      const who = i % 3 === 0 ? followed.id : author.id;
-      posts.push((insert.get(who, i % 4 === 0 ? 2 : 1, i % 5 === 0 ? 2 : i % 7 === 0 ? 3 : 1, at - Math.floor(i / 2), at) as { id: number }).id);
-    }
-    const size = 4;
-    const byOffset = (feed: keyof typeof FEED_QUERIES, page: number) =>
-      (h.db.prepare(postPageSql(FEED_QUERIES[feed], size).page).raw(true).all({ viewer: viewer.id, offset: (page - 1) * size }) as number[][]).map(
-        (row) => row[0],
-      );
-    const listed = (feed: keyof typeof FEED_QUERIES, page: number) => postPage(h.db, viewer.id, { page: String(page), size: String(size) } as never, 'http://x', FEED_QUERIES[feed]).items.map((item) => item.id);
-    const steps: [string, () => unknown][] = [
-      ['as written', () => undefined],
-      ['a newer post', () => insert.get(author.id, 1, 1, at + 5, at)],
-      ['a post deleted', () => h.db.prepare('UPDATE posts SET deleted_at = 1 WHERE id = ?').run(posts[6])],
-      ['a post moved in time, by hand', () => h.db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(at - 30, posts[1])],
-      ['a follow taken back', () => h.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(viewer.id, followed.id)],
-      ['an author deleted', () => h.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(author.id)],
-    ];
-    for (const [step, change] of steps) {
-      change();
-      for (const feed of ['square', 'follow', 'video'] as const) {
-        // pages in order (each begins where the last ended), then a deep one straight away, twice
-        for (const page of [1, 2, 3, 4, 5, 6, 7, 5, 6, 3, 3]) expect(listed(feed, page), `${step}: ${feed} page ${page}`).toEqual(byOffset(feed, page));
+      const steps: [string, () => unknown][] = [
+        ['likes, boos and collects', () => Promise.all([zan(a, 'zan', 0), zan(b, 'zan', 0), zan(c, 'xu', 0), zan(a, 'collect', 0), zan(a, 'zan', 0)])],
+        ['a like taken back', () => zan(b, 'zan', 1)],
+        ['comments and replies', async () => {
+          const first = (await comment(a, '第一条')).data.id;
+          const reply = (await comment(b, '回复', first)).data.id;
+          await comment(c, '回复的回复', reply);
+          await comment(c, '第二条');
+          await zan(b, 'zan', 0, 'comment', first);
+          await zan(c, 'zan', 0, 'comment', first);
+        }],
+        ['a comment like taken back', async () => zan(c, 'zan', 1, 'comment', await commentId(postId, '第一条'))],
+        ['views, one per member', async () => {
+          for (const who of [a, b, b, c]) await h.services.main.inject({ url: `/api/publish/getArticleDetail?id=${postId}&token=${who.token}`, headers: HOST });
+        }],
+        ['a reply thread deleted', async () => call('/api/publish/delComment', b.token, { id: await commentId(postId, '回复') })],
+        ['the first comment\'s writer deleted and restored', async () => {
+          await run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${a.id}`);
+          expect(await one(sql`SELECT comment_count FROM posts WHERE id = ${postId}`)).toBe(1);
+          await run(sql`UPDATE users SET deleted_at = NULL WHERE id = ${a.id}`);
+        }],
+        ['reactions of a member removed in bulk', () => run(sql`DELETE FROM reactions WHERE user_id = ${a.id}`)],
+        ['a comment removed outright, its likes with it', async () => {
+          const id = await commentId(postId, '第二条');
+          await h.database.transaction(async (trx) => {
+            await sql`DELETE FROM comment_likes WHERE comment_id = ${id}`.execute(trx);
+            await sql`DELETE FROM notices WHERE comment_id = ${id}`.execute(trx);
+            await sql`DELETE FROM comments WHERE id = ${id}`.execute(trx);
+          });
+        }],
+      ];
+      for (const [label, step] of steps) {
+        await step();
+        expect(await wrongCounts(), label).toEqual({ posts: [], comments: [] });
       }
-    }
+      const shown = (await h.services.main.inject({ url: `/api/publish/getArticleDetail?id=${postId}&token=${author.token}`, headers: HOST })).json().data;
+      // a's like and collect went with the bulk removal, b took the like back; c's boo stands
+      expect(shown).toMatchObject({ zan: 0, xu: 1, collect: 0, view: 3 });
+    });
+
+    it('count a like, collect or follow sent many times at once once, and leave one notice', async () => {
+      const author = await member();
+      const fan = await member();
+      const postId = await newPost(author.id);
+      const burst = (path: string, fields: Record<string, string | number>) => Promise.all(Array.from({ length: 8 }, () => call(path, fan.token, fields)));
+      for (const type of ['zan', 'collect']) {
+        const replies = await burst('/api/publish/zanContent', { type, action: 0, target_content_type: 'article', target_content_id: postId });
+        expect(replies.map((r) => r.code), type).toEqual(Array(8).fill(0));
+      }
+      const follows = await burst('/api/user/follow', { follow_user_id: author.id, status: 0 });
+      expect(follows.map((r) => [r.msg, r.data])).toEqual(Array(8).fill(['关注成功', { is_follow: 1 }]));
+      expect(await run(sql`SELECT zan_count, collect_count FROM posts WHERE id = ${postId}`)).toEqual([{ zan_count: 1, collect_count: 1 }]);
+      expect(Number(await one(sql`SELECT COUNT(*) AS n FROM follows WHERE follower_id = ${fan.id} AND followed_id = ${author.id}`))).toBe(1);
+      const notices = await run(sql`SELECT kind, action FROM notices WHERE user_id = ${author.id} AND actor_id = ${fan.id} ORDER BY kind, action`);
+      expect(notices).toEqual([
+        { kind: 'follow', action: null },
+        { kind: 'interact', action: 1 },
+        { kind: 'interact', action: 3 },
+      ]);
+      expect(await wrongCounts()).toEqual({ posts: [], comments: [] });
+    });
+  });
+
+  describe('the recommended score', () => {
+    /** Posts whose kept score differs from the formula at this clock. */
+    const wrongScores = (clock: number) => run(sql`SELECT id FROM posts WHERE abs(rank_score - ${rankScore(dialect, clock)}) > 1e-9`);
+
+    it('follows the counts as they move and equals the formula at the hour', async () => {
+      await refreshRanks(h.database);
+      const author = await member();
+      const fan = await member();
+      const postId = await newPost(author.id);
+      await call('/api/publish/zanContent', fan.token, { type: 'collect', action: 0, target_content_type: 'article', target_content_id: postId });
+      expect(await wrongScores(recommendClock())).toEqual([]);
+    });
+
+    it('is computed again for every post when the hour turns, once, in slices that reach past the first', async () => {
+      // posts with ids beyond the first slices, so a rescoring that stopped early would leave them behind
+      const author = await member();
+      const top = Number(await one(sql`SELECT MAX(id) AS n FROM posts`));
+      const far = await run<{ id: number }>(sql`INSERT INTO posts (id, user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+        VALUES (${top + 2 * RESCORE_SLICE + 7}, ${author.id}, 1, '远处的', 1, 0, ${now() - 86400}, ${now()}) RETURNING id`);
+      expect(far).toHaveLength(1);
+      const later = recommendClock() + 7 * 86400;
+      // two at once: one does the work, the other waits for it
+      await Promise.all([refreshRanks(h.database, later), refreshRanks(h.database, later)]);
+      expect(await wrongScores(later)).toEqual([]);
+      expect(await run(sql`SELECT clock FROM feed_rank_clock`)).toEqual([{ clock: later }]);
+      await refreshRanks(h.database);
+      expect(await wrongScores(recommendClock())).toEqual([]);
+    });
+
+    it('orders the recommended feed as scoring every post would', async () => {
+      const viewer = await member();
+      const reply = (await h.services.main.inject({ url: `/api/index/recommend?page=1&size=50&token=${viewer.token}`, headers: HOST })).json();
+      const score = rankScore(dialect, recommendClock());
+      const expected = await run<{ id: number }>(sql`SELECT id FROM live_posts WHERE public_type = 1 OR user_id = ${viewer.id}
+        ORDER BY ${score} DESC, created_at DESC, id DESC LIMIT 50`);
+      expect(reply.data.map((item: { id: number }) => item.id)).toEqual(expected.map((row) => row.id));
+    });
+  });
+
+  describe('kept feed totals and authors', () => {
+    const square = (token: string) => h.services.main.inject({ url: `/api/index/index?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
+    const follow = (token: string) => h.services.main.inject({ url: `/api/index/follow?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
+    const counted = async (viewer: number, query: keyof typeof FEED_QUERIES) =>
+      (await h.database.db.executeQuery(pageStatements(h.database.db, viewer, FEED_QUERIES[query](viewer), 20).count)).rows[0].n;
+
+    it('follow every change that moves a total, whoever writes it', async () => {
+      const viewer = await member();
+      const author = await member();
+      const steps: [string, () => Promise<unknown>][] = [
+        ['a new public post', () => newPost(author.id)],
+        ['a followers-only post', () => newPost(author.id, 2)],
+        ['following its author', () => run(sql`INSERT INTO follows (follower_id, followed_id, created_at) VALUES (${viewer.id}, ${author.id}, 0)`)],
+        ['a post made private', () => run(sql`UPDATE posts SET public_type = 3 WHERE user_id = ${author.id} AND public_type = 1`)],
+        ['a post deleted', () => run(sql`UPDATE posts SET deleted_at = 1 WHERE user_id = ${author.id} AND public_type = 2`)],
+        ['the author\'s account deleted', () => run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${author.id}`)],
+      ];
+      expect((await square(viewer.token)).count).toBe(await counted(viewer.id, 'square'));
+      for (const [label, step] of steps) {
+        await step();
+        expect((await square(viewer.token)).count, label).toBe(await counted(viewer.id, 'square'));
+        expect((await follow(viewer.token)).count, label).toBe(await counted(viewer.id, 'follow'));
+      }
+    });
+
+    it('show an author\'s new name and rank text at once', async () => {
+      const viewer = await member();
+      const author = await member();
+      await newPost(author.id);
+      const first = (await square(viewer.token)).data[0];
+      expect(first.user.id).toBe(author.id);
+      await run(sql`UPDATE users SET nickname = '改过的名字' WHERE id = ${author.id}`);
+      await run(sql`INSERT INTO options (type, key, text) VALUES ('user_level', '2', '新的军衔') ON CONFLICT (type, key) DO UPDATE SET text = excluded.text`);
+      const again = (await square(viewer.token)).data[0];
+      expect(again.user).toMatchObject({ nickname: '改过的名字', user_level: '新的军衔' });
+    });
+
+    it('start over after a reseed', async () => {
+      await h.services.reseed();
+      const viewer = Number(await one(sql`SELECT id FROM users WHERE mobile = '13800000000'`));
+      const token = await h.tokenFor(viewer);
+      expect((await square(token)).count).toBe(await counted(viewer, 'square'));
+      await newPost(viewer);
+      expect((await square(token)).count).toBe(await counted(viewer, 'square'));
+    });
+  });
+
+  describe('deep pages', () => {
+    it('read from where the page before ended answer what reading by offset answers, through every kind of change', async () => {
+      const author = await member();
+      const viewer = await member();
+      const followed = await member();
+      await run(sql`INSERT INTO follows (follower_id, followed_id, created_at) VALUES (${viewer.id}, ${followed.id}, 0)`);
+      // posts far in the future, so they are the first pages; pairs share a time (the id decides)
+      const at = now() + 10_000_000;
+      const insert = async (who: number, kind: number, publicType: number, createdAt: number) =>
+        (await run<{ id: number }>(sql`INSERT INTO posts (user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+          VALUES (${who}, ${kind}, '分页', ${publicType}, 0, ${createdAt}, ${at}) RETURNING id`))[0].id;
+      const posts: number[] = [];
+      for (let i = 0; i < 23; i += 1) {
+        const who = i % 3 === 0 ? followed.id : author.id;
+        posts.push(await insert(who, i % 4 === 0 ? 2 : 1, i % 5 === 0 ? 2 : i % 7 === 0 ? 3 : 1, at - Math.floor(i / 2)));
+      }
+      const size = 4;
+      const byOffset = async (feed: keyof typeof FEED_QUERIES, page: number) =>
+        (await h.database.db.executeQuery(pageStatements(h.database.db, viewer.id, FEED_QUERIES[feed](viewer.id), size).page((page - 1) * size))).rows.map((row) => row.id);
+      const listed = async (feed: keyof typeof FEED_QUERIES, page: number) =>
+        (await postPageOf(h.database, viewer.id, { page: String(page), size: String(size) }, 'http://x', FEED_QUERIES[feed](viewer.id))).items.map((item) => item.id);
+      const steps: [string, () => Promise<unknown>][] = [
+        ['as written', async () => undefined],
+        ['a newer post', () => insert(author.id, 1, 1, at + 5)],
+        ['a post deleted', () => run(sql`UPDATE posts SET deleted_at = 1 WHERE id = ${posts[6]}`)],
+        ['a post moved in time, by hand', () => run(sql`UPDATE posts SET created_at = ${at - 30} WHERE id = ${posts[1]}`)],
+        ['a follow taken back', () => run(sql`DELETE FROM follows WHERE follower_id = ${viewer.id} AND followed_id = ${followed.id}`)],
+        ['an author deleted', () => run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${author.id}`)],
+      ];
+      for (const [step, change] of steps) {
+        await change();
+        for (const feed of ['square', 'follow', 'video'] as const) {
+          // pages in order (each begins where the last ended), then a deep one straight away, twice
+          for (const page of [1, 2, 3, 4, 5, 6, 7, 5, 6, 3, 3]) expect(await listed(feed, page), `${step}: ${feed} page ${page}`).toEqual(await byOffset(feed, page));
+        }
+      }
+    });
   });
 });
 
-describe('query plans', () => {
-  const plan = (sql: string) =>
-    (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ viewer: 1, limit: 20, offset: 0, member: 1 }) as { detail: string }[]).map((row) => row.detail).join(' | ');
+describe('on sqlite, the statements', () => {
+  let h: ServiceOn;
+  beforeAll(async () => {
+    h = await startServicesOn('sqlite');
+  });
+  afterAll(() => h.close());
+  const plan = (text: string, parameters: readonly unknown[]) =>
+    (h.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[]).map((row) => row.detail).join(' | ');
 
   it.each<[keyof typeof FEED_QUERIES, string]>([
     ['square', 'posts_newest'],
     ['recommend', 'posts_rank'],
     ['follow', 'posts_newest'],
     ['video', 'posts_kind_newest'],
-  ])('the %s feed reads its page through %s without sorting, and its total through an index', (feed, index) => {
-    const sql = postPageSql(FEED_QUERIES[feed]);
-    const page = plan(sql.page);
+  ])('of the %s feed read its page through %s without sorting, and its total through an index', (feed, index) => {
+    const statements = pageStatements(h.database.db, 1, FEED_QUERIES[feed](1), 20);
+    const first = statements.page(0);
+    const page = plan(first.sql, first.parameters);
     expect(page).toContain(`SEARCH p USING INDEX ${index}`);
     expect(page).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
     // the followed feed counts each followed author's posts through the author index
-    expect(plan(sql.count)).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND |user_id=\? AND )?deleted_at=\? AND is_draft=\?\)/);
-    expect(plan(sql.count)).not.toMatch(/SCAN p\b|SCAN posts/);
+    const count = plan(statements.count.sql, statements.count.parameters);
+    expect(count).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND |user_id=\? AND )?deleted_at=\? AND is_draft=\?\)/);
+    expect(count).not.toMatch(/SCAN p\b|SCAN posts/);
     // a deep page read from where the one before ended walks the same index from there
-    if (sql.after) {
-      const after = (h.db.prepare(`EXPLAIN QUERY PLAN ${sql.after}`).all({ viewer: 1, at: 1, id: 1 }) as { detail: string }[]).map((row) => row.detail).join(' | ');
+    if (statements.after) {
+      const deep = statements.after(1, 1);
+      const after = plan(deep.sql, deep.parameters);
       expect(after).toMatch(new RegExp(`SEARCH p USING INDEX ${index} \\((content_type=\\? AND )?deleted_at=\\? AND is_draft=\\? AND created_at<\\?\\)`));
       expect(after).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
     } else {
@@ -261,14 +288,15 @@ describe('query plans', () => {
     }
   });
 
-  it("finds the viewer's flags for a page by the viewer's own reactions and follows", () => {
-    const flags = (h.db.prepare(`EXPLAIN QUERY PLAN ${VIEWER_FLAGS}`).all(1, '[1,2]', 1, '[3]') as { detail: string }[]).map((row) => row.detail).join(' | ');
+  it("find the viewer's flags for a page by the viewer's own reactions and follows", () => {
+    const statement = viewerFlagsStatement('sqlite', 1, [1, 2], [3]).compile(h.database.db);
+    const flags = plan(statement.sql, statement.parameters);
     expect(flags).toContain('SEARCH reactions USING COVERING INDEX reactions_mine (user_id=? AND post_id=?)');
     expect(flags).toMatch(/SEARCH follows USING COVERING INDEX \w+ \(follower_id=\? AND followed_id=\?\)/);
   });
 
-  it('reads a post\'s comments through the post\'s index', () => {
-    const detail = plan('SELECT c.id FROM live_comments c WHERE c.post_id = @viewer ORDER BY c.created_at, c.id');
+  it('read a post\'s comments through the post\'s index', () => {
+    const detail = plan('SELECT c.id FROM live_comments c WHERE c.post_id = ? ORDER BY c.created_at, c.id', [1]);
     expect(detail).toContain('SEARCH c USING INDEX comments_post');
     expect(detail).not.toMatch(/SCAN c\b/);
   });
@@ -278,16 +306,16 @@ describe('reused statements', () => {
   it('come back as plain row readers whatever the last caller switched on', () => {
     const db = openDatabase(':memory:');
     db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')");
-    const sql = 'SELECT a, b FROM t';
-    expect(db.prepare(sql).pluck().get()).toBe(1);
-    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' });
-    expect(db.prepare(sql).raw(true).get()).toEqual([1, 'x']);
-    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' });
-    expect(db.prepare(sql).safeIntegers(true).get()).toEqual({ a: 1n, b: 'x' });
-    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' });
+    const text = 'SELECT a, b FROM t';
+    expect(db.prepare(text).pluck().get()).toBe(1);
+    expect(db.prepare(text).get()).toEqual({ a: 1, b: 'x' });
+    expect(db.prepare(text).raw(true).get()).toEqual([1, 'x']);
+    expect(db.prepare(text).get()).toEqual({ a: 1, b: 'x' });
+    expect(db.prepare(text).safeIntegers(true).get()).toEqual({ a: 1n, b: 'x' });
+    expect(db.prepare(text).get()).toEqual({ a: 1, b: 'x' });
     // one still being iterated is not handed out again
-    const outer = db.prepare(sql).iterate();
-    expect([...db.prepare(sql).iterate()]).toHaveLength(1);
+    const outer = db.prepare(text).iterate();
+    expect([...db.prepare(text).iterate()]).toHaveLength(1);
     expect([...outer]).toHaveLength(1);
     db.close();
   });
