@@ -2,7 +2,7 @@
 // rows, the viewer's flags, the comment threads, likes / boos / collects, comments, follows, views, the
 // notices those leave and the hourly rescoring. The route module (routes/content.ts) builds the replies.
 
-import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { Database, Dialect, Queries } from '../core/database.ts';
 
 export const CONTENT_TYPE = { circle: 1, video: 2 } as const;
@@ -37,10 +37,14 @@ export function idsIn(dialect: Dialect, ids: Iterable<number>): RawBuilder<unkno
 
 export type VersionTable = 'feed_version' | 'author_version' | 'directory_version';
 
+const versionRead = (table: VersionTable) => CompiledQuery.raw(`SELECT value FROM ${table} WHERE id = 1`, []) as CompiledQuery<{ value: number }>;
+const VERSION_READS = { feed_version: versionRead('feed_version'), author_version: versionRead('author_version'), directory_version: versionRead('directory_version') };
+
 /** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
 export async function versionOf(q: Queries, table: VersionTable, drop: () => void): Promise<number> {
-  const row = await q.selectFrom(table).select('value').where('id', '=', 1).executeTakeFirst();
-  if (row) return row.value;
+  // read before nearly every reply: a statement of its own rather than one the builder compiles each time
+  const { rows } = await q.executeQuery(VERSION_READS[table]);
+  if (rows[0]) return rows[0].value;
   drop();
   await q
     .insertInto(table)
@@ -174,14 +178,14 @@ export const NEWEST_FIRST = sql`p.created_at DESC, p.id DESC`;
 
 /** The statements of a page of posts, compiled (their texts and values key what is kept of them). */
 export interface PageStatements {
-  count: CompiledQuery<{ n: number }>;
+  count: () => CompiledQuery<{ n: number }>;
   /** the page by its offset */
   page: (offset: number) => CompiledQuery<PageRow>;
   /** newest first only: the page with the post before it, which gives where the page begins */
   boundary?: (offset: number) => CompiledQuery<PageRow>;
   /** newest first only: the page after a post (its time and id); the bound on the time alone lets the walk start there */
   after?: (at: number, id: number) => CompiledQuery<PageRow>;
-  /** what keys the page's kept totals and beginnings: the page statement's text and values */
+  /** what keys the list's kept totals and page beginnings: the page statement's text and values */
   key: string;
 }
 
@@ -198,10 +202,12 @@ export function pageStatements(q: Queries, viewer: number, filter: PostFilter, s
   const where = filter.where ? sql`${visible} AND ${filter.where}` : visible;
   const order = filter.order ?? NEWEST_FIRST;
   const limit = sql.raw(String(size));
-  const count = sql<{ n: number }>`SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`.compile(q);
-  const page = (offset: number) => sql<PageRow>`SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.compile(q);
-  const probe = page(0);
-  const key = `${probe.sql}\u0000${JSON.stringify(probe.parameters.slice(0, -1))}`;
+  const compile = (offset: number) => sql<PageRow>`SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.compile(q);
+  // the first page serves as the key too: a page compiles one statement, the total only when it is counted
+  const first = compile(0);
+  const page = (offset: number) => (offset === 0 ? first : compile(offset));
+  const count = () => sql<{ n: number }>`SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`.compile(q);
+  const key = `${first.sql}\u0000${JSON.stringify(first.parameters.slice(0, -1))}`;
   if (filter.order) return { count, page, key };
   return {
     count,

@@ -405,7 +405,7 @@ const totals = new WeakMap<Database, { version: number; byKey: Map<string, numbe
 async function feedTotal(database: Database, statements: PageStatements, version: number): Promise<number> {
   let kept = totals.get(database);
   if (!kept || kept.version !== version) totals.set(database, (kept = { version, byKey: new Map() }));
-  const key = `${statements.count.sql}\u0000${JSON.stringify(statements.count.parameters)}`;
+  const { key } = statements;
   const known = kept.byKey.get(key);
   if (known !== undefined) return known;
   const n = await countOf(database, statements);
@@ -415,7 +415,7 @@ async function feedTotal(database: Database, statements: PageStatements, version
 }
 
 async function countOf(database: Database, statements: PageStatements): Promise<number> {
-  return (await content.rowsOf(database.db, statements.count))[0]?.n ?? 0;
+  return (await content.rowsOf(database.db, statements.count()))[0]?.n ?? 0;
 }
 
 interface PageRows {

@@ -170,7 +170,7 @@ describe.each(DIALECTS)('on %s', (dialect) => {
     const square = (token: string) => h.services.main.inject({ url: `/api/index/index?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
     const follow = (token: string) => h.services.main.inject({ url: `/api/index/follow?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
     const counted = async (viewer: number, query: keyof typeof FEED_QUERIES) =>
-      (await h.database.db.executeQuery(pageStatements(h.database.db, viewer, FEED_QUERIES[query](viewer), 20).count)).rows[0].n;
+      (await h.database.db.executeQuery(pageStatements(h.database.db, viewer, FEED_QUERIES[query](viewer), 20).count())).rows[0].n;
 
     it('follow every change that moves a total, whoever writes it', async () => {
       const viewer = await member();
@@ -274,7 +274,8 @@ describe('on sqlite, the statements', () => {
     expect(page).toContain(`SEARCH p USING INDEX ${index}`);
     expect(page).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
     // the followed feed counts each followed author's posts through the author index
-    const count = plan(statements.count.sql, statements.count.parameters);
+    const counting = statements.count();
+    const count = plan(counting.sql, counting.parameters);
     expect(count).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND |user_id=\? AND )?deleted_at=\? AND is_draft=\?\)/);
     expect(count).not.toMatch(/SCAN p\b|SCAN posts/);
     // a deep page read from where the one before ended walks the same index from there
