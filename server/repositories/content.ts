@@ -126,9 +126,12 @@ export async function postRows(database: Database, ids: number[]): Promise<PostR
   return rows;
 }
 
-/** A live post's row (the detail). */
-export async function livePostRow(q: Queries, id: number): Promise<PostRow | undefined> {
-  const { rows } = await sql<PostRow>`SELECT ${POST_COLUMNS} FROM live_posts p WHERE p.id = ${id}`.execute(q);
+/** A post's row with what the checks of who may open it need and its threads' version (the detail, in one statement). */
+export type DetailRow = PostRow & Pick<PostState, 'is_draft' | 'deleted_at' | 'author_deleted'> & { comments_version: number };
+
+export async function detailRow(q: Queries, id: number): Promise<DetailRow | undefined> {
+  const { rows } = await sql<DetailRow>`SELECT ${POST_COLUMNS}, p.is_draft, p.deleted_at, u.deleted_at AS author_deleted, p.comments_version
+    FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ${id}`.execute(q);
   return rows[0];
 }
 
@@ -263,13 +266,10 @@ export async function isFollowing(q: Queries, follower: number, followed: number
   return row !== undefined;
 }
 
-/** A view is counted once per member and post. */
-export async function addView(q: Queries, postId: number, userId: number, at: number): Promise<void> {
-  await q
-    .insertInto('post_views')
-    .values({ post_id: postId, user_id: userId, created_at: at })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+/** A view is counted once per member and post: answers whether this one counted. */
+export async function addView(q: Queries, postId: number, userId: number, at: number): Promise<boolean> {
+  const result = await sql`INSERT INTO post_views (post_id, user_id, created_at) VALUES (${postId}, ${userId}, ${at}) ON CONFLICT DO NOTHING`.execute(q);
+  return Number(result.numAffectedRows ?? 0) > 0;
 }
 
 export type ReactionType = 'zan' | 'xu' | 'collect';
@@ -321,13 +321,8 @@ export async function commentsVersion(q: Queries, postId: number): Promise<numbe
 
 /** The viewer's likes of the post's comments, found by the viewer's own likes first. */
 export async function likedComments(q: Queries, viewer: number, postId: number): Promise<number[]> {
-  const rows = await q
-    .selectFrom('comment_likes as l')
-    .innerJoin('comments as c', 'c.id', 'l.comment_id')
-    .select('l.comment_id')
-    .where('l.user_id', '=', viewer)
-    .where('c.post_id', '=', postId)
-    .execute();
+  const { rows } = await sql<{ comment_id: number }>`SELECT l.comment_id FROM comment_likes l JOIN comments c ON c.id = l.comment_id
+    WHERE l.user_id = ${viewer} AND c.post_id = ${postId}`.execute(q);
   return rows.map((row) => row.comment_id);
 }
 

@@ -228,13 +228,22 @@ async function viewerFlags(database: Database, viewer: number, rows: PostCounts[
 }
 
 /** List records from posts' parts and counts, in the rows' order, with the authors and the viewer's flags. */
-async function listItems(database: Database, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): Promise<ContentRecord[]> {
+async function listItems(
+  database: Database,
+  viewer: number,
+  rows: PostCounts[],
+  parts: Map<number, PostPart>,
+  origin: string,
+  authorsVersion?: number,
+): Promise<ContentRecord[]> {
   if (rows.length === 0) return [];
-  const authors = await authorRecordsOf(
+  const authors = new Map<number, AuthorRecord>();
+  for (const [id, row] of await keptAuthorRows(
     database,
     rows.map((row) => row.user_id),
-    origin,
-  );
+    authorsVersion,
+  ))
+    authors.set(id, authorRecord(row, origin));
   const { flag, follows } = await viewerFlags(database, viewer, rows);
   return rows.map((row) => {
     const part = parts.get(row.id)!;
@@ -314,14 +323,14 @@ async function listItemsJson(database: Database, viewer: number, rows: PostCount
 }
 
 /** List records for full post rows, in the rows' order: author, media addresses, counts and the viewer's flags. */
-async function contentItems(database: Database, viewer: number, rows: PostRow[], origin: string): Promise<ContentRecord[]> {
+async function contentItems(database: Database, viewer: number, rows: PostRow[], origin: string, authors?: number): Promise<ContentRecord[]> {
   const images = await imagesOf(
     database,
     rows.map((row) => row.id),
     origin,
   );
   const parts = new Map(rows.map((row) => [row.id, postPart(row, images.get(row.id) ?? [], origin)]));
-  return listItems(database, viewer, rows, parts, origin);
+  return listItems(database, viewer, rows, parts, origin, authors);
 }
 
 /**
@@ -504,7 +513,10 @@ export async function refreshRanks(database: Database, clock = recommendClock())
 
 /** The post the viewer is acting on or opening; a ServiceError with the reason when they may not. */
 export async function visiblePost(q: Queries, viewer: number, id: number, contentType?: number): Promise<PostState> {
-  const post = await content.postState(q, id);
+  return mayOpen(q, viewer, await content.postState(q, id), contentType);
+}
+
+async function mayOpen<Post extends PostState>(q: Queries, viewer: number, post: Post | undefined, contentType?: number): Promise<Post> {
   if (!post || post.deleted_at !== null || post.is_draft || post.author_deleted !== null) throw new ServiceError(NOT_FOUND);
   if (contentType !== undefined && post.content_type !== contentType) throw new ServiceError(NOT_FOUND);
   if (post.user_id === viewer || post.public_type === PUBLIC_TYPE.everybody) return post;
@@ -630,11 +642,18 @@ function treeBytes(threads: KeptComment[], liked: Set<number>): Buffer {
   return Buffer.concat(pieces);
 }
 
-export async function commentTreeJson(database: Database, viewer: number, postId: number, contentType: number, origin: string): Promise<Buffer> {
-  // both counters before the rows they stand for; the viewer's likes beside them
+export async function commentTreeJson(
+  database: Database,
+  viewer: number,
+  postId: number,
+  contentType: number,
+  origin: string,
+  /** the counters, when the caller has read them (before the rows they stand for) */
+  known?: { version: number; authors: number },
+): Promise<Buffer> {
   const [version, authors, likes] = await Promise.all([
-    content.commentsVersion(database.db, postId),
-    authorVersion(database),
+    known?.version ?? content.commentsVersion(database.db, postId),
+    known?.authors ?? authorVersion(database),
     content.likedComments(database.db, viewer, postId),
   ]);
   let trees = keptTrees.get(database);
@@ -732,12 +751,16 @@ export function register(ctx: RouteContext): void {
     async ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
       const id = positiveId(fields, 'id');
       if (!id) return fail(NOT_FOUND);
-      const post = await visiblePost(db, userId, id, contentType);
-      // a view is a member other than the author opening the post, counted once per member
-      if (post.user_id !== userId) await content.addView(db, id, userId, now());
-      const row = await content.livePostRow(db, id);
-      if (!row) return fail(NOT_FOUND);
-      const [[item], threads] = await Promise.all([contentItems(database, userId, [row], origin), commentTreeJson(database, userId, id, contentType, origin)]);
+      // the counter before the rows it stands for
+      const authors = await authorVersion(database);
+      const row = await mayOpen(db, userId, await content.detailRow(db, id), contentType);
+      // a view is a member other than the author opening the post, counted once per member; the reply
+      // shows it (the row was read before it)
+      if (row.user_id !== userId && (await content.addView(db, id, userId, now()))) row.view += 1;
+      const [[item], threads] = await Promise.all([
+        contentItems(database, userId, [row], origin, authors),
+        commentTreeJson(database, userId, id, contentType, origin, { version: row.comments_version, authors }),
+      ]);
       // the threads go in as kept JSON where a placeholder stands in the serialised reply
       const [before, after] = JSON.stringify(ok({ ...item, comment: TREE_PLACE })).split(TREE_PLACE_JSON);
       return new JsonReply(Buffer.concat([Buffer.from(before), threads, Buffer.from(after)]));
