@@ -6,6 +6,7 @@ import { HASH_BUSY, hashPassword, now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import { isUniqueViolation, type Queries } from '../core/database.ts';
 import { fail, ok, ServiceError } from '../core/envelope.ts';
+import { field, fieldsOf } from '../core/fields.ts';
 import { text } from '../core/forms.ts';
 import { Attempts, waitFor, type Reservation } from '../core/attempts.ts';
 import type { UserRow } from '../core/users.ts';
@@ -55,6 +56,9 @@ function characters(value: string): number {
 async function isRegistered(q: Queries, mobile: string): Promise<boolean> {
   return (await users.liveIdByMobile(q, mobile)) !== undefined;
 }
+
+const MOBILE = field.text({ missing: MSG.noMobile, invalid: MSG.badMobile, pattern: MOBILE_PATTERN });
+const CODE = field.text({ missing: MSG.noCode, pattern: CODE_PATTERN });
 
 function isSmsEvent(value: string): value is SmsEvent {
   return (SMS_EVENTS as readonly string[]).includes(value);
@@ -116,6 +120,7 @@ export function register(ctx: RouteContext): void {
     if (last !== undefined && now() - last < SMS_RESEND_INTERVAL) throw new ServiceError(MSG.tooFrequent);
   };
 
+  // its fields stay checked here: the address's limit comes first, whatever the fields
   ctx.op('sendCode', async ({ fields, req }) => {
     if (refused(await perAddress(req))) return fail(MSG.addressTooFrequent);
     const mobile = text(fields, 'mobile').trim();
@@ -139,17 +144,9 @@ export function register(ctx: RouteContext): void {
     return ok(null, { msg: '发送成功' });
   });
 
-  ctx.op('register', async ({ fields, origin, req }) => {
-    const mobile = text(fields, 'mobile').trim();
-    const code = text(fields, 'code').trim();
-    const password = text(fields, 'password');
-    const confirm = text(fields, 'confirm_password');
+  ctx.op('register', async ({ fields, values, origin, req }) => {
+    const { mobile, code, password, confirm_password: confirm } = values;
     const inviteCode = text(fields, 'invite_code').trim();
-    const problem = mobileProblem(mobile);
-    if (problem) return fail(problem);
-    if (!CODE_PATTERN.test(code)) return fail(MSG.noCode);
-    if (!password) return fail(MSG.setPassword);
-    if (!confirm) return fail(MSG.confirmPassword);
     if (password !== confirm) return fail(MSG.passwordsDiffer);
     const length = characters(password);
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength);
@@ -191,14 +188,18 @@ export function register(ctx: RouteContext): void {
     const user = await users.findMember(q, userId);
     if (!user) return fail(MSG.badLogin);
     return signedIn(user, origin, '注册成功');
+  }, {
+    fields: fieldsOf({
+      mobile: MOBILE,
+      code: CODE,
+      // a password is taken as typed, spaces and all
+      password: field.text({ missing: MSG.setPassword, keepSpaces: true }),
+      confirm_password: field.text({ missing: MSG.confirmPassword, keepSpaces: true }),
+    }),
   });
 
-  ctx.op('loginUp', async ({ fields, origin, req }) => {
-    const mobile = text(fields, 'account').trim();
-    const password = text(fields, 'password');
-    const problem = mobileProblem(mobile);
-    if (problem) return fail(problem);
-    if (!password) return fail(MSG.noPassword);
+  ctx.op('loginUp', async ({ values, origin, req }) => {
+    const { account: mobile, password } = values;
     // a flood is turned away before it costs a write: the attempt would not be checked anyway
     if (ctx.auth.hashGate.full) return fail(HASH_BUSY);
     const attempt = await attempts.reserve(mobile, 'password', req.ip);
@@ -226,14 +227,12 @@ export function register(ctx: RouteContext): void {
     await attempts.succeeded(mobile, 'password', req.ip);
     ctx.log(`[account] user ${user.id} signed in with a password`);
     return signedIn(user, origin, '登录成功');
+  }, {
+    fields: fieldsOf({ account: MOBILE, password: field.text({ missing: MSG.noPassword, keepSpaces: true }) }),
   });
 
-  ctx.op('mobileLogin', async ({ fields, origin, req }) => {
-    const mobile = text(fields, 'mobile').trim();
-    const captcha = text(fields, 'captcha').trim();
-    const problem = mobileProblem(mobile);
-    if (problem) return fail(problem);
-    if (!CODE_PATTERN.test(captcha)) return fail(MSG.noCode);
+  ctx.op('mobileLogin', async ({ values, origin, req }) => {
+    const { mobile, captcha } = values;
     const attempt = await attempts.reserve(mobile, 'sms', req.ip);
     if (!attempt.ok) return fail(refusalOf(attempt));
 
@@ -242,5 +241,5 @@ export function register(ctx: RouteContext): void {
     await attempts.succeeded(mobile, 'sms', req.ip);
     ctx.log(`[account] user ${user.id} signed in with an SMS code`);
     return signedIn(user, origin, '登录成功');
-  });
+  }, { fields: fieldsOf({ mobile: MOBILE, captcha: CODE }) });
 }

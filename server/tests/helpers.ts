@@ -79,7 +79,7 @@ export async function startServices(mode: Mode = 'test', extra: Partial<ServiceO
 }
 
 /** The store as it is, telling the tests how far its streamed writes have come (what they wait for). */
-function watchWriters(inner: FileStore): { files: FileStore; bytesInFlight(): number; settled(): Promise<void> } {
+export function watchWriters(inner: FileStore): { files: FileStore; bytesInFlight(): number; settled(): Promise<void> } {
   const open = new Map<object, number>();
   const ends: Promise<unknown>[] = [];
   const files: FileStore = {

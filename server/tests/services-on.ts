@@ -35,13 +35,22 @@ export interface ServiceOn {
 
 let nextMobile = 18_000_000_000;
 
-export async function startServicesOn(dialect: Dialect, mode: Mode = 'test', extra: Partial<ServiceOptions> = {}): Promise<ServiceOn> {
+/**
+ * `store`, when given, makes the service's file store from its data folder (e.g. the disk store there,
+ * watched by the test).
+ */
+export async function startServicesOn(
+  dialect: Dialect,
+  mode: Mode = 'test',
+  extra: Partial<ServiceOptions> = {},
+  store?: (dataDir: string) => FileStore,
+): Promise<ServiceOn> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ligang-test-'));
   const logs: string[] = [];
   const handle = dialect === 'sqlite' ? openDatabase(':memory:') : undefined;
   const target = handle ? undefined : await freshDatabase('postgres', { empty: true });
   const database: Database = handle ? sqliteDatabase(handle) : (target as Database);
-  const files = extra.files ?? diskFileStore(dataDir);
+  const files = extra.files ?? store?.(dataDir) ?? diskFileStore(dataDir);
   const services = await buildServices({
     ...(handle ? { db: handle } : { database }),
     mode,

@@ -4,9 +4,12 @@ import { connect, type AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diskFileStore } from '../core/file-store.ts';
 import { detectFileType } from '../core/files.ts';
-import { multipartForm, startServices, STORE_KINDS, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { multipartForm, STORE_KINDS, watchWriters } from './helpers.ts';
 import { localBucket, type LocalBucket } from './local-s3.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 const MB = 1024 * 1024;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
@@ -14,16 +17,26 @@ const pad = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(Ma
 const MP4 = pad(Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), 64);
 const MP3 = pad(Buffer.from('494433040000000000', 'hex'), 64);
 
-describe.each(STORE_KINDS)('upload, files in the %s store', (store) => {
-  let h: Harness;
-  let token: string;
-  beforeAll(async () => {
-    h = await startServices('test', {}, store);
-    token = h.tokenFor();
-  });
-  afterAll(() => h.close());
+const SETUPS = DIALECTS.flatMap((dialect) => STORE_KINDS.map((store) => [dialect, store] as const));
 
-  const storedFiles = () => h.storedKeys('uploads/');
+describe.each(SETUPS)('upload on %s, files in the %s store', (dialect, store) => {
+  let h: ServiceOn;
+  let watched: ReturnType<typeof watchWriters>;
+  let bucket: LocalBucket | undefined;
+  let token: string;
+  let memberId: number;
+  beforeAll(async () => {
+    bucket = store === 's3' ? await localBucket() : undefined;
+    h = await startServicesOn(dialect, 'test', {}, (dataDir) => (watched = watchWriters(bucket?.files ?? diskFileStore(dataDir))).files);
+    ({ token, id: memberId } = await h.member());
+  });
+  afterAll(async () => {
+    await h.close();
+    await bucket?.close();
+  });
+
+  const storedFiles = async () => (await watched.files.list('uploads/')).sort();
+  const uploadRows = async () => (await h.database.db.selectFrom('uploads').select('key').execute()).length;
   const upload = (form: FormData, port: 'main' | 'message' = 'main', host = 'localhost:8080') =>
     (port === 'main' ? h.services.main : h.services.message).inject({
       method: 'POST',
@@ -49,8 +62,8 @@ describe.each(STORE_KINDS)('upload, files in the %s store', (store) => {
 
     const again = (await upload(multipartForm([['token', token], ['file', PNG, 'a.png', 'image/png']]))).json();
     expect(again.data.key).not.toBe(body.data.key);
-    const row = h.db.prepare('SELECT kind, mime, size, user_id FROM uploads WHERE key = ?').get(body.data.key);
-    expect(row).toEqual({ kind: 'image', mime: 'image/png', size: PNG.length, user_id: 1 });
+    const row = await h.database.db.selectFrom('uploads').select(['kind', 'mime', 'size', 'user_id']).where('key', '=', body.data.key).executeTakeFirst();
+    expect(row).toEqual({ kind: 'image', mime: 'image/png', size: PNG.length, user_id: memberId });
   });
 
   it('answers on the message port with a main-port address', async () => {
@@ -76,13 +89,13 @@ describe.each(STORE_KINDS)('upload, files in the %s store', (store) => {
     ['a sound over 10 MB', () => withToken(['file', pad(MP3, 10 * MB + 1), 'x.mp3', 'audio/mpeg']), 1, undefined],
   ])('refuses %s and keeps nothing', async (_label, form, code, msg) => {
     const before = (await storedFiles()).length;
-    const rows = (h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const rows = await uploadRows();
     const body = (await upload(form())).json();
     expect(body.code).toBe(code);
     expect(body.msg).toBeTruthy();
     if (msg) expect(body.msg).toBe(msg);
     expect(await storedFiles()).toHaveLength(before);
-    expect((h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
+    expect(await uploadRows()).toBe(rows);
     expect(readdirSync(join(h.dataDir, 'incoming'))).toEqual([]);
   });
 
@@ -125,7 +138,7 @@ describe.each(STORE_KINDS)('upload, files in the %s store', (store) => {
 
   it('keeps nothing of an upload cut off half-way, after some of it has gone into the store', async () => {
     const before = await storedFiles();
-    const rows = (h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const rows = await uploadRows();
     await h.services.main.listen({ host: '127.0.0.1', port: 0 });
     const { port } = h.services.main.server.address() as AddressInfo;
     const boundary = 'cutoffboundary';
@@ -145,23 +158,23 @@ describe.each(STORE_KINDS)('upload, files in the %s store', (store) => {
     await expect
       .poll(async () => {
         if (!socket.write(chunk)) await once(socket, 'drain');
-        return h.bytesInFlight();
+        return watched.bytesInFlight();
       }, { timeout: 15000, interval: 1 })
       .toBeGreaterThan(6 * MB);
     socket.destroy();
-    await h.writersSettled();
+    await watched.settled();
     expect(await storedFiles()).toEqual(before);
-    expect((h.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
+    expect(await uploadRows()).toBe(rows);
     expect(readdirSync(join(h.dataDir, 'incoming'))).toEqual([]);
   });
 });
 
-describe('uploads on a bucket with a public address', () => {
-  let h: Harness;
+describe.each(DIALECTS)('uploads on %s, on a bucket with a public address', (dialect) => {
+  let h: ServiceOn;
   let bucket: LocalBucket;
   beforeAll(async () => {
     bucket = await localBucket({ public: true });
-    h = await startServices('test', { files: bucket.files });
+    h = await startServicesOn(dialect, 'test', { files: bucket.files });
   });
   afterAll(async () => {
     await h.close();
@@ -171,7 +184,7 @@ describe('uploads on a bucket with a public address', () => {
   it('are sent to the bucket by their usual address, while sized copies are still made here', async () => {
     const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#376' } }).png().toBuffer();
     const { key } = (
-      await h.services.main.inject({ method: 'POST', url: '/api/common/uploadQiniu', headers: { host: 'localhost:8080' }, payload: multipartForm([['token', h.tokenFor()], ['file', picture, 'a.png', 'image/png']]) })
+      await h.services.main.inject({ method: 'POST', url: '/api/common/uploadQiniu', headers: { host: 'localhost:8080' }, payload: multipartForm([['token', (await h.member()).token], ['file', picture, 'a.png', 'image/png']]) })
     ).json().data;
     const served = await h.services.main.inject({ url: `/${key}` });
     expect(served.statusCode).toBe(302);
