@@ -27,7 +27,7 @@ import { ASSETS_DIR, importModule, moduleFiles, ROUTES_DIR, runSeeds, type SeedC
 import { OperationTable } from './core/ops.ts';
 import { mainOrigin, messageOrigin, type Ports } from './core/origin.ts';
 import { boundConnections, normalOrigin, secureReplies, type ReplyKind } from './core/security.ts';
-import { bindSmsChannel, setCodeTries, smsChannel, type Mode } from './core/sms.ts';
+import { smsChannel, type Mode } from './core/sms.ts';
 import { registerTestRoutes } from './core/test-routes.ts';
 import { servePictureSizes } from './core/images.ts';
 import { compressReplies, serveClient } from './core/static-files.ts';
@@ -187,8 +187,6 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   const partial = clearIncoming(dataDir);
   if (partial) log(`[upload] removed ${partial} unfinished upload(s) left from before`);
   const sms = smsChannel(mode, log);
-  bindSmsChannel(db, sms);
-  setCodeTries(db, limits.codeTries);
   const { fresh } = postgres ? await migrateDatabase(postgres) : migrate(db);
   const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR, files };
   const seed = () => (postgres ? seedPostgres(postgres, seedContext) : runSeeds(db, seedContext));

@@ -55,7 +55,11 @@ export function setTokenLifetime(db: SqliteHandle, seconds: number): void {
 
 const lifetimeOf = (db: SqliteHandle) => lifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME;
 
-/** A new sign-in token for the user; only its digest is kept. The user's lapsed tokens are cleared out. */
+/**
+ * A new sign-in token for the user on SQLite's handle; only its digest is kept. The user's lapsed tokens
+ * are cleared out. For tests, the load bench and the code not moved yet: the service issues tokens with
+ * `auth.issue` (repositories/sessions.ts).
+ */
 export function issueToken(db: SqliteHandle, userId: number): string {
   const token = randomBytes(32).toString('hex');
   const at = now();
@@ -72,85 +76,8 @@ export interface Session {
   profileSet: boolean;
 }
 
-interface KeptSession extends Session {
-  /** the token's last_used_at as stored */
-  usedAt: number;
-}
-
-/** sessions kept per database; the oldest go first past the bound */
+/** sessions kept in memory per service (repositories/sessions.ts); the oldest go first past the bound */
 export const SESSIONS_KEPT = 10_000;
-const keptSessions = new WeakMap<SqliteHandle, { version: number; byHash: Map<string, KeptSession> }>();
-
-/**
- * The token counter of migration 140, putting its row back when a reseed emptied the table (what was
- * kept is dropped then, as the tokens went with it).
- */
-function tokenVersion(db: SqliteHandle): number {
-  const version = db.prepare('SELECT value FROM token_version WHERE id = 1').pluck().get() as number | undefined;
-  if (version !== undefined) return version;
-  keptSessions.delete(db);
-  db.prepare('INSERT OR IGNORE INTO token_version (id, value) VALUES (1, 0)').run();
-  return 0;
-}
-
-/**
- * The session of a token of a live (not deleted) member, or undefined; a token in use stays valid.
- * Checking a token costs one small read while nothing about tokens or accounts has changed: what a
- * token stands for is kept in memory (by digest, never the token itself) until the counter of migration
- * 140 moves, so a revoked token, a deleted account or a changed profile mark is seen at the next request.
- * A kept session is used only within the renewal period (and the lifetime); past it the database decides.
- */
-export function sessionForToken(db: SqliteHandle, token: string): Session | undefined {
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const at = now();
-  const hash = digest(token);
-  const version = tokenVersion(db);
-  let kept = keptSessions.get(db);
-  if (!kept || kept.version !== version) keptSessions.set(db, (kept = { version, byHash: new Map() }));
-  const lifetime = lifetimeOf(db);
-  const known = kept.byHash.get(hash);
-  if (known && at - known.usedAt < Math.min(TOKEN_RENEW_EVERY, lifetime)) return known;
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS id, t.last_used_at AS used, u.is_set FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND u.deleted_at IS NULL AND t.last_used_at > ?`,
-    )
-    .get(hash, at - lifetime) as { id: number; used: number; is_set: number } | undefined;
-  if (!row) {
-    kept.byHash.delete(hash);
-    return undefined;
-  }
-  let usedAt = row.used;
-  if (at - row.used >= TOKEN_RENEW_EVERY) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
-    usedAt = at;
-  }
-  const session: KeptSession = { userId: row.id, profileSet: !!row.is_set, usedAt };
-  kept.byHash.delete(hash);
-  kept.byHash.set(hash, session);
-  if (kept.byHash.size > SESSIONS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value as string);
-  return session;
-}
-
-/** The id of the live (not deleted) user the token belongs to, or undefined; a token in use stays valid. */
-export function userIdForToken(db: SqliteHandle, token: string): number | undefined {
-  return sessionForToken(db, token)?.userId;
-}
-
-/** Signs the user out on every phone but the one holding `keep` (number or password changed there). */
-export function revokeOtherTokens(db: SqliteHandle, userId: number, keep: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keep));
-}
-
-/** Signs the user out everywhere (password change, account deletion). */
-export function revokeTokens(db: SqliteHandle, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-}
-
-/** Signs out just this one token. */
-export function revokeToken(db: SqliteHandle, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
-}
 
 /** Unix seconds, the time unit of every *_at column. */
 export function now(): number {

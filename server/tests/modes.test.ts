@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { consumeSmsCode, lastPlainSmsCode, recordSmsCode } from '../core/sms.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sqliteDatabase } from '../core/database.ts';
+import { smsChannel } from '../core/sms.ts';
+import { consumeCode, recordCode } from '../repositories/codes.ts';
 import { DEMO_MOBILE } from '../seed/01-users.ts';
 import { FORM, startServices, type Harness } from './helpers.ts';
 
@@ -79,39 +81,62 @@ describe('test-only routes', () => {
 
   it('read back the last SMS code sent, which was logged', async () => {
     h = await startServices('test');
-    const ask = () => h!.services.main.inject({ url: '/__test/sms?mobile=13800000000&event=register' }).then((r) => r.json());
-    expect((await ask()).code).not.toBe(0);
-    recordSmsCode(h.db, '13800000000', 'register', '111111');
-    recordSmsCode(h.db, '13800000000', 'register', '654321');
-    recordSmsCode(h.db, '13800000000', 'mobileLogin', '999999');
-    expect(await ask()).toMatchObject({ code: 0, data: { code: '654321' } });
-    expect(h.logs.some((line) => line.includes('654321'))).toBe(true);
+    const ask = (event: string) => h!.services.main.inject({ url: `/__test/sms?mobile=${DEMO_MOBILE}&event=${event}` }).then((r) => r.json());
+    const sendCode = (event: string) =>
+      h!.services.main
+        .inject({ method: 'POST', url: '/api/sms/send', headers: FORM, payload: `mobile=${DEMO_MOBILE}&event=${event}` })
+        .then((r) => r.json());
+    expect((await ask('mobileLogin')).code).not.toBe(0);
+    expect((await sendCode('mobileLogin')).code).toBe(0);
+    const first = (await ask('mobileLogin')).data.code;
+    // a minute on, the number may have another
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await sendCode('mobileLogin')).code).toBe(0);
+      expect((await sendCode('resetPwd')).code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    const last = h.logs.filter((line) => line.startsWith(`[sms] ${DEMO_MOBILE} mobileLogin: `)).map((line) => line.slice(-6));
+    expect(last).toHaveLength(2);
+    expect(last[0]).toBe(first);
+    expect(await ask('mobileLogin')).toMatchObject({ code: 0, data: { code: last[1] } });
+    expect((await ask('resetPwd')).data.code).not.toBeUndefined();
   });
 });
 
 describe('SMS codes', () => {
   it('are neither logged nor readable in production, but still verifiable', async () => {
+    const logs: string[] = [];
+    const channel = smsChannel('production', (line) => logs.push(line));
+    channel.sent('13800000000', 'register', '246810');
+    expect(logs).toEqual([]);
+    expect(channel.lastPlain('13800000000', 'register')).toBeUndefined();
+    // what the service does on sending, in production: the helper route of test mode is not there
     h = await startServices('production');
-    recordSmsCode(h.db, '13800000000', 'register', '246810');
-    expect(h.logs.join('\n')).not.toContain('246810');
-    expect(lastPlainSmsCode(h.db, '13800000000', 'register')).toBeUndefined();
-    const stored = h.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    expect((await h.services.main.inject({ url: '/__test/sms?mobile=13800000000&event=register' })).statusCode).toBe(404);
+    const q = sqliteDatabase(h.db).db;
+    await recordCode(q, '13800000000', 'register', '246810');
+    const stored = await q.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain('246810');
-    expect(consumeSmsCode(h.db, '13800000000', 'register', '246810')).toBe(true);
+    expect(await consumeCode(q, '13800000000', 'register', '246810', 5)).toBe(true);
   });
 
   it('match only the newest unused, unexpired code for the same number and event, once', async () => {
     h = await startServices('production');
-    recordSmsCode(h.db, '13800000000', 'register', '111111');
-    recordSmsCode(h.db, '13800000000', 'register', '222222');
-    expect(consumeSmsCode(h.db, '13800000000', 'register', '111111')).toBe(false);
-    expect(consumeSmsCode(h.db, '13800000000', 'mobileLogin', '222222')).toBe(false);
-    expect(consumeSmsCode(h.db, '13800000001', 'register', '222222')).toBe(false);
-    expect(consumeSmsCode(h.db, '13800000000', 'register', '222222')).toBe(true);
-    expect(consumeSmsCode(h.db, '13800000000', 'register', '222222')).toBe(false);
+    const q = sqliteDatabase(h.db).db;
+    const consume = (mobile: string, event: string, code: string) => consumeCode(q, mobile, event, code, 5);
+    await recordCode(q, '13800000000', 'register', '111111');
+    await recordCode(q, '13800000000', 'register', '222222');
+    expect(await consume('13800000000', 'register', '111111')).toBe(false);
+    expect(await consume('13800000000', 'mobileLogin', '222222')).toBe(false);
+    expect(await consume('13800000001', 'register', '222222')).toBe(false);
+    expect(await consume('13800000000', 'register', '222222')).toBe(true);
+    expect(await consume('13800000000', 'register', '222222')).toBe(false);
 
-    recordSmsCode(h.db, '13800000000', 'resetPwd', '333333');
-    h.db.prepare("UPDATE sms_codes SET expires_at = 0 WHERE event = 'resetPwd'").run();
-    expect(consumeSmsCode(h.db, '13800000000', 'resetPwd', '333333')).toBe(false);
+    await recordCode(q, '13800000000', 'resetPwd', '333333');
+    await q.updateTable('sms_codes').set({ expires_at: 0 }).where('event', '=', 'resetPwd').execute();
+    expect(await consume('13800000000', 'resetPwd', '333333')).toBe(false);
   });
 });

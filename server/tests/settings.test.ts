@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken, userIdForToken, verifyPassword } from '../core/auth.ts';
-import { recordSmsCode } from '../core/sms.ts';
+import { hashPassword, issueToken, now, verifyPassword } from '../core/auth.ts';
+import { codeDigest, SMS_CODE_TTL } from '../core/sms.ts';
 import { insertUser } from '../core/users.ts';
 import { SERVICE_PHONE } from '../seed/30-settings.ts';
 import { SWITCH_NAMES, tombstoneMobile } from '../routes/settings.ts';
@@ -22,6 +22,14 @@ function member(): { id: number; mobile: string; token: string } {
 
 const freshMobile = () => String((nextMobile += 1));
 
+/** Stores a code for the number and event, as if it had been sent. */
+function sentCode(mobile: string, event: string, code: string): void {
+  const at = now();
+  h.db
+    .prepare('INSERT INTO sms_codes (mobile, event, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, event, codeDigest(mobile, event, code), at + SMS_CODE_TTL, at);
+}
+
 const post = (path: string, token: string, fields: Record<string, string> = {}) => send(h, path, token, fields);
 
 async function userInfo(token: string) {
@@ -36,8 +44,8 @@ describe('changeMobile', () => {
   function prepared() {
     const user = member();
     const next = freshMobile();
-    recordSmsCode(h.db, user.mobile, 'changeOldMobile', '1111');
-    recordSmsCode(h.db, next, 'changeMobile', '2222');
+    sentCode(user.mobile, 'changeOldMobile', '1111');
+    sentCode(next, 'changeMobile', '2222');
     const fields = { mobile: next, captcha: '1111', old_mobile: user.mobile, new_captcha: '2222' };
     return { user, next, fields };
   }
@@ -75,8 +83,8 @@ describe('changeMobile', () => {
   ])('refuses %s and keeps the number', async (_case, edit, msg) => {
     const { user, fields } = prepared();
     // the other member's number has a valid old-number code too, so only ownership can refuse it
-    recordSmsCode(h.db, taken, 'changeOldMobile', '1111');
-    recordSmsCode(h.db, taken, 'changeMobile', '2222');
+    sentCode(taken, 'changeOldMobile', '1111');
+    sentCode(taken, 'changeMobile', '2222');
     const reply = await post(CHANGE, user.token, edit(fields, user.mobile));
     expect(reply).toMatchObject({ code: 1, msg });
     expect(storedMobile(user.id)).toBe(user.mobile);
@@ -101,7 +109,7 @@ describe('resetPwd', () => {
 
   function prepared() {
     const user = member();
-    recordSmsCode(h.db, user.mobile, 'resetPwd', '3456');
+    sentCode(user.mobile, 'resetPwd', '3456');
     return { user, fields: { mobile: user.mobile, captcha: '3456', new_password: PASSWORD, confirm_password: PASSWORD } };
   }
 
@@ -150,7 +158,7 @@ describe('resetPwd', () => {
 
   it('does not take a code sent for another event', async () => {
     const { user, fields } = prepared();
-    recordSmsCode(h.db, user.mobile, 'mobileLogin', '7777');
+    sentCode(user.mobile, 'mobileLogin', '7777');
     expect((await post(RESET, user.token, { ...fields, captcha: '7777' })).code).toBe(1);
   });
 
@@ -246,7 +254,7 @@ describe('logOff', () => {
     for (const token of [user.token, otherPhone]) expect((await userInfo(token)).code).toBe(401);
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
     // a token issued afterwards (a sign-in that slipped through) is not accepted either
-    expect(userIdForToken(h.db, issueToken(h.db, user.id))).toBeUndefined();
+    expect((await userInfo(issueToken(h.db, user.id))).code).toBe(401);
 
     const row = h.db.prepare('SELECT mobile, password_hash, deleted_at FROM users WHERE id = ?').get(user.id) as Record<string, unknown>;
     expect(row).toMatchObject({ mobile: tombstoneMobile(user.id), password_hash: null });

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken, revokeTokens, userIdForToken, verifyPassword } from '../core/auth.ts';
+import { DEFAULT_TOKEN_LIFETIME, hashPassword, issueToken, verifyPassword } from '../core/auth.ts';
+import { sqliteDatabase } from '../core/database.ts';
+import { sessions } from '../repositories/sessions.ts';
 import { migrate, MIGRATIONS_DIR, openDatabase, type DB } from '../core/db.ts';
 import { insertUser } from '../core/users.ts';
 
@@ -79,7 +81,7 @@ describe('passwords and tokens', () => {
     expect(await verifyPassword('demo1234', 'abcd', first.salt)).toBe(false);
   });
 
-  it('issues distinct tokens and forgets them on revocation', () => {
+  it('issues distinct tokens and forgets them on revocation', async () => {
     const db = memory();
     migrate(db, MIGRATIONS_DIR);
     const id = insertUser(db, { mobile: '13800000009' });
@@ -87,9 +89,10 @@ describe('passwords and tokens', () => {
     const b = issueToken(db, id);
     expect(a).toMatch(/^[0-9a-f]{64}$/);
     expect(a).not.toBe(b);
-    expect(userIdForToken(db, a)).toBe(id);
-    revokeTokens(db, id);
-    expect(userIdForToken(db, a)).toBeUndefined();
-    expect(userIdForToken(db, b)).toBeUndefined();
+    const check = sessions(sqliteDatabase(db).db, DEFAULT_TOKEN_LIFETIME);
+    expect((await check.sessionFor(a))?.userId).toBe(id);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
+    expect(await check.sessionFor(a)).toBeUndefined();
+    expect(await check.sessionFor(b)).toBeUndefined();
   });
 });
