@@ -13,7 +13,7 @@ import { createAuth } from './core/auth.ts';
 import { liftBodyDeadline, setBodyDeadline } from './core/deadlines.ts';
 import { loadCatalogue } from './core/catalogue.ts';
 import type { RouteContext, RouteModule } from './core/context.ts';
-import { migrate, wipeData, type DB } from './core/db.ts';
+import { migrate, nextDataGeneration, wipeData, type DB } from './core/db.ts';
 import { copyRows } from './core/copy-rows.ts';
 import { migrateDatabase, sqliteDatabase, type Database } from './core/database.ts';
 import { openDatabase } from './core/db.ts';
@@ -285,7 +285,9 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   table.mount({ db, database, auth, main, message, mainOrigin: originFor, log });
 
   const reseed = async () => {
+    // on PostgreSQL copyRows empties every table first
     if (!postgres) wipeData(db);
+    else nextDataGeneration(db);
     // what was kept of the old rows goes with them
     auth.forget();
     sms.clear();

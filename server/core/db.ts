@@ -100,9 +100,14 @@ export function dataGeneration(db: DB): number {
   return generations.get(db) ?? 0;
 }
 
+/** What was kept of the rows is to go: the data was replaced (wipeData here, copyRows on PostgreSQL). */
+export function nextDataGeneration(db: DB): void {
+  generations.set(db, dataGeneration(db) + 1);
+}
+
 /** Empties every table but the migration record, for a reseed. */
 export function wipeData(db: DB): void {
-  generations.set(db, dataGeneration(db) + 1);
+  nextDataGeneration(db);
   const tables = (
     db
       .prepare(
