@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, screenPath, signedInPhone, testSession, useBrowser } from './support.ts';
+import { api, baseUrl, newPhone, screenPath, signedInPhone, testSession, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 
@@ -154,16 +154,44 @@ describe('launch', () => {
   });
 
   describe('a screen opened by its address with a stored session', () => {
+    let circle: number | undefined;
+    /** the newest post with pictures of the square */
+    const newestCircle = async () => {
+      if (circle === undefined) {
+        const me = await testSession('13800000001');
+        const feed = (await api('/api/index/index', String(me.token), { page: 1, size: 20 })).data as { id: number; content_type: number }[];
+        circle = feed.find((post) => post.content_type === 1)!.id;
+      }
+      return circle;
+    };
     /** the feed's own asks: its square, its banner, its reward check */
     const FEED = /\/api\/(?:index\/index|Message\/batchReward)\b|\/api\/Common\/getBanner\?type=tj\b/;
 
+    // preloaded: the boot script asked for the reply before the code came, and the screen read that answer
+    // (one ask on the wire; a second would mean its address differs from the one the screen sends)
     it.each([
-      ['战友录', 'pages/comrades/index', /\/api\/Common\/getBanner\?type=zyl/],
-      ['我的', 'pages/my/index', /\/api\/Center\/index\b/],
-      ['the message centre', 'pages/message/index', /\/api\/Message\/countMessage\b/],
-      ['a chat', 'pages/message/chat?id=1&realname=%E5%BC%A0%E4%B8%89', /\/api\/Message\/chatMessageList\b/],
-    ])('%s asks for nothing of the feed before its own first reply, after at most 4 script files', async (_name, address, own) => {
+      ['战友录', 'pages/comrades/index', /\/api\/Common\/getBanner\?type=zyl/, false],
+      ['我的', 'pages/my/index', /\/api\/Center\/index\b/, false],
+      ['the message centre', 'pages/message/index', /\/api\/Message\/countMessage\b/, false],
+      ['a chat', 'pages/message/chat?id=1&realname=%E5%BC%A0%E4%B8%89', /\/api\/Message\/chatMessageList\b/, true],
+      ['系统消息', 'pages/message/system?type=0', /\/api\/Message\/systemMessageList\?page=1&size=20&type=0\b/, true],
+      ['奖励消息', 'pages/message/reward?type=0', /\/api\/Message\/systemMessageList\?page=1&size=20&type=1\b/, true],
+      ['互动', 'pages/message/interact', /\/api\/Message\/interactMessageList\b/, true],
+      ['关注 notices', 'pages/message/follow', /\/api\/Message\/followMessageList\b/, true],
+      ['获赞', 'pages/my/praise', /\/api\/Center\/getZanPingList\b/, true],
+      ['关注', 'pages/my/follower', /\/api\/Center\/getFollowList\b/, true],
+      ['粉丝', 'pages/my/follow', /\/api\/Center\/getFansList\b/, true],
+      ['a comrade\'s card', 'pages/card/index?user_id=1', /\/api\/comrade\/detail\b/, true],
+      ['a post\'s detail', 'pages/circle-detail/index?id={post}&type=1', /\/api\/publish\/getArticleDetail\b/, true],
+      ['a circle\'s pictures', 'pages/circlie-swiper/index?id={post}', /\/api\/publish\/getArticleDetail\b/, true],
+      ['选择朋友', 'pages/select-firend/index?checked=[]', /\/api\/Publish\/getAtList\b/, true],
+      ['领取奖励', 'pages/corps/reward', /\/api\/User\/getPromoteRewardList\b/, true],
+      ['关于砺岗汇', 'pages/setting/about', /\/api\/common\/getPageContent\b/, true],
+      ['战备库', 'pages/war-library/index', /\/api\/User\/getUserMoneyList\b/, true],
+      ['军需仓', 'pages/warehouse/index', /\/api\/User\/getUserScoreList\b/, true],
+    ])('%s asks for nothing of the feed before its own first reply, after at most 4 script files', async (_name, where, own, preloaded) => {
       const { context, page } = await signedInPhone(browser(), '13800000001');
+      const address = where.replace('{post}', String(await newestCircle()));
       const asked: string[] = [];
       page.on('request', (request) => asked.push(request.url()));
       await page.goto(`${baseUrl()}/#/${address}`);
@@ -177,6 +205,9 @@ describe('launch', () => {
       await page.waitForLoadState('networkidle');
       expect(asked.filter((url) => FEED.test(url))).toEqual([]);
       expect(await page.locator('section.screen[data-path="pages/index/index"]').count()).toBe(0);
+      if (preloaded) expect(asked.filter((url) => own.test(url))).toHaveLength(1);
+      // the other screens' file list: asked for by the page, and the boot script's own ask answered by it
+      expect(asked.filter((url) => /\/assets\/screens-[^/]+\.json$/.test(url))).toHaveLength(1);
       await context.close();
     });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeFlat } from '../src/common/util.ts';
 import { BANNER_PICTURE, sizedPicture } from '../src/common/pictures.ts';
 import { bootManifest, bootScript, firstScreenGroup, iconSheet, inAppChunk, precompress, screenFiles, screenPathOf, screenPaths, SESSION_KEY, VANT_GLYPHS } from './build-plugins.ts';
@@ -114,7 +114,10 @@ describe('boot script', () => {
       'pages/index/index': ['assets/home.css', 'assets/home.js'],
       'pages/comrades/index': ['assets/comrades.js', 'assets/widgets.js'],
       'pages/message/chat': ['assets/chat.js'],
-      'pages/setting/about': ['assets/about.js'],
+      'pages/setting/question': ['assets/question.js'],
+      'pages/card/index': ['assets/card.js'],
+      'pages/war-library/index': ['assets/wallet.js'],
+      'pages/warehouse/index': ['assets/rations.js'],
       'pages/my/index': ['assets/my.js'],
     },
     ['assets/sign-in.js'],
@@ -178,9 +181,35 @@ describe('boot script', () => {
         [wire('/api/Message/chatMessageList', { page: 1, size: 1000, send_user: 42 }, 'https://chat.example.cn'), wire('/api/user/getUserInfo', {}), './assets/chat.js'],
       ],
       ['a chat without its member: no chat reply', '#/pages/message/chat?realname=x', [wire('/api/user/getUserInfo', {}), './assets/chat.js']],
-      ['a screen without first replies of its own', '#/pages/setting/about', [wire('/api/user/getUserInfo', {}), './assets/about.js']],
+      ['a screen without first replies of its own', '#/pages/setting/question', [wire('/api/user/getUserInfo', {}), './assets/question.js']],
+      ['a comrade\'s card, its member from the address', '#/pages/card/index?user_id=7', [wire('/api/comrade/detail', { user_id: 7 }), wire('/api/user/getUserInfo', {}), './assets/card.js']],
     ])('%s: its replies (and the launch check) first, then its files, nothing of the feed', (_name, hash, expected) => {
       expect(links(hash)).toEqual(expected);
+    });
+
+    describe("the wallet's and the rations' first month: the device's current one", () => {
+      afterEach(() => vi.useRealTimers());
+
+      it.each([
+        ['a leap February', new Date(2024, 1, 29, 23, 30), { start_time: '2024-02-01', end_time: '2024-02-29' }],
+        ['a December', new Date(2026, 11, 1, 0, 5), { start_time: '2026-12-01', end_time: '2026-12-31' }],
+        ['a 30-day month', new Date(2027, 3, 15), { start_time: '2027-04-01', end_time: '2027-04-30' }],
+      ])('%s', (_name, now, days) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(now);
+        // the screens' own asks (their page sizes, the month's days as wallet.ts writes them); the
+        // launch journey checks that each screen reads the preloaded reply rather than asking again
+        expect(links('#/pages/war-library/index')).toEqual([
+          wire('/api/User/getUserMoneyInfo', {}),
+          wire('/api/User/getUserMoneyList', { ...days, money_type: 1, page: 1, size: 500 }),
+          wire('/api/user/getUserInfo', {}),
+          './assets/wallet.js',
+        ]);
+        expect(links('#/pages/warehouse/index').slice(0, 2)).toEqual([
+          wire('/api/User/getUserScoreInfo', {}),
+          wire('/api/User/getUserScoreList', { page: 1, size: 50, ...days, score_type: 1 }),
+        ]);
+      });
     });
 
     it('fills query values in as the service client encodes them', () => {
@@ -191,7 +220,7 @@ describe('boot script', () => {
       ['the feed', '', [wire('/api/Common/getBanner', { type: 'tj' })]],
       ['战友录', '#/pages/comrades/index', [wire('/api/Common/getBanner', { type: 'zyl' })]],
       ['a chat', '#/pages/message/chat?id=4', []],
-      ['a screen without first replies of its own', '#/pages/setting/about', []],
+      ['a screen without first replies of its own', '#/pages/setting/question', []],
       ['我的 (its header picture)', '#/pages/my/index', [wire('/api/Center/index', {})]],
     ])('asks for the banner reply itself (for its first picture) on screens whose largest picture is a banner: %s', (_name, hash, expected) => {
       const asked: string[] = [];

@@ -39,12 +39,15 @@ const SHARED_MODULES = [
   /[\\/]src[\\/]components[\\/]common-btn[\\/]/,
   // the small widgets nearly every screen shows (icons, badges, banner dots, list ends): in the feed's
   // chunk, they made every other screen load the feed
-  /[\\/]src[\\/]components[\\/](?:custom-icons|custom-sign|swiper-dot|custom-empty|custom-loading|no-more)[\\/]/,
+  /[\\/]src[\\/]components[\\/](?:custom-icons|custom-sign|swiper-dot|custom-empty|custom-loading|no-more|load-failed)[\\/]/,
   /[\\/]src[\\/]static[\\/](?:sign|rank|content|login)[\\/]|[\\/]src[\\/]static[\\/]inline-picture\.ts/,
   /[\\/]src[\\/]components[\\/]social-circle[\\/]social-article\.logic\.ts/,
   // Vant's index names every component: a module that imports from it reaches the progress bar too
   /[\\/]node_modules[\\/]vant[\\/]es[\\/]progress[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|loading)[\\/]style[\\/]/,
+  // Vant's link props and ids (some 300 bytes), which its cells and fields and its tabs all read: in
+  // either group below, each of the two would load the other
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-(?:route|id)\.mjs/,
   // the banner and the first-start guide both swipe
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:swipe|swipe-item)[\\/]/,
 ];
@@ -56,10 +59,22 @@ const SHARED_MODULES = [
 const SCREEN_GROUPS: ReadonlyArray<[ScreenGroup, RegExp]> = [
   // the tab strip, the search row and the profile header of the member homes
   ['widgets', /[\\/]src[\\/](?:components[\\/](?:tabs-nav|search-input|home-summary|custom-list)[\\/]|common[\\/]api[\\/]center\.ts|pages[\\/]comrades[\\/](?:components[\\/](?:comrades-list)|comrades-list\.logic))/],
-  // the message screens' bar, poller and icons
-  ['messages', /[\\/]src[\\/](?:pages[\\/]message[\\/](?:components[\\/]message-bar|poller\.logic)|static[\\/]message[\\/]|common[\\/]api[\\/]message\.ts)/],
+  // the message screens' bar, poller and icons, and the notice lists' rows and pages
+  [
+    'messages',
+    /[\\/]src[\\/](?:pages[\\/]message[\\/](?:components[\\/](?:message-bar|notice-page|notice-row|notice-detail|member-cell|list-end)|poller\.logic|notices\.logic)|static[\\/]message[\\/]|common[\\/]api[\\/]message\.ts)/,
+  ],
+  // the pickers (Vant's picker, picker group, date picker and tabs, the month, region and option pickers,
+  // the action sheet and the pop-ups' roles): the wallet, the notices' filter and every form with a choice
+  [
+    'pickers',
+    /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:picker|picker-group|date-picker|tabs|tab|sticky|action-sheet)[\\/]|[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-(?:visibility-change|tab-status|refs|sync-prop-ref)\.mjs|[\\/]src[\\/](?:components[\\/](?:month-picker|region-picker|option-lists)[\\/]|platform[\\/]popup-a11y\.ts|common[\\/]api[\\/]wallet\.ts)/,
+  ],
+  // the forms' fields and rows: Vant's field and cells, the pinned button; the settings' session ending
+  // (sign-out, new password), which the settings list and the password form share
+  ['fields', /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:field|cell|cell-group)[\\/]|[\\/]src[\\/](?:components[\\/]submit-btn[\\/]|pages[\\/]setting[\\/]session\.logic\.ts)/],
 ];
-type ScreenGroup = 'widgets' | 'messages';
+type ScreenGroup = 'widgets' | 'messages' | 'pickers' | 'fields';
 
 /** Which chunk of its own a module goes into; null leaves it to the default splitting. */
 export function firstScreenGroup(id: string): 'home' | 'sign-in' | ScreenGroup | null {
@@ -93,7 +108,8 @@ export const LAUNCH_REPLY = service('/api/user/getUserInfo');
  * The first replies of the screens a start can show, asked for by the boot script while the code is
  * still on its way. Each is written as the service client writes it (fields in this order, the token
  * last), so the client's own request is answered by the preloaded reply; should they ever differ, the
- * client simply asks again. The home feed's are its square's first page and its banner (the screen's
+ * client simply asks again. `{month_start}` and `{month_end}` are the first and last day of the device's
+ * current month (the wallet's and the rations' first month). The home feed's are its square's first page and its banner (the screen's
  * largest picture hangs on it); what a screen asks for besides (the unread count, rewards, the about
  * text) is left to the screen: answered early, its handling would only hold up the first rows. A
  * screen whose first ask is a POST (the message centre's counts) has none here: a preload is a GET.
@@ -104,6 +120,27 @@ export const FIRST_REPLIES: Readonly<Record<string, readonly FirstReply[]>> = {
   'pages/server/index': [service('/api/Common/getBanner?type=fwdt')],
   'pages/my/index': [service('/api/Center/index'), service('/api/Center/getVideoList?page=1&size=15')],
   'pages/message/chat': [message('/api/Message/chatMessageList?page=1&size=1000&send_user={id}')],
+  'pages/message/system': [service('/api/Message/systemMessageList?page=1&size=20&type=0')],
+  'pages/message/reward': [service('/api/Message/systemMessageList?page=1&size=20&type=1')],
+  'pages/message/interact': [service('/api/Message/interactMessageList?page=1&size=10')],
+  'pages/message/follow': [service('/api/Message/followMessageList?page=1&size=20')],
+  'pages/my/praise': [service('/api/Center/getZanPingList?page=1&size=20')],
+  'pages/my/follower': [service('/api/Center/getFollowList?page=1&size=20')],
+  'pages/my/follow': [service('/api/Center/getFansList?page=1&size=20')],
+  'pages/card/index': [service('/api/comrade/detail?user_id={user_id}')],
+  'pages/circle-detail/index': [service('/api/publish/getArticleDetail?id={id}')],
+  'pages/circlie-swiper/index': [service('/api/publish/getArticleDetail?id={id}')],
+  'pages/select-firend/index': [service('/api/Publish/getAtList?name=')],
+  'pages/corps/reward': [service('/api/User/getPromoteRewardList')],
+  'pages/setting/about': [service('/api/common/getPageContent?type=about')],
+  'pages/war-library/index': [
+    service('/api/User/getUserMoneyInfo'),
+    service('/api/User/getUserMoneyList?start_time={month_start}&end_time={month_end}&money_type=1&page=1&size=500'),
+  ],
+  'pages/warehouse/index': [
+    service('/api/User/getUserScoreInfo'),
+    service('/api/User/getUserScoreList?page=1&size=50&start_time={month_start}&end_time={month_end}&score_type=1'),
+  ],
 };
 
 /** What the boot script knows of the build: every screen's files, and the screen shown without an address. */
@@ -189,7 +226,7 @@ export function bannerSrcsetTemplate(): string {
 export function bootScript(full: BootManifest, restFile?: string): string {
   const manifest = restFile ? firstScreensOnly(full, restFile) : full;
   const banner = { pictures: PICTURE_REPLIES, srcset: bannerSrcsetTemplate(), sizes: BANNER_PICTURE.shown, sized: RESIZABLE.source };
-  return String.raw`(function(){var m=${JSON.stringify(manifest)},d=${JSON.stringify(FIRST_REPLIES)},x=${JSON.stringify(LAUNCH_REPLY)},p=${JSON.stringify(banner)},v=null,o=null,h='',i,n=null,P=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}try{h=decodeURI(String(location.hash).replace(/^#/,''))}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var a=/^\/(pages\/[^?]*)(?:\?(.*))?$/.exec(h),w=a&&m.screens.hasOwnProperty(a[1])?a[1]:m.entry,z={};if(a&&w===a[1]&&a[2]){var y=a[2].split('&');for(i=0;i<y.length;i++){var e=y[i].indexOf('=');if(e>0)try{z[decodeURIComponent(y[i].slice(0,e))]=decodeURIComponent(y[i].slice(e+1).replace(/\+/g,' '))}catch(c){}}}if(s&&o!==null&&o!==''&&o!=='""')try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),j=c&&JSON.parse(c.textContent),t=u&&u.token;if(j&&typeof j==='object'&&t!==undefined&&t!==null){var q=function(r){var b=j[r.from],l=r.url,k;if(typeof b!=='string'||!b)return null;for(k in z)if(z.hasOwnProperty(k))l=l.split('{'+k+'}').join(encodeURIComponent(z[k]));if(/\{\w+\}/.test(l))return null;return b.replace(/\/+$/,'')+l+(l.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))},r=(d.hasOwnProperty(w)?d[w]:[]).concat([x]);for(i=0;i<r.length;i++){var k=q(r[i]);if(k)add(k,'preload','fetch')}if(p.pictures.hasOwnProperty(w)){P=p.pictures[w];n=q({from:'serviceBase',url:P.url})}}}catch(e){}function L(F,f){for(var i=0;i<f.length;i++){var g='./'+F[f[i]];if(/\.css$/.test(g))add(g,'preload','style');else add(g,'modulepreload')}}var f=s?m.screens[w]:m.signIn;if(f===0){if(typeof fetch==='function')fetch('./'+m.rest).then(function(r){return r.json()}).then(function(M){L(M.files,M.screens[w])})['catch'](function(){})}else L(m.files,f);if(!n||typeof fetch!=='function')return;fetch(n,{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var F=P.field,b=F&&r&&r.code===0&&r.data&&r.data[F];if(F){if(typeof b==='string'&&b){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=b;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}return}var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})})();` + '\n';
+  return String.raw`(function(){var m=${JSON.stringify(manifest)},d=${JSON.stringify(FIRST_REPLIES)},x=${JSON.stringify(LAUNCH_REPLY)},p=${JSON.stringify(banner)},v=null,o=null,h='',i,n=null,P=null;try{v=localStorage.getItem(${JSON.stringify(SESSION_KEY)});o=localStorage.getItem(${JSON.stringify(FIRST_OPEN_KEY)})}catch(e){}try{h=decodeURI(String(location.hash).replace(/^#/,''))}catch(e){}var s=v!==null&&v!==''&&v!=='""'&&v!=='null';function add(h,r,a){var k=document.createElement('link');k.rel=r;if(a)k.as=a;k.crossOrigin='';k.href=h;document.head.appendChild(k)}var a=/^\/(pages\/[^?]*)(?:\?(.*))?$/.exec(h),w=a&&m.screens.hasOwnProperty(a[1])?a[1]:m.entry,D=new Date(),Y=D.getFullYear(),N=D.getMonth()+1,T=function(n){return(n<10?'0':'')+n},z={month_start:Y+'-'+T(N)+'-01',month_end:Y+'-'+T(N)+'-'+T(new Date(Y,N,0).getDate())};if(a&&w===a[1]&&a[2]){var y=a[2].split('&');for(i=0;i<y.length;i++){var e=y[i].indexOf('=');if(e>0)try{z[decodeURIComponent(y[i].slice(0,e))]=decodeURIComponent(y[i].slice(e+1).replace(/\+/g,' '))}catch(c){}}}if(s&&o!==null&&o!==''&&o!=='""')try{var u=JSON.parse(v);if(typeof u==='string')u=JSON.parse(u);var c=document.getElementById(${JSON.stringify(CONFIG_ELEMENT)}),j=c&&JSON.parse(c.textContent),t=u&&u.token;if(j&&typeof j==='object'&&t!==undefined&&t!==null){var q=function(r){var b=j[r.from],l=r.url,k;if(typeof b!=='string'||!b)return null;for(k in z)if(z.hasOwnProperty(k))l=l.split('{'+k+'}').join(encodeURIComponent(z[k]));if(/\{\w+\}/.test(l))return null;return b.replace(/\/+$/,'')+l+(l.indexOf('?')<0?'?':'&')+'token='+encodeURIComponent(String(t))},r=(d.hasOwnProperty(w)?d[w]:[]).concat([x]);for(i=0;i<r.length;i++){var k=q(r[i]);if(k)add(k,'preload','fetch')}if(p.pictures.hasOwnProperty(w)){P=p.pictures[w];n=q({from:'serviceBase',url:P.url})}}}catch(e){}function L(F,f){for(var i=0;i<f.length;i++){var g='./'+F[f[i]];if(/\.css$/.test(g))add(g,'preload','style');else add(g,'modulepreload')}}var f=s?m.screens[w]:m.signIn;if(f===0){if(typeof fetch==='function')fetch('./'+m.rest).then(function(r){return r.json()}).then(function(M){L(M.files,M.screens[w])})['catch'](function(){})}else L(m.files,f);if(!n||typeof fetch!=='function')return;fetch(n,{credentials:'omit'}).then(function(r){return r.json()}).then(function(r){var F=P.field,b=F&&r&&r.code===0&&r.data&&r.data[F];if(F){if(typeof b==='string'&&b){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=b;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}return}var g=r&&r.code===0&&r.data&&r.data[0],m=g&&g.images,w=null;for(var n=0;m&&n<m.length&&!w;n++)if(m[n]&&typeof m[n]==='object')w=m[n];w=w&&w.url;if(typeof w!=='string'||!new RegExp(p.sized,'i').test(w))return;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('imagesrcset',p.srcset.split(${JSON.stringify(PICTURE_MARK)}).join(w));k.setAttribute('imagesizes',p.sizes);k.setAttribute('fetchpriority','high');document.head.appendChild(k)})['catch'](function(){})})();` + '\n';
 }
 
 /**
@@ -263,6 +300,11 @@ export function screenPaths(bundle: Bundle): string[] {
   return [...paths].sort();
 }
 
+/** The page's preload of the other screens' file list, answering the boot script's own ask for it. */
+export function screensListLink(rest: string): string {
+  return `<link rel="preload" href="./${rest}" as="fetch" crossorigin>`;
+}
+
 /** Adds the boot script to the page, before the entry module. */
 export function bootPreload(): Plugin {
   return {
@@ -283,8 +325,11 @@ export function bootPreload(): Plugin {
         const rest = this.getFileName(this.emitFile({ type: 'asset', name: 'screens.json', source: JSON.stringify({ files: manifest.files, screens: manifest.screens }) }));
         const reference = this.emitFile({ type: 'asset', name: 'boot.js', source: bootScript(manifest, rest) });
         const file = this.getFileName(reference);
-        // a classic script in <head>: it runs before the deferred entry module (some 2 KB compressed)
-        page.source = html.replace(/(\s*)<script type="module"/, `$1<script src="./${file}"></script>$1<script type="module"`);
+        // a classic script in <head>: it runs before the deferred entry module (some 2 KB compressed). The
+        // other screens' file list is asked for by the page itself, beside the boot script rather than
+        // after it: a start on one of them has its files' names a round trip sooner (a feed start
+        // fetches the list unused, some 2 KB that hold up nothing)
+        page.source = html.replace(/(\s*)<script type="module"/, `$1${screensListLink(rest)}$1<script src="./${file}"></script>$1<script type="module"`);
       },
     },
   };
