@@ -4,6 +4,7 @@
 
 import { sql } from 'kysely';
 import { isUniqueViolation, type Database, type Queries } from '../core/database.ts';
+import { prepared } from '../core/prepared.ts';
 import { InsufficientBalance, type Currency, type LedgerKind } from '../core/ledger.ts';
 import { ServiceError } from '../core/envelope.ts';
 import { heldBalance, ledgerOf } from './ledger.ts';
@@ -29,10 +30,36 @@ export interface LedgerEntry {
   created_at: number;
 }
 
+const monthRows = prepared((q: Queries, userId: number, currency: string, kind: string, from: number, to: number, size: number, offset: number) =>
+  q
+    .selectFrom('ledger')
+    .select(['id', 'title', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('currency', '=', currency)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset),
+);
+
+const monthSums = prepared((q: Queries, userId: number, currency: string, kind: string, from: number, to: number) =>
+  q
+    .selectFrom('ledger')
+    .select([(eb) => eb.fn.countAll<number>().as('n'), sql<number>`COALESCE(SUM(ABS(amount)), 0)`.as('total')])
+    .where('user_id', '=', userId)
+    .where('currency', '=', currency)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to),
+);
+
 /**
  * The member's movements of one kind in [from, to), newest first, with their number and sum (unsigned).
- * Written as plain statements: this is the wallet's most asked page, and the query builder costs more
- * than the two statements themselves.
+ * This is the wallet's most asked page: its statements are built once (core/prepared.ts), and a first
+ * page shorter than the page size holds the whole month, so it needs no second statement to count it.
  */
 export async function ledgerMonth(
   q: Queries,
@@ -42,15 +69,12 @@ export async function ledgerMonth(
   range: { from: number; to: number },
   page: Page,
 ): Promise<MonthRows<LedgerEntry>> {
-  const within = sql`user_id = ${userId} AND currency = ${currency} AND kind = ${kind} AND created_at >= ${range.from} AND created_at < ${range.to}`;
-  const rows = await sql<LedgerEntry>`SELECT id, title, amount, created_at FROM ledger WHERE ${within}
-    ORDER BY created_at DESC, id DESC LIMIT ${page.size} OFFSET ${page.offset}`.execute(q);
-  // a first page shorter than the page size holds them all: no second statement to count them
-  if (page.offset === 0 && rows.rows.length < page.size) {
-    return { rows: rows.rows, count: rows.rows.length, total: rows.rows.reduce((sum, row) => sum + Math.abs(row.amount), 0) };
+  const rows = await monthRows(q, userId, currency, kind, range.from, range.to, page.size, page.offset);
+  if (page.offset === 0 && rows.length < page.size) {
+    return { rows, count: rows.length, total: rows.reduce((sum, row) => sum + Math.abs(row.amount), 0) };
   }
-  const sums = await sql<{ n: number; total: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(ABS(amount)), 0) AS total FROM ledger WHERE ${within}`.execute(q);
-  return { rows: rows.rows, count: Number(sums.rows[0]?.n ?? 0), total: Number(sums.rows[0]?.total ?? 0) };
+  const [sums] = await monthSums(q, userId, currency, kind, range.from, range.to);
+  return { rows, count: Number(sums?.n ?? 0), total: Number(sums?.total ?? 0) };
 }
 
 export type PayoutStatus = 'pending' | 'paid' | 'refused';
