@@ -134,12 +134,16 @@ export async function keepVideoPoster(trx: Queries, videoKey: string, posterKey:
     .execute();
 }
 
-/** One interaction notice per member, in one statement. */
+/**
+ * One interaction notice per member, in one statement. Each notice moves its member's centre version
+ * (migration 163): written lower id first, as every writer of several members' versions does, so two
+ * transactions never hold one member's version each while waiting for the other's.
+ */
 export async function remindNotices(trx: Queries, members: number[], actorId: number, postId: number, content: string, at: number): Promise<void> {
   if (members.length === 0) return;
   await trx
     .insertInto('notices')
-    .values(members.map((user_id) => ({ user_id, kind: 'interact', actor_id: actorId, action: null, post_id: postId, content, created_at: at })))
+    .values([...members].sort((x, y) => x - y).map((user_id) => ({ user_id, kind: 'interact', actor_id: actorId, action: null, post_id: postId, content, created_at: at })))
     .execute();
 }
 

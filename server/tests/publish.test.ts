@@ -1,5 +1,6 @@
 // Publishing through the service, on SQLite and on PostgreSQL: circles and videos, drafts, the allowance
 // of members without personal verification under bursts, the friends to remind, places and video snapshots.
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../core/auth.ts';
@@ -424,6 +425,39 @@ describe('allowance without personal verification', () => {
 
     await h.database.db.updateTable('users').set({ person_status: 2 }).where('id', '=', author.id).execute();
     expect((await call('publishVideo', author, await videoFields(author))).code).toBe(0);
+  });
+});
+
+describe('reminders and the centre versions', () => {
+  // A chat message between two members bumps their centre versions lower id first (migration 164); a
+  // publication reminding them bumps the same rows through its notices and must take them in that order
+  // too, or each holds one while waiting for the other.
+  it.runIf(dialect === 'postgres')('a publication takes its reminded members\' centre versions lower id first', async () => {
+    const author = await member();
+    const [low, high] = [await member(), await member()];
+    const bump = (q: typeof h.database.db, userId: number) =>
+      q
+        .insertInto('centre_versions')
+        .values({ user_id: userId, value: 1 })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet((eb) => ({ value: eb('centre_versions.value', '+', 1) })))
+        .execute();
+    const fields = await circleFields(author, { remind_user: [high.id, low.id] });
+    const waiting = async () =>
+      (
+        await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
+          h.database.db,
+        )
+      ).rows[0].n;
+    let publishing: Promise<{ code: number; msg: string }> | undefined;
+    await h.database.transaction(async (trx) => {
+      // hold the lower member's version as a chat message in flight would, then ask for the higher one
+      await bump(trx, low.id);
+      publishing = call('publishArticle', author, fields);
+      while ((await waiting()) === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await bump(trx, high.id);
+    });
+    expect(await publishing).toMatchObject({ code: 0, msg: MSG.published });
+    expect([await noticeCount(low), await noticeCount(high)]).toEqual([1, 1]);
   });
 });
 
