@@ -57,7 +57,7 @@ const lifetimeOf = (db: SqliteHandle) => lifetimes.get(db) ?? DEFAULT_TOKEN_LIFE
 
 /**
  * A new sign-in token for the user on SQLite's handle; only its digest is kept. The user's lapsed tokens
- * are cleared out. For tests, the load bench and the code not moved yet: the service issues tokens with
+ * are cleared out. For tests that prepare members on SQLite's handle: the service issues tokens with
  * `auth.issue` (repositories/sessions.ts).
  */
 export function issueToken(db: SqliteHandle, userId: number): string {
@@ -136,8 +136,6 @@ export interface Auth {
   session(token: string): Promise<Session | undefined>;
   /** drops every kept session: the data was replaced (a reseed) */
   forget(): void;
-  /** the synchronous issueToken on SQLite's handle, for the code not moved to the repositories yet */
-  issueToken(userId: number): string;
   readonly hashGate: HashGate;
 }
 
@@ -159,10 +157,6 @@ export function createAuth(database: Database, options: AuthOptions = {}): Auth 
     issue: (userId) => issueTokenOn(database, userId, lifetime),
     session: (token) => tokens.sessionFor(token),
     forget: () => tokens.forget(),
-    issueToken: (userId) => {
-      if (!handle) throw new Error('issueToken needs SQLite\'s handle: use auth.issue');
-      return issueToken(handle, userId);
-    },
     hashGate: gate,
   };
 }

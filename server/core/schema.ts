@@ -322,6 +322,12 @@ export interface RankRulesTable {
   source: string | null;
 }
 
+export interface RateCountsTable {
+  key: string;
+  started_at: number;
+  count: number;
+}
+
 export interface ReactionsTable {
   post_id: number;
   user_id: number;
@@ -486,6 +492,7 @@ export interface Schema {
   promote_claims: PromoteClaimsTable;
   promote_gifts: PromoteGiftsTable;
   rank_rules: RankRulesTable;
+  rate_counts: RateCountsTable;
   reactions: ReactionsTable;
   request_keys: RequestKeysTable;
   sms_codes: SmsCodesTable;

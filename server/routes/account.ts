@@ -12,6 +12,7 @@ import { Attempts, waitFor, type Reservation } from '../core/attempts.ts';
 import type { UserRow } from '../core/users.ts';
 import * as codes from '../repositories/codes.ts';
 import { lockNames } from '../repositories/locks.ts';
+import { countHit, forgetCountsUpTo } from '../repositories/rate-counts.ts';
 import * as users from '../repositories/users.ts';
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './settings.ts';
 import type { SignInReply } from '../../src/common/records.ts';
@@ -107,6 +108,18 @@ export function register(ctx: RouteContext): void {
     keyGenerator: () => 'sms:all',
   });
   const refused = (limit: { isAllowed: boolean; isExceeded?: boolean }) => !limit.isAllowed && !!limit.isExceeded;
+  // The limiters above count in this process, at no cost; what they let through is counted again in the
+  // database, which every instance of the service shares, so N instances still send no more than the
+  // limit. A caller over the limit here is over it everywhere, so a flood never reaches the database.
+  let lastSweep = 0;
+  const overShared = async (key: string, window: { max: number; seconds: number }) => {
+    const at = now();
+    if (at - lastSweep >= 60) {
+      lastSweep = at;
+      await forgetCountsUpTo(q, at - Math.max(ctx.limits.smsPerAddress.seconds, ctx.limits.smsOverall.seconds));
+    }
+    return (await countHit(q, key, window.seconds, at)) > window.max;
+  };
 
   /** Throws the reason the number may not get a code for the event now; writes nothing. */
   const checkTarget = async (on: Queries, mobile: string, event: SmsEvent) => {
@@ -122,7 +135,7 @@ export function register(ctx: RouteContext): void {
 
   // its fields stay checked here: the address's limit comes first, whatever the fields
   ctx.op('sendCode', async ({ fields, req }) => {
-    if (refused(await perAddress(req))) return fail(MSG.addressTooFrequent);
+    if (refused(await perAddress(req)) || (await overShared(`sms:${req.ip}`, ctx.limits.smsPerAddress))) return fail(MSG.addressTooFrequent);
     const mobile = text(fields, 'mobile').trim();
     const event = text(fields, 'event').trim();
     const problem = mobileProblem(mobile);
@@ -130,7 +143,7 @@ export function register(ctx: RouteContext): void {
     if (!isSmsEvent(event)) return fail(MSG.badEvent);
     // the service-wide budget is spent only on codes that would really go out
     await checkTarget(q, mobile, event);
-    if (refused(await overall(req))) return fail(MSG.smsBusy);
+    if (refused(await overall(req)) || (await overShared('sms:all', ctx.limits.smsOverall))) return fail(MSG.smsBusy);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await database.transaction(async (trx) => {

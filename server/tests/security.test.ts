@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServices } from '../app.ts';
+import { buildServices, type Services } from '../app.ts';
 import { digest, HASH_BUSY, HashGate, hashPassword, now, TOKEN_RENEW_EVERY } from '../core/auth.ts';
 import { sqliteDatabase, type Dialect } from '../core/database.ts';
 import { openDatabase } from '../core/db.ts';
@@ -345,6 +345,86 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post(h, '/api/sms/send', { mobile, event: 'register' }, `10.3.0.${i + 1}`)));
       expect(tally(replies)).toEqual({ 发送成功: 1, [MSG.tooFrequent]: 7 });
       expect(await h.database.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+    });
+  });
+
+  describe('two instances of the service on one database', () => {
+    /** Another instance beside `h`, on the same database and files, with limits counted in its own memory. */
+    async function secondInstance(h: Harness, limits: LimitOverrides): Promise<Services> {
+      const services = await buildServices({
+        ...(h.database.sqlite ? { db: h.database.sqlite } : { database: h.database }),
+        mode: 'test',
+        dataDir: h.dataDir,
+        distDir: join(h.dataDir, 'no-dist'),
+        log: () => undefined,
+        limits,
+      });
+      instances.push(services);
+      return services;
+    }
+    const instances: Services[] = [];
+    afterAll(async () => {
+      await Promise.all(instances.map((services) => services.close()));
+    });
+    const pair = async (limits: LimitOverrides) => {
+      const h = await harnessOn(dialect, limits);
+      return { h, both: [h.services, await secondInstance(h, limits)] };
+    };
+    const postTo = (services: Services, path: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
+      services.main
+        .inject({ method: 'POST', url: path, headers: { ...FORM, ...HOST }, payload: new URLSearchParams(fields).toString(), remoteAddress })
+        .then((reply) => reply.json());
+
+    it('send one address no more SMS codes than its limit, however its requests are shared out', async () => {
+      const { both } = await pair({ smsPerAddress: { max: 3, seconds: 3600 }, smsOverall: { max: 1000 } });
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => postTo(both[i % 2], '/api/sms/send', { mobile: freshMobile(), event: 'register' }, '10.4.0.1')));
+      expect(tally(replies)).toEqual({ 发送成功: 3, [MSG.addressTooFrequent]: 9 });
+    });
+
+    it('send no more codes overall than the limit, from however many addresses', async () => {
+      const { h, both } = await pair({ smsPerAddress: { max: 1000 }, smsOverall: { max: 4, seconds: 3600 } });
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => postTo(both[i % 2], '/api/sms/send', { mobile: freshMobile(), event: 'register' }, `10.5.0.${i + 1}`)),
+      );
+      expect(tally(replies)).toEqual({ 发送成功: 4, [MSG.smsBusy]: 6 });
+      expect(await h.database.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(4);
+    });
+
+    it('check no more passwords of a number from one address than one instance would', async () => {
+      const { h, both } = await pair({ hashConcurrency: 2, hashQueue: 100 });
+      const { mobile } = await memberWithPassword(h, 'right-password');
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => postTo(both[i % 2], '/api/user/login', { account: mobile, password: `wrong-${i}` })));
+      expect(tally(replies)).toEqual({ [MSG.badLogin]: MAX_FAILURES, [MSG.tooManyAttempts]: 40 - MAX_FAILURES });
+    });
+
+    it('hold a member to the day\'s uploads together', async () => {
+      const { h, both } = await pair({ uploadsPerDay: 3 });
+      const { id, token } = await h.member();
+      const stored = readdirSync(join(h.dataDir, 'uploads')).length;
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex'), Buffer.alloc(380)]);
+      const replies = await Promise.all(
+        Array.from({ length: 7 }, (_, i) =>
+          both[i % 2].main
+            .inject({ method: 'POST', url: '/api/common/uploadQiniu', headers: HOST, payload: multipartForm([['token', token], ['file', png, 'a.png', 'image/png']]) })
+            .then((r) => r.json()),
+        ),
+      );
+      expect(replies.filter((reply) => reply.code === 0)).toHaveLength(3);
+      expect(replies.filter((reply) => reply.code !== 0).every((reply) => reply.msg.startsWith('今日上传次数已达上限'))).toBe(true);
+      expect(await h.database.db.selectFrom('uploads').select('key').where('user_id', '=', id).execute()).toHaveLength(3);
+      expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(stored + 3);
+    });
+
+    it('refuse a token at its next request once the account was closed through the other one', async () => {
+      const { h, both } = await pair({});
+      const user = await memberWithPassword(h, 'secret123');
+      const userInfoOn = (services: Services) =>
+        services.main.inject({ url: `/api/user/getUserInfo?token=${user.token}`, headers: HOST }).then((r) => r.json());
+      // each instance keeps the session in its own memory now
+      expect((await userInfoOn(both[0])).code).toBe(0);
+      expect((await userInfoOn(both[1])).code).toBe(0);
+      expect((await postTo(both[1], '/api/user/logoff', { token: user.token })).code).toBe(0);
+      expect((await userInfoOn(both[0])).code).toBe(401);
     });
   });
 
