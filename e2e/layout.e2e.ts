@@ -110,6 +110,10 @@ describe('layout while the first replies come', () => {
     // the demo member has a payout account
     ['账户管理: the accounts arriving move nothing drawn before them', '13800000000', 'pages/war-library/admin', /\/api\/User\/getBankAccountList\b/, '[data-test="account"]'],
     ["a circle's pictures: the circle arriving moves nothing drawn before it", '13800000001', 'pages/circlie-swiper/index', /\/api\/publish\/getArticleDetail\b/, '.social-info__desc'],
+    // the about text holds a picture without a size
+    ['关于砺岗汇: the picture in the text arriving moves none of the text', '13800000001', 'pages/setting/about', /\/media\/about\.png\b/, '.rich-text:not(.rich-text--waiting) img'],
+    ['战备库: the balance arriving moves nothing drawn before it', '13800000000', 'pages/war-library/index', /\/api\/User\/getUserMoneyInfo\b/, '.breakdown:not(.waiting)'],
+    ['我的兵团 rules: the rank arriving moves nothing drawn before it', '13800000000', 'pages/corps/about', /\/api\/user\/getUserExperienceInfo\b/, 'img.rules__picture'],
   ])('%s', async (_case, mobile, path, reply, arrived) => {
     const { context, page, token } = await signedInPhone(browser(), mobile);
     const feed = await api('/api/index/index', token, { page: 1, size: 20 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM: happy-dom's node iterator and nodeName getter let markup through.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { sanitizeRichText } from './sanitize';
 import RichText from './rich-text.vue';
@@ -98,6 +98,31 @@ describe('rich-text', () => {
     await wrapper.setProps({ html: '<p>关于我们</p>' });
     await vi.waitFor(() => expect(wrapper.text()).toBe('关于我们'));
     expect(wrapper.find('img').exists()).toBe(false);
+  });
+
+  it.each(['load', 'error'])('stands unseen until its pictures have come (here: %s), so none pushes its text down', async (outcome) => {
+    // jsdom fetches no pictures and calls each complete: here they are on their way until their event
+    const arrived = new WeakSet<EventTarget>();
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(function (this: HTMLImageElement) {
+      return arrived.has(this);
+    });
+    onTestFinished(() => complete.mockRestore());
+    const wrapper = mount(RichText, { props: { html: '<img src="a.png"><p>正文</p><img src="b.png">' } });
+    await vi.waitFor(() => expect(wrapper.findAll('img')).toHaveLength(2), { timeout: 15000 });
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').classes()).toContain('rich-text--waiting'));
+    const [first, second] = wrapper.findAll('img').map((picture) => picture.element);
+    first.dispatchEvent(new Event(outcome));
+    await Promise.resolve();
+    expect(wrapper.find('.rich-text').classes()).toContain('rich-text--waiting');
+    second.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').classes()).not.toContain('rich-text--waiting'));
+  });
+
+  it('shows a fragment without pictures at once', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p>正文</p>' } });
+    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true), { timeout: 15000 });
+    await Promise.resolve();
+    expect(wrapper.find('.rich-text').classes()).not.toContain('rich-text--waiting');
   });
 
   it('keeps the newest fragment when two arrive before the sanitiser', async () => {

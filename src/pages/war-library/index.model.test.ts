@@ -34,6 +34,28 @@ describe('pay wallet', () => {
     expect([m.state.list.length, m.state.total_money]).toEqual([1, 50]);
   });
 
+  it.each([
+    ['come', ok({ surplus_money: 800 }), ok({ data_list: [], total_money: 30 }), 800],
+    ['fail', fail('服务器开小差了'), fail('服务器开小差了'), undefined],
+  ])('the balance and the month total stand unseen until their replies %s', async (_case, reply, listReply, shown) => {
+    const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+    let answer!: (value: unknown) => void;
+    let answerList!: (value: unknown) => void;
+    ctx.http.reply(INFO, () => new Promise((resolve) => (answer = resolve as (value: unknown) => void)));
+    ctx.http.reply(LIST, () => new Promise((resolve) => (answerList = resolve as (value: unknown) => void)));
+    const m = createWarLibraryModel(ctx, MARCH_2025);
+    m.onShow();
+    await flushPromises();
+    expect([m.state.infoLoaded, m.state.firstListDone]).toEqual([false, false]);
+    answer(reply);
+    answerList(listReply);
+    await flushPromises();
+    expect([m.state.infoLoaded, m.state.moneyInfo?.surplus_money, m.state.firstListDone]).toEqual([true, shown, true]);
+    // a later month keeps its total shown while it loads
+    m.selectMonth('2025-02');
+    expect(m.state.firstListDone).toBe(true);
+  });
+
   it('keeps the month across tabs and reloads only the list', async () => {
     const { ctx, m } = open();
     m.onShow();

@@ -41,6 +41,10 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
   const month = monthOf(today());
   const state = reactive({
     moneyInfo: null as MoneyInfo | null,
+    /** the balance's first reply has come or failed: until then the balance stands unseen (its width is the amount's) */
+    infoLoaded: false,
+    /** the same for the month's total, beside the month picker */
+    firstListDone: false,
     showType: '1' as MoneyTab,
     date: month,
     ...monthRange(month),
@@ -65,7 +69,10 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
 
   async function loadInfo(): Promise<void> {
     const reply = await readInfo().catch(() => null);
-    if (!reply || isStale(reply)) return;
+    if (reply && isStale(reply)) return;
+    // come or failed: the balance line shows (a failure shows 0, as before)
+    state.infoLoaded = true;
+    if (!reply) return;
     state.moneyInfo = reply.data ?? null;
   }
 
@@ -76,6 +83,7 @@ export function createWarLibraryModel(ctx: ScreenContext, today: () => Date = ()
     const reply = await readList({ start_time: state.start_time, end_time: state.end_time, money_type: asked }).catch(() => null);
     if (isStale(reply)) return;
     state.listLoading = false;
+    state.firstListDone = true;
     if (!reply) return;
     state.listType = asked;
     const data = reply.data ?? {};
