@@ -1,22 +1,79 @@
-// The ledger on the async layer, with the rules of core/ledger.ts: every movement is one row written in
-// the transaction of its cause, once per cause, a debit never takes the balance below zero. On SQLite the
-// check and the write are one statement under the database's one writer; on PostgreSQL the member's
-// balance row is locked first (FOR UPDATE), so a second debit waits for the first and then sees its result.
+// The ledger of pay credits (军饷, currency 'money') and ration points (军粮, currency 'score').
+//
+// Every movement is one row written in the same transaction as what caused it; a balance is the sum of
+// the member's rows, kept in ledger_balances by the database in that same transaction (migration 160), so
+// reading or checking it costs the same whatever the member's history. Call `credit` / `debit` inside
+// your own `database.transaction(...)` together with the write that causes the movement (a claimed
+// notice, a payout request, an approved verification), so that both land or neither does.
+//
+// The `cause` is unique per member and currency: replaying the same cause moves nothing and answers
+// 'duplicate' with the row already written. A debit that would take the balance below zero writes
+// nothing and answers 'insufficient'. On SQLite the check and the write are one statement under the
+// database's one writer; on PostgreSQL the member's balance row is locked first (FOR UPDATE), so a
+// second debit waits for the first and then sees its result (the one-statement guard alone lets two
+// debits under READ COMMITTED read the same balance).
 
 import { sql } from 'kysely';
 import type { Database, Queries } from '../core/database.ts';
-import {
-  InsufficientBalance,
-  KINDS_OF,
-  type CreditKind,
-  type Currency,
-  type DebitKind,
-  type LedgerKind,
-  type LedgerResult,
-  type LedgerRow,
-  type Movement,
-} from '../core/ledger.ts';
+import { ServiceError } from '../core/envelope.ts';
 import { now } from '../core/auth.ts';
+
+export type Currency = 'money' | 'score';
+/** reward 奖赏, income 津贴, refund (a refused payout returned), gain 收粮 */
+export type CreditKind = 'reward' | 'income' | 'refund' | 'gain';
+/** use 已使用, withdraw (moved into a payout request), spend 出粮 */
+export type DebitKind = 'use' | 'withdraw' | 'spend';
+export type LedgerKind = CreditKind | DebitKind;
+
+export const CURRENCY_NAMES: Record<Currency, string> = { money: '军饷', score: '军粮' };
+
+export const KINDS_OF: Record<Currency, readonly LedgerKind[]> = {
+  money: ['reward', 'income', 'use', 'withdraw', 'refund'],
+  score: ['gain', 'spend'],
+};
+
+export interface Movement<K extends LedgerKind = LedgerKind> {
+  userId: number;
+  currency: Currency;
+  kind: K;
+  /** a positive whole number; a debit is stored with the minus sign */
+  amount: number;
+  /** what the member sees in the movement list */
+  title: string;
+  /** what moved the amount, unique per member and currency ("notice:12", "withdraw:7") */
+  cause: string;
+  /** unix seconds; now by default */
+  at?: number;
+}
+
+export interface LedgerRow {
+  id: number;
+  user_id: number;
+  currency: Currency;
+  amount: number;
+  kind: LedgerKind;
+  title: string;
+  cause: string;
+  created_at: number;
+}
+
+export type LedgerResult =
+  | { status: 'done'; row: LedgerRow; balance: number }
+  /** the cause had moved already; `row` is the movement written then */
+  | { status: 'duplicate'; row: LedgerRow; balance: number }
+  /** a debit larger than the balance: nothing written */
+  | { status: 'insufficient'; balance: number };
+
+/** A debit refused for want of balance; thrown inside a transaction it rolls the caller's writes back. */
+export class InsufficientBalance extends ServiceError {
+  constructor(
+    readonly currency: Currency,
+    readonly balance: number,
+  ) {
+    super(`${CURRENCY_NAMES[currency]}余额不足`);
+    this.name = 'InsufficientBalance';
+  }
+}
 
 const ALL_KINDS = new Set<string>([...KINDS_OF.money, ...KINDS_OF.score]);
 

@@ -3,7 +3,7 @@
 
 import { now } from '../core/auth.ts';
 import type { Database, Queries } from '../core/database.ts';
-import type { Currency, LedgerResult } from '../core/ledger.ts';
+import type { Currency, LedgerResult } from './ledger.ts';
 import { ledgerOf, type Ledger } from './ledger.ts';
 
 /** A reward notice as the ledger needs it: `amount` of money is in fen (10 fen make 1 军饷). */

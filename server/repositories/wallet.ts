@@ -5,9 +5,8 @@
 import { sql } from 'kysely';
 import { isUniqueViolation, type Database, type Queries } from '../core/database.ts';
 import { prepared } from '../core/prepared.ts';
-import { InsufficientBalance, type Currency, type LedgerKind } from '../core/ledger.ts';
 import { ServiceError } from '../core/envelope.ts';
-import { heldBalance, ledgerOf } from './ledger.ts';
+import { heldBalance, InsufficientBalance, ledgerOf, type Currency, type LedgerKind } from './ledger.ts';
 
 // ------------------------------------------------------------------------------------------------
 // Movements and payouts of a time range

@@ -3,8 +3,9 @@
 // Every amount is a ledger row, as the service itself writes them.
 
 import { now } from '../core/auth.ts';
+import { sqliteDatabase } from '../core/database.ts';
 import type { DB } from '../core/db.ts';
-import { credit, debit } from '../core/ledger.ts';
+import { ledgerOf } from '../repositories/ledger.ts';
 import type { SeedContext } from '../core/modules.ts';
 import { DEMO_MOBILE } from './01-users.ts';
 
@@ -42,45 +43,48 @@ const SCORE: Array<[number, 'gain' | 'spend', number, string]> = [
   [1, 'spend', 20, '赠送战友军粮'],
 ];
 
-export function seed(db: DB, _ctx: SeedContext): void {
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined;
   if (!demo) return;
   const userId = demo.id;
   const at = now();
-  db.transaction(() => {
-    MONEY.forEach(([ago, kind, amount, title], index) => {
-      const movement = { userId, currency: 'money' as const, amount, title, cause: `seed:money:${index}`, at: at - ago * DAY };
-      if (kind === 'use') debit(db, { ...movement, kind });
-      else credit(db, { ...movement, kind });
-    });
-    SCORE.forEach(([ago, kind, amount, title], index) => {
-      const movement = { userId, currency: 'score' as const, amount, title, cause: `seed:score:${index}`, at: at - ago * DAY };
-      if (kind === 'spend') debit(db, { ...movement, kind });
-      else credit(db, { ...movement, kind });
-    });
-
-    const account = Number(
-      db
-        .prepare('INSERT INTO bank_accounts (user_id, name, account, bank, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, '老班长', '6222020200112233445', '中国工商银行南京玄武支行', at - 110 * DAY).lastInsertRowid,
-    );
-    const payout = (ago: number, money: number, status: 'paid' | 'refused', note = '') => {
-      const filed = at - ago * DAY;
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO payouts (user_id, account_id, name, account, bank, money, status, note, created_at, settled_at)
-             VALUES (?, ?, '老班长', '6222020200112233445', '中国工商银行南京玄武支行', ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, account, money, status, note, filed, filed + 2 * DAY).lastInsertRowid,
-      );
-      const title = '提现至中国工商银行南京玄武支行(尾号3445)';
-      debit(db, { userId, currency: 'money', kind: 'withdraw', amount: money, title, cause: `withdraw:${id}`, at: filed });
-      if (status === 'refused') {
-        credit(db, { userId, currency: 'money', kind: 'refund', amount: money, title: '提现退回', cause: `withdraw:${id}:refund`, at: filed + 2 * DAY });
+  const database = sqliteDatabase(db);
+  const ledger = ledgerOf(database);
+  try {
+    await database.transaction(async (trx) => {
+      for (const [index, [ago, kind, amount, title]] of MONEY.entries()) {
+        const movement = { userId, currency: 'money' as const, amount, title, cause: `seed:money:${index}`, at: at - ago * DAY };
+        if (kind === 'use') await ledger.debit(trx, { ...movement, kind });
+        else await ledger.credit(trx, { ...movement, kind });
       }
-    };
-    payout(85, 2000, 'paid');
-    payout(25, 1000, 'refused', '开户名与实名信息不一致');
-  })();
+      for (const [index, [ago, kind, amount, title]] of SCORE.entries()) {
+        const movement = { userId, currency: 'score' as const, amount, title, cause: `seed:score:${index}`, at: at - ago * DAY };
+        if (kind === 'spend') await ledger.debit(trx, { ...movement, kind });
+        else await ledger.credit(trx, { ...movement, kind });
+      }
+
+      const { id: account } = await trx
+        .insertInto('bank_accounts')
+        .values({ user_id: userId, name: '老班长', account: '6222020200112233445', bank: '中国工商银行南京玄武支行', created_at: at - 110 * DAY })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const payout = async (ago: number, money: number, status: 'paid' | 'refused', note = '') => {
+        const filed = at - ago * DAY;
+        const { id } = await trx
+          .insertInto('payouts')
+          .values({ user_id: userId, account_id: account, name: '老班长', account: '6222020200112233445', bank: '中国工商银行南京玄武支行', money, status, note, created_at: filed, settled_at: filed + 2 * DAY })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const title = '提现至中国工商银行南京玄武支行(尾号3445)';
+        await ledger.debit(trx, { userId, currency: 'money', kind: 'withdraw', amount: money, title, cause: `withdraw:${id}`, at: filed });
+        if (status === 'refused') {
+          await ledger.credit(trx, { userId, currency: 'money', kind: 'refund', amount: money, title: '提现退回', cause: `withdraw:${id}:refund`, at: filed + 2 * DAY });
+        }
+      };
+      await payout(85, 2000, 'paid');
+      await payout(25, 1000, 'refused', '开户名与实名信息不一致');
+    });
+  } finally {
+    await database.close();
+  }
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { now } from '../core/auth.ts';
 import type { Queries } from '../core/database.ts';
-import { InsufficientBalance } from '../core/ledger.ts';
-import { balanceOf, ledgerOf } from '../repositories/ledger.ts';
+import { balanceOf, InsufficientBalance, ledgerOf } from '../repositories/ledger.ts';
 import { DIALECTS, useDatabase } from './databases.ts';
 
 let nextMobile = 17_200_000_000;

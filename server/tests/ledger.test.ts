@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { now } from '../core/auth.ts';
-import type { Queries } from '../core/database.ts';
+import { sqliteDatabase, type Database, type Queries } from '../core/database.ts';
 import { migrate, openDatabase, type DB } from '../core/db.ts';
-import { balance, credit, debit, debitOrThrow, InsufficientBalance, sumsByKind, type Movement } from '../core/ledger.ts';
 import { insertUser } from '../core/users.ts';
-import { balanceOf, ledgerOf, sumsByKind as sumsOf } from '../repositories/ledger.ts';
+import { balanceOf, InsufficientBalance, ledgerOf, sumsByKind as sumsOf, type Currency, type Movement } from '../repositories/ledger.ts';
 import { DIALECTS, useDatabase } from './databases.ts';
 
 // Every movement of 军饷 and 军粮 goes through the ledger of repositories/ledger.ts, on either database;
-// core/ledger.ts keeps the synchronous form the seeds write with (tested below it).
+// below, what only SQLite files show: two connections on one file, and the kept balances' triggers.
 
 let nextMobile = 17_300_000_000;
 const newMember = async (q: Queries) =>
@@ -99,131 +98,54 @@ describe.each(DIALECTS)('the ledger on %s', (dialect) => {
   });
 });
 
-describe('the synchronous ledger (seeds)', () => {
-
-  let db: DB;
+describe('on SQLite files', () => {
+  let handle: DB;
+  let database: Database;
   let member: number;
   beforeEach(() => {
-    db = openDatabase(':memory:');
-    migrate(db);
-    member = insertUser(db, { mobile: '13900000001', nickname: '账本' });
+    handle = openDatabase(':memory:');
+    migrate(handle);
+    database = sqliteDatabase(handle);
+    member = insertUser(handle, { mobile: '13900000001', nickname: '账本' });
   });
-  afterEach(() => db.close());
+  afterEach(async () => {
+    await database.close();
+    handle.close();
+  });
+  const ledger = () => ledgerOf(database);
+  const inTx = <T>(work: (trx: Queries) => Promise<T>) => database.transaction(work);
+  const balance = (userId: number, currency: Currency) => balanceOf(database.db, userId, currency);
 
-  const inTx = <T>(work: () => T): T => db.transaction(work)();
-  const rows = (userId = member) =>
-    db.prepare('SELECT currency, kind, amount, cause FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
-
-  describe('ledger', () => {
-    it('keeps the balance as the sum of rows, each movement with its row and cause', () => {
-      inTx(() => {
-        credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '发帖奖励', cause: 'notice:1' });
-        credit(db, { userId: member, currency: 'money', kind: 'income', amount: 300, title: '津贴', cause: 'income:2026-12' });
-        debit(db, { userId: member, currency: 'money', kind: 'use', amount: 120, title: '物流服务费', cause: 'gift:3' });
-        credit(db, { userId: member, currency: 'score', kind: 'gain', amount: 40, title: '签到', cause: 'sign:1' });
-      });
-      expect(balance(db, member, 'money')).toBe(680);
-      expect(balance(db, member, 'score')).toBe(40);
-      expect(rows()).toEqual([
-        { currency: 'money', kind: 'reward', amount: 500, cause: 'notice:1' },
-        { currency: 'money', kind: 'income', amount: 300, cause: 'income:2026-12' },
-        { currency: 'money', kind: 'use', amount: -120, cause: 'gift:3' },
-        { currency: 'score', kind: 'gain', amount: 40, cause: 'sign:1' },
-      ]);
-      expect(sumsByKind(db, member, 'money')).toEqual({ reward: 500, income: 300, use: -120, withdraw: 0, refund: 0 });
-    });
-
-    it('moves the same cause once and answers the first row again', () => {
-      const first = inTx(() =>
-        credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 100, title: '奖励', cause: 'notice:9' }),
-      );
-      const again = inTx(() =>
-        credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 100, title: '奖励', cause: 'notice:9' }),
-      );
-      expect(first.status).toBe('done');
-      expect(again.status).toBe('duplicate');
-      expect(again.status !== 'insufficient' && first.status !== 'insufficient' && again.row.id === first.row.id).toBe(true);
-      expect(balance(db, member, 'money')).toBe(100);
-      // the same cause in the other currency, or for another member, is a movement of its own
-      const other = insertUser(db, { mobile: '13900000002' });
-      inTx(() => {
-        credit(db, { userId: member, currency: 'score', kind: 'gain', amount: 7, title: '奖励', cause: 'notice:9' });
-        credit(db, { userId: other, currency: 'money', kind: 'reward', amount: 5, title: '奖励', cause: 'notice:9' });
-      });
-      expect(balance(db, member, 'score')).toBe(7);
-      expect(balance(db, other, 'money')).toBe(5);
-    });
-
-    it('refuses a debit beyond the balance and writes nothing for it', () => {
-      inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 800, title: '奖励', cause: 'a' }));
-      const refused = inTx(() =>
-        debit(db, { userId: member, currency: 'money', kind: 'withdraw', amount: 801, title: '提现', cause: 'w1' }),
-      );
-      expect(refused).toEqual({ status: 'insufficient', balance: 800 });
-      const exact = inTx(() =>
-        debit(db, { userId: member, currency: 'money', kind: 'withdraw', amount: 800, title: '提现', cause: 'w2' }),
-      );
-      expect(exact.status).toBe('done');
-      expect(balance(db, member, 'money')).toBe(0);
-      expect(rows().map((r) => (r as { cause: string }).cause)).toEqual(['a', 'w2']);
-    });
-
-    it('rolls back the caller’s writes with a refused debitOrThrow', () => {
-      inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 50, title: '奖励', cause: 'a' }));
-      expect(() =>
-        inTx(() => {
-          db.prepare("INSERT INTO config (type, value) VALUES ('marker', 'written')").run();
-          debitOrThrow(db, { userId: member, currency: 'money', kind: 'use', amount: 60, title: '运费', cause: 'gift:1' });
-        }),
-      ).toThrow(InsufficientBalance);
-      expect(db.prepare("SELECT value FROM config WHERE type = 'marker'").get()).toBeUndefined();
-      expect(balance(db, member, 'money')).toBe(50);
-    });
-
-    it.each([
-      ['outside a transaction', () => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 1, title: '', cause: 'x' })],
-      ['a zero amount', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 0, title: '', cause: 'x' }))],
-      ['a fractional amount', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 1.5, title: '', cause: 'x' }))],
-      ['a negative amount', () => inTx(() => debit(db, { userId: member, currency: 'money', kind: 'use', amount: -5, title: '', cause: 'x' }))],
-      ['no cause', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 1, title: '', cause: '' }))],
-      ['a score kind on money', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'gain', amount: 1, title: '', cause: 'x' }))],
-    ])('refuses %s', (_name, attempt) => {
-      expect(attempt).toThrow();
-      expect(rows()).toEqual([]);
-    });
-
-    it('reads the balance another connection left when debiting (service and staff command share the file)', () => {
-      // two connections on one file, as the service and the staff command are
-      const dir = mkdtempSync(join(tmpdir(), 'ledger-'));
-      const file = join(dir, 'ledger.sqlite');
-      const a = openDatabase(file);
-      try {
-        migrate(a);
-        const id = insertUser(a, { mobile: '13900000009' });
-        a.transaction(() => credit(a, { userId: id, currency: 'money', kind: 'reward', amount: 1000, title: '', cause: 'seed' }))();
-        const b = openDatabase(file);
-        try {
-          const results = [a, b, a, b].map((conn, i) =>
-            conn.transaction(() =>
-              debit(conn, { userId: id, currency: 'money', kind: 'withdraw', amount: 400, title: '', cause: `w${i}` }),
-            )(),
-          );
-          expect(results.map((r) => r.status)).toEqual(['done', 'done', 'insufficient', 'insufficient']);
-          expect(balance(b, id, 'money')).toBe(200);
-        } finally {
-          b.close();
-        }
-      } finally {
-        a.close();
-        rmSync(dir, { recursive: true, force: true });
+  it('reads the balance another connection left when debiting (service and staff command share the file)', async () => {
+    // two connections on one file, as the service and the staff command are
+    const dir = mkdtempSync(join(tmpdir(), 'ledger-'));
+    const file = join(dir, 'ledger.sqlite');
+    const a = openDatabase(file);
+    const b = openDatabase(file);
+    const [first, second] = [sqliteDatabase(a), sqliteDatabase(b)];
+    try {
+      migrate(a);
+      const id = insertUser(a, { mobile: '13900000009' });
+      await first.transaction((trx) => ledgerOf(first).credit(trx, { userId: id, currency: 'money', kind: 'reward', amount: 1000, title: '', cause: 'seed' }));
+      const results = [];
+      for (const [i, conn] of [first, second, first, second].entries()) {
+        results.push(await conn.transaction((trx) => ledgerOf(conn).debit(trx, { userId: id, currency: 'money', kind: 'withdraw', amount: 400, title: '', cause: `w${i}` })));
       }
-    });
+      expect(results.map((r) => r.status)).toEqual(['done', 'done', 'insufficient', 'insufficient']);
+      expect(await balanceOf(second.db, id, 'money')).toBe(200);
+    } finally {
+      await first.close();
+      await second.close();
+      a.close();
+      b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   describe('kept balances', () => {
     /** members and currencies whose kept balance is not the sum of their rows */
     const mismatches = () =>
-      db
+      handle
         .prepare(
           `SELECT user_id, currency FROM ledger GROUP BY user_id, currency
              HAVING SUM(amount) IS NOT (SELECT balance FROM ledger_balances b WHERE b.user_id = ledger.user_id AND b.currency = ledger.currency)
@@ -232,33 +154,33 @@ describe('the synchronous ledger (seeds)', () => {
         )
         .all();
     const raw = (userId: number, currency: string, amount: number, kind: string, cause: string) =>
-      db.prepare('INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)').run(userId, currency, amount, kind, '', cause);
+      handle.prepare('INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)').run(userId, currency, amount, kind, '', cause);
 
-    it('equal the sum of the rows after every kind of write, through the ledger or by plain statements', () => {
-      const other = insertUser(db, { mobile: '13900000002' });
+    it('equal the sum of the rows after every kind of write, through the ledger or by plain statements', async () => {
+      const other = insertUser(handle, { mobile: '13900000002' });
       const steps: [string, () => unknown][] = [
-        ['credits and a debit', () => inTx(() => {
-          credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '', cause: 'a' });
-          debit(db, { userId: member, currency: 'money', kind: 'use', amount: 200, title: '', cause: 'b' });
-          credit(db, { userId: other, currency: 'score', kind: 'gain', amount: 30, title: '', cause: 'a' });
+        ['credits and a debit', () => inTx(async (trx) => {
+          await ledger().credit(trx, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '', cause: 'a' });
+          await ledger().debit(trx, { userId: member, currency: 'money', kind: 'use', amount: 200, title: '', cause: 'b' });
+          await ledger().credit(trx, { userId: other, currency: 'score', kind: 'gain', amount: 30, title: '', cause: 'a' });
         })],
-        ['a replayed cause', () => inTx(() => credit(db, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '', cause: 'a' }))],
-        ['a refused debit', () => inTx(() => debit(db, { userId: other, currency: 'score', kind: 'spend', amount: 31, title: '', cause: 'c' }))],
+        ['a replayed cause', () => inTx((trx) => ledger().credit(trx, { userId: member, currency: 'money', kind: 'reward', amount: 500, title: '', cause: 'a' }))],
+        ['a refused debit', () => inTx((trx) => ledger().debit(trx, { userId: other, currency: 'score', kind: 'spend', amount: 31, title: '', cause: 'c' }))],
         ['a row written by hand', () => raw(other, 'score', -10, 'spend', 'hand')],
-        ['a row removed by hand', () => db.prepare("DELETE FROM ledger WHERE cause = 'b'").run()],
-        ['a row moved to another member', () => db.prepare("UPDATE ledger SET user_id = ? WHERE cause = 'a' AND user_id = ?").run(other, member)],
-        ['an amount changed by hand', () => db.prepare("UPDATE ledger SET amount = 25 WHERE cause = 'a' AND currency = 'score'").run()],
+        ['a row removed by hand', () => handle.prepare("DELETE FROM ledger WHERE cause = 'b'").run()],
+        ['a row moved to another member', () => handle.prepare("UPDATE ledger SET user_id = ? WHERE cause = 'a' AND user_id = ?").run(other, member)],
+        ['an amount changed by hand', () => handle.prepare("UPDATE ledger SET amount = 25 WHERE cause = 'a' AND currency = 'score'").run()],
       ];
       for (const [step, run] of steps) {
-        run();
+        await run();
         expect(mismatches(), step).toEqual([]);
       }
-      expect(balance(db, member, 'money')).toBe(0);
-      expect(balance(db, other, 'money')).toBe(500);
-      expect(balance(db, other, 'score')).toBe(15);
+      expect(await balance(member, 'money')).toBe(0);
+      expect(await balance(other, 'money')).toBe(500);
+      expect(await balance(other, 'score')).toBe(15);
     });
 
-    it('carry the history of a database made before them', () => {
+    it('carry the history of a database made before them', async () => {
       const fresh = openDatabase(':memory:');
       try {
         const ledgerNow = '160-steady-costs.sql';
@@ -274,8 +196,8 @@ describe('the synchronous ledger (seeds)', () => {
           fresh.prepare("INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, 'money', 70, 'income', '', 'x', 1)").run(id);
           fresh.prepare("INSERT INTO ledger (user_id, currency, amount, kind, title, cause, created_at) VALUES (?, 'money', -20, 'use', '', 'y', 1)").run(id);
           migrate(fresh);
-          expect(balance(fresh, id, 'money')).toBe(50);
-          expect(balance(fresh, id, 'score')).toBe(0);
+          expect(fresh.prepare("SELECT balance FROM ledger_balances WHERE user_id = ? AND currency = 'money'").pluck().get(id)).toBe(50);
+          expect(fresh.prepare("SELECT balance FROM ledger_balances WHERE user_id = ? AND currency = 'score'").pluck().get(id) ?? 0).toBe(0);
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }
