@@ -6,7 +6,8 @@ import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import { dataGeneration } from '../core/db.ts';
 import { fail, JsonReply, ok } from '../core/envelope.ts';
-import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
+import { field, fieldsOf } from '../core/fields.ts';
+import { integer, pageCursor, text } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
 import * as messages from '../repositories/message.ts';
 import type { ChatRow, MemberRow, NoticeKind, RewardFilter } from '../repositories/message.ts';
@@ -71,11 +72,8 @@ function publicMember(row: Omit<MemberRow, never> | undefined, toUrl: (key: stri
   };
 }
 
-/** A positive id from a field, or 0. */
-function idField(fields: Fields, key: string): number {
-  const value = text(fields, key).trim();
-  return /^[1-9]\d{0,14}$/.test(value) ? Number(value) : 0;
-}
+/** A positive id as a field, one message whether it is left out or malformed. */
+const idOf = (message: string) => field.text({ missing: message, pattern: /^[1-9]\d{0,14}$/ });
 
 // ------------------------------------------------------------------------------------------------
 // System and reward notices
@@ -226,9 +224,8 @@ export function register(ctx: RouteContext): void {
     return ok(data, { count });
   });
 
-  ctx.op('messageGetMessage', async ({ fields, userId, origin }) => {
-    const id = idField(fields, 'id');
-    const row = id ? await messages.ownNotice(q, userId, id) : undefined;
+  ctx.op('messageGetMessage', async ({ values, userId, origin }) => {
+    const row = await messages.ownNotice(q, userId, Number(values.id));
     if (!row) return fail('消息不存在');
     const data: NoticeDetail = {
       // a body is plain text as the service stores it; addresses of its own files become full ones
@@ -237,15 +234,13 @@ export function register(ctx: RouteContext): void {
       apply_status: row.claimed_at ? 1 : 0,
     };
     return ok({ ...data, id: row.id, title: row.title, createtime: noticeTime(row.created_at) });
-  });
+  }, { fields: fieldsOf({ id: idOf('消息不存在') }) });
 
   ctx.op(
     'messageSetMessage',
-    async ({ fields, userId }) => {
-      const id = idField(fields, 'id');
-      const msgType = integer(fields, 'msg_type', 0);
-      const action = integer(fields, 'action_type', 0);
-      if (!id) return fail('消息参数不正确');
+    async ({ values, userId }) => {
+      const id = Number(values.id);
+      const { msg_type: msgType, action_type: action } = values;
       const at = now();
       if ((msgType === 1 || msgType === 2) && action === 1) {
         const found = await messages.ownNotice(q, userId, id);
@@ -269,7 +264,14 @@ export function register(ctx: RouteContext): void {
       }
       return fail('消息参数不正确');
     },
-    { on: 'both' },
+    {
+      on: 'both',
+      fields: fieldsOf({
+        id: idOf('消息参数不正确'),
+        msg_type: field.integer({ default: 0, invalid: '消息参数不正确' }),
+        action_type: field.integer({ default: 0, invalid: '消息参数不正确' }),
+      }),
+    },
   );
 
   // ---- interaction and follow notices
@@ -361,9 +363,8 @@ export function register(ctx: RouteContext): void {
 
   ctx.op(
     'messageChatMessageList',
-    async ({ fields, userId, origin, fileUrl: toUrl }) => {
-      const other = idField(fields, 'send_user');
-      if (!other) return fail('请选择聊天对象');
+    async ({ fields, values, userId, origin, fileUrl: toUrl }) => {
+      const other = Number(values.send_user);
       if (other === userId) return fail(NOT_YOURSELF);
       const [low, high] = pair(userId, other);
       // a sound played while this read is on its way: what is read below may be older than it, so it is
@@ -407,14 +408,13 @@ export function register(ctx: RouteContext): void {
       keepPage(keptAs, { lastId, generation, senders: sendersJson, body });
       return new JsonReply(body);
     },
-    { on: 'both' },
+    { on: 'both', fields: fieldsOf({ send_user: idOf('请选择聊天对象') }) },
   );
 
   ctx.op(
     'messageSendChatMessage',
-    async ({ fields, userId }) => {
-      const target = idField(fields, 'target_uid');
-      if (!target) return fail('请选择聊天对象');
+    async ({ fields, values, userId }) => {
+      const target = Number(values.target_uid);
       if (target === userId) return fail(NOT_YOURSELF);
       if (!(await messages.liveMember(q, target))) return fail(NOT_A_MEMBER);
       const type = integer(fields, 'type', 0);
@@ -443,7 +443,7 @@ export function register(ctx: RouteContext): void {
       const id = await messages.sendMessage(database, { sender: userId, receiver: target, type, content, seconds, at: now() });
       return ok({ id }, { msg: '发送成功' });
     },
-    { on: 'both', keyed: true },
+    { on: 'both', keyed: true, fields: fieldsOf({ target_uid: idOf('请选择聊天对象') }) },
   );
 
   if (ctx.mode === 'test') registerTestHelpers(ctx);

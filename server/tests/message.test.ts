@@ -447,6 +447,20 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
     });
   });
 
+  describe('fields refused before anything is read', () => {
+    it.each<[string, string, Fields, string]>([
+      ['a chat partner that is no id', 'messageChatMessageList', { send_user: '-3' }, '请选择聊天对象'],
+      ['a send without its receiver', 'messageSendChatMessage', { type: 1, content: '在' }, '请选择聊天对象'],
+      ['a receiver that is no id', 'messageSendChatMessage', { target_uid: '1e3', type: 1, content: '在' }, '请选择聊天对象'],
+      ['a notice detail of id 0', 'messageGetMessage', { id: 0 }, '消息不存在'],
+      ['a mark without an id', 'messageSetMessage', { msg_type: 1, action_type: 1 }, '消息参数不正确'],
+      ['a mark of a malformed kind', 'messageSetMessage', { id: 5, msg_type: 'x', action_type: 1 }, '消息参数不正确'],
+      ['a mark of a malformed action', 'messageSetMessage', { id: 5, msg_type: 1, action_type: '1.5' }, '消息参数不正确'],
+    ])('%s', async (_case, name, fields, msg) => {
+      expect(await call(name, await member(), fields)).toEqual({ code: 1, msg, data: null });
+    });
+  });
+
   describe('interaction and follow notices', () => {
     async function post(author: Member, kind: 1 | 2): Promise<number> {
       return returned(
