@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { now } from '../core/auth.ts';
 import type { Dialect, Queries } from '../core/database.ts';
+import { escapeLike } from './content.ts';
 
 /** Strength a recruit brings on joining and per post they publish, directly recruited or further down. */
 export const STRENGTH = { directJoin: 10, directPost: 2, deepJoin: 5, deepPost: 1 } as const;
@@ -206,9 +207,4 @@ export async function followsBetween(q: Queries, userId: number, ids: number[]):
     if (row.followed_id === userId) theirs.add(row.follower_id);
   }
   return { mine, theirs };
-}
-
-/** A LIKE pattern's special characters taken literally (escaped with a backslash). */
-export function escapeLike(value: string): string {
-  return value.replace(/[\\%_]/g, (c) => `\\${c}`);
 }

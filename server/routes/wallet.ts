@@ -20,7 +20,7 @@ import { rankFor, STRENGTH, todayStart, type RankRule, type StrengthSums } from 
 import { balanceOf, InsufficientBalance, sumsByKind } from '../repositories/ledger.ts';
 import * as wallet from '../repositories/wallet.ts';
 import type { GiftRow } from '../repositories/wallet.ts';
-import { authorRecords } from './content.ts';
+import { authorRecordsOf } from './content.ts';
 import { grantVerificationReward, type RewardKind } from '../repositories/rewards.ts';
 import { whenApproved, type VerificationKind } from './verification.ts';
 
@@ -210,12 +210,6 @@ const CODE_CACHE_SIZE = 500;
 const codePictures = new Map<string, Buffer>();
 
 // ------------------------------------------------------------------------------------------------
-
-/** The corps list's author records, from the content routes (which read them on SQLite's handle still). */
-async function authorRecordsOf(database: RouteContext['database'], ids: number[], origin: string) {
-  if (!database.sqlite) throw new Error('author records are read on SQLite only so far');
-  return authorRecords(database.sqlite, ids, origin);
-}
 
 /** An id as the client sends it: a positive whole number without leading zeros. */
 const ID = /^[1-9]\d{0,14}$/;

@@ -399,8 +399,7 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       expect(await levelOf(root)).toBe(5);
     });
 
-    // the corps list names its members with the content routes' author records, not on PostgreSQL yet
-    it.skipIf(dialect === 'postgres')('lists the corps in pages with the direct mark, rank, relation and a name search', async () => {
+    it('lists the corps in pages with the direct mark, rank, relation and a name search', async () => {
       const { root, a, b, c } = await tree();
       await h.database.db
         .insertInto('follows')
@@ -434,8 +433,7 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       expect(rules[6]).toMatchObject({ level: 7, name: '团长', score: 400 });
     });
 
-    // the corps list names its members with the content routes' author records, not on PostgreSQL yet
-    it.skipIf(dialect === 'postgres')('the demo corps holds 45 members in pages of 20, 20 and 5, with rank 团长', async () => {
+    it('the demo corps holds 45 members in pages of 20, 20 and 5, with rank 团长', async () => {
       const token = await tokenOf(DEMO_MOBILE);
       const sizes = [];
       for (let page = 1; page <= 3; page += 1) {
