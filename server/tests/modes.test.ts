@@ -3,7 +3,9 @@ import { sqliteDatabase } from '../core/database.ts';
 import { smsChannel } from '../core/sms.ts';
 import { consumeCode, recordCode } from '../repositories/codes.ts';
 import { DEMO_MOBILE } from '../seed/01-users.ts';
+import { DIALECTS } from './databases.ts';
 import { FORM, startServices, type Harness } from './helpers.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -37,9 +39,16 @@ describe('seeding by mode', () => {
   });
 });
 
-describe('test-only routes', () => {
+describe.each(DIALECTS)('test-only routes on %s', (dialect) => {
+  let h: ServiceOn | undefined;
+  afterEach(async () => {
+    await h?.close();
+    h = undefined;
+  });
+  const users = async (on: ServiceOn) => (await on.database.db.selectFrom('users').select('id').execute()).length;
+
   it.each(['demo', 'production'] as const)('do not exist in %s mode', async (mode) => {
-    h = await startServices(mode);
+    h = await startServicesOn(dialect, mode);
     for (const [method, url] of [
       ['GET', '/__test/sms?mobile=13800000000&event=register'],
       ['POST', '/__test/reset'],
@@ -52,7 +61,7 @@ describe('test-only routes', () => {
   });
 
   it('give a session for a seeded member, or a new one', async () => {
-    h = await startServices('test');
+    h = await startServicesOn(dialect, 'test');
     const main = h.services.main;
     const seeded = (await main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: `mobile=${DEMO_MOBILE}` })).json();
     expect(seeded.data.userinfo).toMatchObject({ mobile: DEMO_MOBILE, nickname: '老班长', token: seeded.data.token });
@@ -68,19 +77,25 @@ describe('test-only routes', () => {
   });
 
   it('reseed the database', async () => {
-    h = await startServices('test');
-    const users = count(h, 'users');
-    h.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13999999999', 0)").run();
-    h.db.prepare('DELETE FROM banners').run();
+    h = await startServicesOn(dialect, 'test');
+    const q = h.database.db;
+    const seeded = await users(h);
+    const made = (await h.services.main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: 'mobile=13999999999' })).json();
+    await q.deleteFrom('banners').execute();
     const reply = await h.services.main.inject({ method: 'POST', url: '/__test/reset' });
     expect(reply.json().code).toBe(0);
-    expect(count(h, 'users')).toBe(users);
-    expect(count(h, 'banners')).toBeGreaterThan(0);
-    expect((h.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id).toBe(1);
+    expect(await users(h)).toBe(seeded);
+    expect((await q.selectFrom('banners').select('id').execute()).length).toBeGreaterThan(0);
+    expect((await q.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id).toBe(1);
+    // the session made before is gone with its member, though it was kept in memory
+    expect((await h.services.main.inject({ url: `/api/user/getUserInfo?token=${made.data.token}` })).json().code).toBe(401);
+    // and new members are numbered on from the seeds again
+    const next = (await h.services.main.inject({ method: 'POST', url: '/__test/session', headers: FORM, payload: 'mobile=13999999999' })).json();
+    expect(next.data.userinfo.id).toBe(made.data.userinfo.id);
   });
 
-  it('read back the last SMS code sent, which was logged', async () => {
-    h = await startServices('test');
+  it('read back the last SMS code sent, which was logged; a reseed forgets it', async () => {
+    h = await startServicesOn(dialect, 'test');
     const ask = (event: string) => h!.services.main.inject({ url: `/__test/sms?mobile=${DEMO_MOBILE}&event=${event}` }).then((r) => r.json());
     const sendCode = (event: string) =>
       h!.services.main
@@ -103,6 +118,8 @@ describe('test-only routes', () => {
     expect(last[0]).toBe(first);
     expect(await ask('mobileLogin')).toMatchObject({ code: 0, data: { code: last[1] } });
     expect((await ask('resetPwd')).data.code).not.toBeUndefined();
+    expect((await h.services.main.inject({ method: 'POST', url: '/__test/reset' })).json().code).toBe(0);
+    expect((await ask('mobileLogin')).code).not.toBe(0);
   });
 });
 
