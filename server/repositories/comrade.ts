@@ -36,11 +36,6 @@ export async function readerOf(q: Queries, userId: number): Promise<Reader | und
   return (await readerQuery(q, userId))[0];
 }
 
-/** Puts back a counter a reseed emptied (it starts again from 0; the triggers move it from there). */
-export async function restoreCounter(q: Queries, table: 'author_version' | 'directory_version'): Promise<void> {
-  await q.insertInto(table).values({ id: 1, value: 0 }).onConflict((conflict) => conflict.doNothing()).execute();
-}
-
 /** Every option text as [type, key, text]. */
 export async function optionRows(q: Queries): Promise<{ type: string; key: string; text: string }[]> {
   return q.selectFrom('options').select(['type', 'key', 'text']).execute();

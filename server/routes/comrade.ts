@@ -16,6 +16,7 @@ import { BAD_TOKEN } from '../core/ops.ts';
 import { now } from '../core/auth.ts';
 import { ageOf } from '../core/users.ts';
 import * as comrades from '../repositories/comrade.ts';
+import { versionOf } from '../repositories/content.ts';
 import type { ComradeRow, Condition, FilterColumn, ListOrder, Reader } from '../repositories/comrade.ts';
 import type { ComradeRecord } from '../../src/common/records.ts';
 import { regions } from './profile.ts';
@@ -323,10 +324,10 @@ export function register(ctx: RouteContext): void {
   /** The directory's counter as the reader's read found it; a reseed that emptied it drops what was kept. */
   async function directoryVersion(reader: Reader): Promise<number> {
     if (reader.directory !== null) return reader.directory;
-    totals = { version: -1, byKey: new Map() };
-    pages = { stamp: '', byKey: new Map() };
-    await comrades.restoreCounter(q, 'directory_version');
-    return 0;
+    return versionOf(q, 'directory_version', () => {
+      totals = { version: -1, byKey: new Map() };
+      pages = { stamp: '', byKey: new Map() };
+    });
   }
 
   async function total(version: number, conditions: Condition[]): Promise<number> {
