@@ -41,8 +41,7 @@ export function haproxyConfig(settings: BalancerSettings): string {
       `  tcp-request connection reject if { sc0_conn_cur gt ${settings.connectionsPerAddress} }`,
     ].join('\n');
   return `global
-  # two descriptors per connection (client and instance) must fit under the process limit
-  maxconn 5000
+  maxconn 20000
 
 defaults
   mode http

@@ -113,25 +113,6 @@ export function ageOf(birthday: string, today = new Date()): number | '' {
   return age >= 0 && age < 150 ? age : '';
 }
 
-/** The four option texts a user record shows, in one statement rather than one look-up each. */
-function recordTexts(db: DB, row: UserRow): [string, string, string, string] {
-  const key = (value: string | number) => (value === '' || value === 0 || value === '0' ? null : String(value));
-  const texts = db
-    .prepare(
-      `SELECT (SELECT text FROM options WHERE type = 'political_status' AND key = ?),
-              (SELECT text FROM options WHERE type = 'user_type' AND key = ?),
-              (SELECT text FROM options WHERE type = 'company_way' AND key = ?),
-              (SELECT text FROM options WHERE type = 'user_level' AND key = ?)`,
-    )
-    .raw(true)
-    .get(key(row.political_status), key(row.user_type), key(row.company_way), key(row.user_level)) as (string | null)[];
-  return [texts[0] ?? '', texts[1] ?? '', texts[2] ?? '', texts[3] ?? ''];
-}
-
-export function userRecord(db: DB, row: UserRow, origin: string): Record<string, unknown> {
-  return userRecordWith(row, recordTexts(db, row), origin);
-}
-
 /** The record of a row whose four option texts (political status, type, company way, level) were read already. */
 export function userRecordWith(row: UserRow, texts: [string, string, string, string], origin: string): Record<string, unknown> {
   const [politicalStatus, userType, companyWay, userLevel] = texts;

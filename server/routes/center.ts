@@ -4,16 +4,22 @@
 // Counts and lists are read from the same rows with the same filters (live accounts, live posts and
 // comments), so a counter on a home always equals the length of the list it opens.
 
+import { sql } from 'kysely';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import type { Database } from '../core/database.ts';
 import { fail, ok, SIGN_IN_CODE } from '../core/envelope.ts';
 import { fileUrl } from '../core/files.ts';
-import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
+import { field, fieldsOf, type FieldValues } from '../core/fields.ts';
+import { pageCursor, type Fields } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
-import { ageOf, findUser, optionText, userRecord, type UserRow } from '../core/users.ts';
-import { authorRecords, CONTENT_TYPE, NOT_FOUND, PUBLIC_TYPE, postPage, rankName, type ContentRecord } from './content.ts';
-import { corpsInfo } from './wallet.ts';
+import { ageOf, type UserRow } from '../core/users.ts';
+import * as center from '../repositories/center.ts';
+import { idsIn } from '../repositories/content.ts';
+import { corpsInfo } from '../repositories/corps.ts';
+import { findMember, memberRecord, recordTexts } from '../repositories/users.ts';
+import { authorRecordsOf, CONTENT_TYPE, NOT_FOUND, PUBLIC_TYPE, postPageOf, rankNameOf, type ContentRecord } from './content.ts';
+
 
 /** Page sizes when the client sends none: 15 on the own home, 30 on another member's, 20 in the social lists. */
 export const HOME_PAGE_SIZE = 15;
@@ -32,40 +38,12 @@ export const TARGET = { video: 1, circle: 2, comment: 3 } as const;
 
 const targetOfKind = (contentType: number) => (contentType === CONTENT_TYPE.video ? TARGET.video : TARGET.circle);
 
-const positiveId = (fields: Fields, key: string) => {
-  const id = integer(fields, key, 0);
-  return id > 0 ? id : 0;
-};
-
-// ------------------------------------------------------------------------------------------------
-// Counts
-
-/** Likes of the member's live posts and live comments, by live accounts other than the member. */
-const LIKES_RECEIVED = `
-  SELECT (SELECT COUNT(*) FROM reactions r JOIN live_posts p ON p.id = r.post_id JOIN users a ON a.id = r.user_id
-          WHERE p.user_id = @me AND r.type = 'zan' AND r.user_id <> @me AND a.deleted_at IS NULL)
-       + (SELECT COUNT(*) FROM comment_likes l JOIN live_comments c ON c.id = l.comment_id
-          JOIN live_posts p ON p.id = c.post_id JOIN users a ON a.id = l.user_id
-          WHERE c.user_id = @me AND l.user_id <> @me AND a.deleted_at IS NULL) AS n`;
-
-export interface HomeCounts {
-  zan: number;
-  fans: number;
-  follow: number;
-}
-
-export function homeCounts(db: DB, userId: number): HomeCounts {
-  const one = (sql: string) => (db.prepare(sql).get({ me: userId }) as { n: number }).n;
-  return {
-    zan: one(LIKES_RECEIVED),
-    fans: one(
-      'SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followed_id = @me AND u.deleted_at IS NULL',
-    ),
-    follow: one(
-      'SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = @me AND u.deleted_at IS NULL',
-    ),
-  };
-}
+/** Checked before the handlers; an id that is no positive whole number finds nobody and nothing. */
+const MEMBER_FIELDS = fieldsOf({ user_id: field.integer({ minimum: 1, missing: NO_MEMBER }) });
+const DELETE_FIELDS = fieldsOf({
+  type: field.choice(['0', '1'], { missing: BAD_DELETE_TYPE }),
+  id: field.integer({ minimum: 1, missing: NOT_FOUND }),
+});
 
 // ------------------------------------------------------------------------------------------------
 // Member records
@@ -74,7 +52,12 @@ export function homeCounts(db: DB, userId: number): HomeCounts {
  * What anybody may see of a member: the summary of their home. Contact, birthday, invitation and
  * verification details stay out; the three statuses are public (they decide the signs).
  */
-export function publicMember(db: DB, row: UserRow, origin: string): Record<string, unknown> {
+export async function publicMember(database: Database, row: UserRow, origin: string): Promise<Record<string, unknown>> {
+  const [[, userType, companyWay], rank, counts] = await Promise.all([
+    recordTexts(database.db, row),
+    rankNameOf(database, row.user_level),
+    center.homeCounts(database.db, row.id),
+  ]);
   return {
     id: row.id,
     nickname: row.nickname,
@@ -84,21 +67,17 @@ export function publicMember(db: DB, row: UserRow, origin: string): Record<strin
     retire_status: row.retire_status,
     company_status: row.company_status,
     user_level_value: row.user_level || '',
-    user_level: rankName(db, row.user_level),
-    user_type: optionText(db, 'user_type', row.user_type),
+    user_level: rank,
+    user_type: userType,
     gender: row.gender,
     age: ageOf(row.birthday),
     user_sn: row.user_sn,
     city: row.city,
     company_name: row.company_name,
-    company_way: optionText(db, 'company_way', row.company_way),
+    company_way: companyWay,
     bio: row.bio,
-    ...homeCounts(db, row.id),
+    ...counts,
   };
-}
-
-function follows(db: DB, follower: number, followed: number): boolean {
-  return !!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(follower, followed);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -107,8 +86,8 @@ function follows(db: DB, follower: number, followed: number): boolean {
 /** The picture a row shows for a post: a video's cover, else a circle's first picture. */
 function pictureOf(item: ContentRecord | undefined): string {
   if (!item) return '';
-  const images = item.article_images as string[] | undefined;
-  return String(item.cover_image || images?.[0] || '');
+  const images = item.article_images;
+  return String(item.cover_image || (Array.isArray(images) ? images[0] : '') || '');
 }
 
 /** The member's own posts as tiles, each naming itself as the post it refers to. */
@@ -121,43 +100,23 @@ function ownTiles(items: ContentRecord[]): ContentRecord[] {
 }
 
 /** Posts by id as the viewer sees them (the ones they may no longer see are left out). */
-function postsById(db: DB, viewer: number, ids: number[], origin: string): Map<number, ContentRecord> {
+async function postsById(database: Database, viewer: number, ids: number[], origin: string): Promise<Map<number, ContentRecord>> {
   if (ids.length === 0) return new Map();
-  const page = postPage(db, viewer, { page: '1', size: '100' }, origin, {
-    where: 'p.id IN (SELECT value FROM json_each(@ids))',
-    params: { ids: JSON.stringify([...new Set(ids)]) },
-  });
+  const page = await postPageOf(database, viewer, { page: '1', size: '100' }, origin, { where: sql`p.id IN ${idsIn(database.dialect, ids)}` });
   return new Map(page.items.map((item) => [Number(item.id), item]));
 }
 
-interface DraftRow {
-  id: number;
-  content_type: number;
-  description: string;
-  cover_image: string;
-  public_type: number;
-  updated_at: number;
-}
-
-function draftPage(db: DB, userId: number, fields: Fields, origin: string): { items: ContentRecord[]; count: number } {
+async function draftPage(database: Database, userId: number, fields: Fields, origin: string): Promise<{ items: ContentRecord[]; count: number }> {
   const { size, offset } = pageCursor(fields, HOME_PAGE_SIZE);
-  const where = 'user_id = ? AND is_draft = 1 AND deleted_at IS NULL';
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE ${where}`).get(userId) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT id, content_type, description, cover_image, public_type, updated_at FROM posts WHERE ${where}
-       ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size, offset) as DraftRow[];
+  const { rows, count } = await center.draftPage(database.db, userId, size, offset);
   const images = new Map<number, string[]>();
-  if (rows.length) {
-    for (const image of db
-      .prepare('SELECT post_id, image FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position')
-      .all(JSON.stringify(rows.map((row) => row.id))) as { post_id: number; image: string }[]) {
-      const list = images.get(image.post_id) ?? [];
-      list.push(fileUrl(origin, image.image));
-      images.set(image.post_id, list);
-    }
+  for (const image of await center.imagesOf(
+    database.db,
+    rows.map((row) => row.id),
+  )) {
+    const list = images.get(image.post_id) ?? [];
+    list.push(fileUrl(origin, image.image));
+    images.set(image.post_id, list);
   }
   const items = rows.map((row) => ({
     id: row.id,
@@ -190,56 +149,22 @@ export function praiseTime(at: number, clock = now()): string {
   return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
 }
 
-/**
- * What others did to the member's posts and comments: likes, boos and collects of live posts, comments
- * on them and replies to the member's comments, likes of the member's comments; by live accounts other
- * than the member. `kind` 1 like, 2 boo, 3 collect, 4 comment; `target` 0 the post, else the comment's id.
- */
-const PRAISE_ROWS = `
-  SELECT 'r' || r.post_id || '-' || r.user_id || '-' || r.type AS key, r.user_id AS actor,
-    CASE r.type WHEN 'zan' THEN 1 WHEN 'xu' THEN 2 ELSE 3 END AS kind, r.post_id AS post, 0 AS comment, '' AS body,
-    r.created_at AS at
-  FROM reactions r JOIN live_posts p ON p.id = r.post_id JOIN users a ON a.id = r.user_id
-  WHERE p.user_id = @me AND r.user_id <> @me AND a.deleted_at IS NULL
-  UNION ALL
-  SELECT 'c' || c.id, c.user_id, 4, c.post_id, CASE WHEN c.parent_id IS NULL THEN 0 ELSE c.parent_id END, c.content, c.created_at
-  FROM live_comments c JOIN live_posts p ON p.id = c.post_id
-  LEFT JOIN live_comments parent ON parent.id = c.parent_id
-  WHERE c.user_id <> @me AND (
-    (c.parent_id IS NULL AND p.user_id = @me) OR (c.parent_id IS NOT NULL AND parent.user_id = @me))
-  UNION ALL
-  SELECT 'l' || l.comment_id || '-' || l.user_id, l.user_id, 1, c.post_id, c.id, '', l.created_at
-  FROM comment_likes l JOIN live_comments c ON c.id = l.comment_id JOIN live_posts p ON p.id = c.post_id
-  JOIN users a ON a.id = l.user_id
-  WHERE c.user_id = @me AND l.user_id <> @me AND a.deleted_at IS NULL`;
-
-interface PraiseRow {
-  key: string;
-  actor: number;
-  kind: 1 | 2 | 3 | 4;
-  post: number;
-  comment: number;
-  body: string;
-  at: number;
-}
-
-function praisePage(db: DB, userId: number, fields: Fields, origin: string, defaultSize: number) {
+async function praisePage(database: Database, userId: number, fields: Fields, origin: string, defaultSize: number) {
   const { size, offset } = pageCursor(fields, defaultSize);
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM (${PRAISE_ROWS})`).get({ me: userId }) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM (${PRAISE_ROWS}) ORDER BY at DESC, key DESC LIMIT @limit OFFSET @offset`)
-    .all({ me: userId, limit: size, offset }) as PraiseRow[];
-  const people = authorRecords(
-    db,
-    rows.map((row) => row.actor),
-    origin,
-  );
-  const posts = postsById(
-    db,
-    userId,
-    rows.map((row) => row.post),
-    origin,
-  );
+  const { rows, count } = await center.praisePage(database.db, userId, size, offset);
+  const [people, posts] = await Promise.all([
+    authorRecordsOf(
+      database,
+      rows.map((row) => row.actor),
+      origin,
+    ),
+    postsById(
+      database,
+      userId,
+      rows.map((row) => row.post),
+      origin,
+    ),
+  ]);
   const clock = now();
   const items = rows.map((row) => {
     const actor = people.get(row.actor);
@@ -277,22 +202,12 @@ function praisePage(db: DB, userId: number, fields: Fields, origin: string, defa
 // ------------------------------------------------------------------------------------------------
 // Follow and fan lists
 
-function socialPage(db: DB, userId: number, fields: Fields, origin: string, direction: 'follow' | 'fans') {
+async function socialPage(database: Database, userId: number, fields: Fields, origin: string, direction: 'follow' | 'fans') {
   const { size, offset } = pageCursor(fields, SOCIAL_PAGE_SIZE);
-  // follow: whom the member follows, is_friend when they follow back; fans: who follows the member,
-  // is_friend when the member follows them back
-  const [mine, other] = direction === 'follow' ? ['follower_id', 'followed_id'] : ['followed_id', 'follower_id'];
-  const from = `FROM follows f JOIN users u ON u.id = f.${other} WHERE f.${mine} = @me AND u.deleted_at IS NULL`;
-  const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get({ me: userId }) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT f.${other} AS id, f.created_at AS at,
-         EXISTS (SELECT 1 FROM follows b WHERE b.${mine} = f.${other} AND b.${other} = @me) AS back
-       ${from} ORDER BY f.created_at DESC, f.rowid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ me: userId, limit: size, offset }) as { id: number; at: number; back: number }[];
-  const people = authorRecords(
-    db,
+  // follow: is_friend when they follow back; fans: is_friend when the member follows them back
+  const { rows, count } = await center.socialPage(database.db, userId, direction, size, offset);
+  const people = await authorRecordsOf(
+    database,
     rows.map((row) => row.id),
     origin,
   );
@@ -305,115 +220,95 @@ function socialPage(db: DB, userId: number, fields: Fields, origin: string, dire
 
 // ------------------------------------------------------------------------------------------------
 
+// every operation here reads and writes through the repositories
+export const onPostgres = true;
+
 export function register(ctx: RouteContext): void {
-  const { db } = ctx;
+  const { database } = ctx;
 
-  ctx.op('userCenter', ({ userId, origin }) => {
+  ctx.op('userCenter', async ({ userId, origin }) => {
     // the rank the corps has earned by now is brought onto the record first
-    corpsInfo(db, userId);
-    const row = findUser(db, userId);
+    await corpsInfo(database.db, userId);
+    const row = await findMember(database.db, userId);
     if (!row) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    return ok({ ...userRecord(db, row, origin), user_level: rankName(db, row.user_level), ...homeCounts(db, userId) });
+    const [record, rank, counts] = await Promise.all([
+      memberRecord(database.db, row, origin),
+      rankNameOf(database, row.user_level),
+      center.homeCounts(database.db, userId),
+    ]);
+    return ok({ ...record, user_level: rank, ...counts });
   });
 
-  ctx.op('userIndex', ({ fields, userId, origin }) => {
-    const id = positiveId(fields, 'user_id');
-    if (id && findUser(db, id)) corpsInfo(db, id);
-    const row = id ? findUser(db, id) : undefined;
+  ctx.op('userIndex', async ({ values, userId, origin }) => {
+    const id = values.user_id;
+    if (await findMember(database.db, id)) await corpsInfo(database.db, id);
+    const row = await findMember(database.db, id);
     if (!row) return fail(NO_MEMBER);
-    return ok({ data: publicMember(db, row, origin), is_follow: id !== userId && follows(db, userId, id) ? 1 : 0 });
-  });
+    const [summary, following] = await Promise.all([publicMember(database, row, origin), id !== userId && center.isFollowing(database.db, userId, id)]);
+    return ok({ data: summary, is_follow: following ? 1 : 0 });
+  }, { fields: MEMBER_FIELDS });
 
   // ---- the own home's six lists
 
   const ownPosts = (kind: number | null, privateOnly: boolean) =>
-    ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
-      const conditions = ['p.user_id = @viewer', privateOnly ? `p.public_type = ${PUBLIC_TYPE.author}` : `p.public_type <> ${PUBLIC_TYPE.author}`];
-      if (kind !== null) conditions.push(`p.content_type = ${kind}`);
-      const page = postPage(db, userId, fields, origin, { where: conditions.join(' AND ') }, HOME_PAGE_SIZE);
+    async ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
+      const visibility = privateOnly ? sql`p.public_type = ${PUBLIC_TYPE.author}` : sql`p.public_type <> ${PUBLIC_TYPE.author}`;
+      const where = sql`p.user_id = ${userId} AND ${visibility}${kind === null ? sql`` : sql` AND p.content_type = ${kind}`}`;
+      const page = await postPageOf(database, userId, fields, origin, { where }, HOME_PAGE_SIZE);
       return ok(ownTiles(page.items), { count: page.count });
     };
   ctx.op('getVideoList', ownPosts(CONTENT_TYPE.video, false));
   ctx.op('getArticleList', ownPosts(CONTENT_TYPE.circle, false));
   ctx.op('getPrivateList', ownPosts(null, true));
 
-  ctx.op('getCollectList', ({ fields, userId, origin }) => {
-    const collected = "SELECT r.created_at FROM reactions r WHERE r.post_id = p.id AND r.user_id = @viewer AND r.type = 'collect'";
-    const page = postPage(
-      db,
-      userId,
-      fields,
-      origin,
-      { where: `EXISTS (${collected})`, order: `(${collected}) DESC, p.id DESC` },
-      HOME_PAGE_SIZE,
-    );
+  ctx.op('getCollectList', async ({ fields, userId, origin }) => {
+    const collected = sql`SELECT r.created_at FROM reactions r WHERE r.post_id = p.id AND r.user_id = ${userId} AND r.type = 'collect'`;
+    const page = await postPageOf(database, userId, fields, origin, { where: sql`EXISTS (${collected})`, order: sql`(${collected}) DESC, p.id DESC` }, HOME_PAGE_SIZE);
     return ok(ownTiles(page.items), { count: page.count });
   });
 
-  ctx.op('getDraftList', ({ fields, userId, origin }) => {
-    const page = draftPage(db, userId, fields, origin);
+  ctx.op('getDraftList', async ({ fields, userId, origin }) => {
+    const page = await draftPage(database, userId, fields, origin);
     return ok(page.items, { count: page.count });
   });
 
-  ctx.op('getZanPingList', ({ fields, userId, origin }) => {
-    const page = praisePage(db, userId, fields, origin, HOME_PAGE_SIZE);
+  ctx.op('getZanPingList', async ({ fields, userId, origin }) => {
+    const page = await praisePage(database, userId, fields, origin, HOME_PAGE_SIZE);
     return ok(page.items, { count: page.count });
   });
 
   // ---- another member's posts, as the viewer may see them
 
   const memberPosts = (kind: number) =>
-    ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
-      const member = positiveId(fields, 'user_id');
-      if (!member) return fail(NO_MEMBER);
-      const page = postPage(
-        db,
-        userId,
-        fields,
-        origin,
-        { where: `p.user_id = @member AND p.content_type = ${kind}`, params: { member } },
-        MEMBER_PAGE_SIZE,
-      );
+    async ({ fields, values, userId, origin }: { fields: Fields; values: FieldValues<typeof MEMBER_FIELDS>; userId: number; origin: string }) => {
+      const member = values.user_id;
+      const where = sql`p.user_id = ${member} AND p.content_type = ${kind}`;
+      const page = await postPageOf(database, userId, fields, origin, { where }, MEMBER_PAGE_SIZE);
       return ok(page.items, { count: page.count });
     };
-  ctx.op('getUserVideoList', memberPosts(CONTENT_TYPE.video));
-  ctx.op('getUserArticleList', memberPosts(CONTENT_TYPE.circle));
+  ctx.op('getUserVideoList', memberPosts(CONTENT_TYPE.video), { fields: MEMBER_FIELDS });
+  ctx.op('getUserArticleList', memberPosts(CONTENT_TYPE.circle), { fields: MEMBER_FIELDS });
 
   // ---- social lists
 
-  ctx.op('getFollowList', ({ fields, userId, origin }) => {
-    const page = socialPage(db, userId, fields, origin, 'follow');
+  ctx.op('getFollowList', async ({ fields, userId, origin }) => {
+    const page = await socialPage(database, userId, fields, origin, 'follow');
     return ok(page.items, { count: page.count });
   });
 
-  ctx.op('getFansList', ({ fields, userId, origin }) => {
-    const page = socialPage(db, userId, fields, origin, 'fans');
+  ctx.op('getFansList', async ({ fields, userId, origin }) => {
+    const page = await socialPage(database, userId, fields, origin, 'fans');
     return ok(page.items, { count: page.count });
   });
 
   // ---- deleting one's own post (published or draft)
 
-  ctx.op('delContent', ({ fields, userId }) => {
-    const id = positiveId(fields, 'id');
-    const type = text(fields, 'type').trim();
-    if (type !== '0' && type !== '1') return fail(BAD_DELETE_TYPE);
-    if (!id) return fail(NOT_FOUND);
+  ctx.op('delContent', async ({ values, userId }) => {
+    const { id, type } = values;
     const kind = type === '0' ? CONTENT_TYPE.video : CONTENT_TYPE.circle;
-    const refused = db.transaction((): string | null => {
-      const post = db.prepare('SELECT user_id, content_type, deleted_at FROM posts WHERE id = ?').get(id) as
-        | { user_id: number; content_type: number; deleted_at: number | null }
-        | undefined;
-      if (!post || post.deleted_at !== null || post.content_type !== kind) return NOT_FOUND;
-      if (post.user_id !== userId) return NOT_AUTHOR;
-      const at = now();
-      // the post leaves every list with its deletion mark; what others did with it goes with it
-      db.prepare('UPDATE posts SET deleted_at = ? WHERE id = ?').run(at, id);
-      db.prepare('DELETE FROM reactions WHERE post_id = ?').run(id);
-      db.prepare('DELETE FROM comment_likes WHERE comment_id IN (SELECT id FROM comments WHERE post_id = ?)').run(id);
-      db.prepare('UPDATE comments SET deleted_at = ? WHERE post_id = ? AND deleted_at IS NULL').run(at, id);
-      return null;
-    })();
-    if (refused) return fail(refused);
+    const refused = await center.deletePost(database, userId, id, kind, now());
+    if (refused === 'missing') return fail(NOT_FOUND);
+    if (refused === 'not-author') return fail(NOT_AUTHOR);
     return ok(null, { msg: '删除成功' });
-  });
+  }, { fields: DELETE_FIELDS });
 }

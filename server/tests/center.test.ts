@@ -1,16 +1,25 @@
+// The homes through the service, on SQLite and on PostgreSQL: the own home with its counts and six lists,
+// another member's home, the praise received, the follow and fan lists, and deleting one's own posts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, now } from '../core/auth.ts';
+import { now } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
-import { insertUser } from '../core/users.ts';
+import type { Insertable } from 'kysely';
+import type { UsersTable } from '../core/schema.ts';
 import { NOT_FOUND } from '../routes/content.ts';
 import { BAD_DELETE_TYPE, COMMENT_PREVIEW, NOT_AUTHOR, NO_MEMBER, praiseTime } from '../routes/center.ts';
-import { callOperation, startServices, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { FORM, formOf, HOST } from './helpers.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
-let h: Harness;
 let catalogue: Catalogue;
 beforeAll(async () => {
-  h = await startServices('test');
   catalogue = await loadCatalogue();
+});
+
+describe.each(DIALECTS)('homes on %s', (dialect) => {
+let h: ServiceOn;
+beforeAll(async () => {
+  h = await startServicesOn(dialect);
 });
 afterAll(() => h.close());
 
@@ -20,42 +29,63 @@ interface Member {
   id: number;
   token: string;
 }
-function member(extra: Record<string, unknown> = {}): Member {
+async function member(extra: Partial<Insertable<UsersTable>> = {}): Promise<Member> {
   const mobile = String((nextMobile += 1));
-  const id = insertUser(h.db, {
-    mobile,
-    nickname: `成员${mobile.slice(-4)}`,
-    is_set: 1,
-    avatar: 'media/member-avatar-02.jpg',
-    birthday: '1985-06-01',
-    bio: '老兵',
-    user_level: 4,
-    ...extra,
-  });
-  return { id, token: issueToken(h.db, id) };
+  const row = await h.database.db
+    .insertInto('users')
+    .values({
+      mobile,
+      nickname: `成员${mobile.slice(-4)}`,
+      is_set: 1,
+      avatar: 'media/member-avatar-02.jpg',
+      birthday: '1985-06-01',
+      bio: '老兵',
+      user_level: 4,
+      invite_code: `C${mobile.slice(-7)}`,
+      created_at: now(),
+      ...extra,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await h.tokenFor(row.id) };
 }
 
 let clock = 1_700_000_000;
-function post(author: Member, options: { kind?: 1 | 2; publicType?: 1 | 2 | 3; draft?: boolean; images?: string[] } = {}): number {
+async function post(author: Member, options: { kind?: 1 | 2; publicType?: 1 | 2 | 3; draft?: boolean; images?: string[] } = {}): Promise<number> {
   const kind = options.kind ?? 1;
   const at = (clock += 60);
-  const id = Number(
-    h.db
-      .prepare(
-        `INSERT INTO posts (user_id, content_type, description, cover_image, path, public_type, is_draft, created_at, updated_at)
-         VALUES (?, ?, '内容', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(author.id, kind, kind === 2 ? 'media/content-cover-02.jpg' : '', kind === 2 ? 'media/content-video-02.mp4' : '', options.publicType ?? 1, options.draft ? 1 : 0, at, at)
-      .lastInsertRowid,
-  );
-  (options.images ?? (kind === 1 ? ['media/content-pic-07.jpg'] : [])).forEach((image, position) =>
-    h.db.prepare('INSERT INTO post_images (post_id, position, image) VALUES (?, ?, ?)').run(id, position, image),
-  );
+  const { id } = await h.database.db
+    .insertInto('posts')
+    .values({
+      user_id: author.id,
+      content_type: kind,
+      description: '内容',
+      cover_image: kind === 2 ? 'media/content-cover-02.jpg' : '',
+      path: kind === 2 ? 'media/content-video-02.mp4' : '',
+      public_type: options.publicType ?? 1,
+      is_draft: options.draft ? 1 : 0,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const images = options.images ?? (kind === 1 ? ['media/content-pic-07.jpg'] : []);
+  if (images.length) await h.database.db.insertInto('post_images').values(images.map((image, position) => ({ post_id: id, position, image }))).execute();
   return id;
 }
+const deleteAccount = (who: Member) => h.database.db.updateTable('users').set({ deleted_at: now() }).where('id', '=', who.id).execute();
 
 type Fields = Record<string, string | number>;
-const call = (name: string, who: Member | null, fields: Fields = {}) => callOperation(h, catalogue, name, who, fields);
+async function call(name: string, who: Member | null, fields: Fields = {}) {
+  const entry = catalogue.operations.get(name);
+  if (!entry) throw new Error(`no operation ${name}`);
+  const form = formOf(fields, who?.token);
+  const reply =
+    entry.method === 'GET'
+      ? await h.services.main.inject({ url: `${entry.path}?${form}`, headers: HOST })
+      : await h.services.main.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
+  return reply.json();
+}
 
 async function ids(name: string, who: Member, fields: Fields = {}): Promise<unknown[]> {
   const body = await call(name, who, { page: 1, size: 100, ...fields });
@@ -82,16 +112,16 @@ describe('sign-in', () => {
 
 describe('the own home', () => {
   it('userCenter reports the profile, rank and counts that agree with the lists', async () => {
-    const me = member({ political_status: 3, gender: 2, company_name: '砺岗物流', person_status: 2, retire_status: 1, user_sn: 'LG123456' });
-    const [fanA, fanB, followed, gone] = [member(), member(), member(), member()];
+    const me = await member({ political_status: 3, gender: 2, company_name: '砺岗物流', person_status: 2, retire_status: 1, user_sn: 'LG123456' });
+    const [fanA, fanB, followed, gone] = [await member(), await member(), await member(), await member()];
     await follow(fanA, me);
     await follow(fanB, me);
     await follow(me, fanA);
     await follow(me, followed);
     await follow(gone, me);
     await follow(me, gone);
-    h.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(now(), gone.id);
-    const mine = post(me);
+    await deleteAccount(gone);
+    const mine = await post(me);
     await react(fanA, mine, 'zan');
     await react(fanB, mine, 'zan');
     await react(fanB, mine, 'collect');
@@ -126,16 +156,16 @@ describe('the own home', () => {
   });
 
   it('sorts the member\'s posts into videos, circles, private posts and drafts, each tile naming its post', async () => {
-    const me = member();
-    const other = member();
-    const video = post(me, { kind: 2 });
-    const circle = post(me, { publicType: 2 });
-    const privateVideo = post(me, { kind: 2, publicType: 3 });
-    const privateCircle = post(me, { publicType: 3 });
-    const draftVideo = post(me, { kind: 2, draft: true });
-    const draftCircle = post(me, { draft: true, images: ['media/content-pic-03.jpg', 'media/content-pic-04.jpg'] });
-    post(other, { kind: 2 });
-    const deleted = post(me);
+    const me = await member();
+    const other = await member();
+    const video = await post(me, { kind: 2 });
+    const circle = await post(me, { publicType: 2 });
+    const privateVideo = await post(me, { kind: 2, publicType: 3 });
+    const privateCircle = await post(me, { publicType: 3 });
+    const draftVideo = await post(me, { kind: 2, draft: true });
+    const draftCircle = await post(me, { draft: true, images: ['media/content-pic-03.jpg', 'media/content-pic-04.jpg'] });
+    await post(other, { kind: 2 });
+    const deleted = await post(me);
     await call('delContent', me, { id: deleted, type: 1 });
 
     expect(await ids('getVideoList', me)).toEqual([video]);
@@ -160,8 +190,9 @@ describe('the own home', () => {
   });
 
   it('pages 15 at a time by default; count is the total', async () => {
-    const me = member();
-    const made = Array.from({ length: 17 }, () => post(me)).reverse();
+    const me = await member();
+    const made: number[] = [];
+    for (let i = 0; i < 17; i += 1) made.unshift(await post(me));
     const first = await call('getArticleList', me, { page: 1 });
     const second = await call('getArticleList', me, { page: 2 });
     expect([first.data.length, second.data.length, first.count, second.count]).toEqual([15, 2, 17, 17]);
@@ -169,16 +200,21 @@ describe('the own home', () => {
   });
 
   it('lists collections newest collect first, and only posts the member may still see', async () => {
-    const me = member();
-    const author = member();
-    const older = post(author);
-    const newer = post(author, { kind: 2 });
-    const hidden = post(author, { publicType: 2 });
+    const me = await member();
+    const author = await member();
+    const older = await post(author);
+    const newer = await post(author, { kind: 2 });
+    const hidden = await post(author, { publicType: 2 });
     await follow(me, author);
     await react(me, newer, 'collect', 'video');
     await react(me, hidden, 'collect');
     await react(me, older, 'collect');
-    h.db.prepare("UPDATE reactions SET created_at = created_at + ? WHERE post_id = ? AND type = 'collect'").run(1000, older);
+    await h.database.db
+      .updateTable('reactions')
+      .set((eb) => ({ created_at: eb('created_at', '+', 1000) }))
+      .where('post_id', '=', older)
+      .where('type', '=', 'collect')
+      .execute();
     expect(await ids('getCollectList', me)).toEqual([older, hidden, newer]);
     // no longer a follower: the followers-only post drops out
     await follow(me, author, 1);
@@ -193,11 +229,11 @@ describe('the own home', () => {
 
 describe('praise received', () => {
   it('lists likes, boos, collects and comments by others on the member\'s posts and comments, newest first', async () => {
-    const me = member();
-    const a = member();
-    const b = member();
-    const circle = post(me);
-    const video = post(me, { kind: 2 });
+    const me = await member();
+    const a = await member();
+    const b = await member();
+    const circle = await post(me);
+    const video = await post(me, { kind: 2 });
     await react(a, circle, 'zan');
     await react(b, circle, 'xu');
     await react(a, video, 'collect', 'video');
@@ -207,12 +243,14 @@ describe('praise received', () => {
     await comment(a, circle, '回复你', mine.data.id);
     // not praise of the member: their own actions and what is said to others
     await react(me, circle, 'collect');
-    const elsewhere = post(a);
+    const elsewhere = await post(a);
     await comment(b, elsewhere, '与我无关');
     // the same second for every row: newest first falls back to the row key, so read the set
     const rows = (await call('getZanPingList', me, { page: 1, size: 20 })).data as Array<Record<string, unknown>>;
     const summary = rows.map((row) => [row.type, row.target_content_type, row.target_content_id, row.interact_name]).sort();
-    const name = (m: Member) => (h.db.prepare('SELECT nickname FROM users WHERE id = ?').get(m.id) as { nickname: string }).nickname;
+    const nickname = async (m: Member) => (await h.database.db.selectFrom('users').select('nickname').where('id', '=', m.id).executeTakeFirstOrThrow()).nickname;
+    const [nameA, nameB] = [await nickname(a), await nickname(b)];
+    const name = (m: Member) => (m === a ? nameA : nameB);
     expect(summary).toEqual(
       [
         [1, 2, circle, name(a)],
@@ -246,8 +284,8 @@ describe('praise received', () => {
 
 describe('another member\'s home', () => {
   it('userIndex gives the public summary with is_follow and never the private fields', async () => {
-    const viewer = member();
-    const shown = member({ retire_status: 2, company_name: '某公司', invite_code: undefined });
+    const viewer = await member();
+    const shown = await member({ retire_status: 2, company_name: '某公司' });
     await follow(viewer, shown);
     const body = await call('userIndex', viewer, { user_id: shown.id });
     expect(body.code).toBe(0);
@@ -264,27 +302,27 @@ describe('another member\'s home', () => {
     ['a user_id that is not a number', { user_id: 'x' }],
     ['an unknown member', { user_id: 99_999_999 }],
   ])('userIndex refuses %s', async (_case, fields) => {
-    expect(await call('userIndex', member(), fields)).toMatchObject({ code: 1, msg: NO_MEMBER });
+    expect(await call('userIndex', await member(), fields)).toMatchObject({ code: 1, msg: NO_MEMBER });
   });
 
   it('userIndex refuses a deleted account', async () => {
-    const gone = member();
-    h.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(now(), gone.id);
-    expect((await call('userIndex', member(), { user_id: gone.id })).msg).toBe(NO_MEMBER);
+    const gone = await member();
+    await deleteAccount(gone);
+    expect((await call('userIndex', await member(), { user_id: gone.id })).msg).toBe(NO_MEMBER);
   });
 
   describe('visibility of the member\'s posts', () => {
-    const author = () => {
-      const who = member();
-      return { who, open: post(who), fans: post(who, { publicType: 2 }), own: post(who, { publicType: 3 }), draft: post(who, { draft: true }) };
+    const author = async () => {
+      const who = await member();
+      return { who, open: await post(who), fans: await post(who, { publicType: 2 }), own: await post(who, { publicType: 3 }), draft: await post(who, { draft: true }) };
     };
-    it.each<[string, 'stranger' | 'follower' | 'self', (p: ReturnType<typeof author>) => number[]]>([
+    it.each<[string, 'stranger' | 'follower' | 'self', (p: Awaited<ReturnType<typeof author>>) => number[]]>([
       ['a stranger sees the public posts only', 'stranger', (p) => [p.open]],
       ['a follower sees public and followers-only posts', 'follower', (p) => [p.fans, p.open]],
       ['the member sees every post but drafts', 'self', (p) => [p.own, p.fans, p.open]],
     ])('%s', async (_case, who, expected) => {
-      const posts = author();
-      const viewer = who === 'self' ? posts.who : member();
+      const posts = await author();
+      const viewer = who === 'self' ? posts.who : await member();
       if (who === 'follower') await follow(viewer, posts.who);
       expect(await ids('getUserArticleList', viewer, { user_id: posts.who.id })).toEqual(expected(posts));
       expect((await call('getUserArticleList', viewer, { page: 1, size: 30, user_id: posts.who.id })).count).toBe(expected(posts).length);
@@ -292,10 +330,10 @@ describe('another member\'s home', () => {
   });
 
   it('lists videos and circles apart, 30 a page by default', async () => {
-    const shown = member();
-    const videos = Array.from({ length: 2 }, () => post(shown, { kind: 2 })).reverse();
-    Array.from({ length: 32 }, () => post(shown));
-    const viewer = member();
+    const shown = await member();
+    const videos = [await post(shown, { kind: 2 }), await post(shown, { kind: 2 })].reverse();
+    for (let i = 0; i < 32; i += 1) await post(shown);
+    const viewer = await member();
     expect(await ids('getUserVideoList', viewer, { user_id: shown.id })).toEqual(videos);
     const circles = await call('getUserArticleList', viewer, { page: 1, user_id: shown.id });
     expect([circles.data.length, circles.count]).toEqual([30, 32]);
@@ -305,9 +343,9 @@ describe('another member\'s home', () => {
 
 describe('deleting a post', () => {
   async function engaged() {
-    const author = member();
-    const fan = member();
-    const id = post(author);
+    const author = await member();
+    const fan = await member();
+    const id = await post(author);
     await react(fan, id, 'zan');
     await react(fan, id, 'collect');
     const said = await comment(fan, id, '好');
@@ -334,10 +372,12 @@ describe('deleting a post', () => {
     expect(before).toBe(1);
     expect(await call('delContent', author, { id, type: 1 })).toMatchObject({ code: 0, msg: '删除成功' });
 
-    const count = (sql: string) => (h.db.prepare(sql).get(id) as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM reactions WHERE post_id = ?')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND deleted_at IS NULL')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM comment_likes l JOIN comments c ON c.id = l.comment_id WHERE c.post_id = ?')).toBe(0);
+    const { db } = h.database;
+    expect(await db.selectFrom('reactions').select('user_id').where('post_id', '=', id).execute()).toEqual([]);
+    expect(await db.selectFrom('comments').select('id').where('post_id', '=', id).where('deleted_at', 'is', null).execute()).toEqual([]);
+    expect(
+      await db.selectFrom('comment_likes as l').innerJoin('comments as c', 'c.id', 'l.comment_id').select('l.user_id').where('c.post_id', '=', id).execute(),
+    ).toEqual([]);
 
     expect((await call('getArticleDetail', fan, { id })).msg).toBe(NOT_FOUND);
     for (const [name, who, fields] of [
@@ -356,8 +396,8 @@ describe('deleting a post', () => {
   });
 
   it('deletes a draft of the author', async () => {
-    const me = member();
-    const draft = post(me, { kind: 2, draft: true });
+    const me = await member();
+    const draft = await post(me, { kind: 2, draft: true });
     expect((await call('delContent', me, { id: draft, type: 0 })).code).toBe(0);
     expect(await ids('getDraftList', me)).toEqual([]);
   });
@@ -366,19 +406,23 @@ describe('deleting a post', () => {
     const { author, id } = await engaged();
     const replies = await Promise.all(Array.from({ length: 6 }, () => call('delContent', author, { id, type: 1 })));
     expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.code !== 0).map((reply) => reply.msg)).toEqual(Array(5).fill(NOT_FOUND));
+    const row = await h.database.db.selectFrom('posts').select(['deleted_at', 'zan_count', 'collect_count', 'comment_count']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ zan_count: 0, collect_count: 0, comment_count: 0 });
+    expect(row.deleted_at).not.toBeNull();
   });
 });
 
 describe('follow and fan lists', () => {
   it('mark who follows back, newest first, and leave deleted accounts out', async () => {
-    const me = member();
-    const [mutual, fanOnly, followedOnly, gone] = [member(), member(), member(), member()];
+    const me = await member();
+    const [mutual, fanOnly, followedOnly, gone] = [await member(), await member(), await member(), await member()];
     await follow(mutual, me);
     await follow(me, mutual);
     await follow(fanOnly, me);
     await follow(me, followedOnly);
     await follow(gone, me);
-    h.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(now(), gone.id);
+    await deleteAccount(gone);
     const fans = (await call('getFansList', me, { page: 1, size: 20 })).data as Array<Record<string, unknown>>;
     const followed = (await call('getFollowList', me, { page: 1, size: 20 })).data as Array<Record<string, unknown>>;
     expect(fans.map((f) => [f.id, f.is_friend]).sort()).toEqual(
@@ -399,16 +443,16 @@ describe('follow and fan lists', () => {
   });
 
   it('pages 20 at a time', async () => {
-    const me = member();
-    for (let i = 0; i < 22; i += 1) await follow(me, member());
+    const me = await member();
+    for (let i = 0; i < 22; i += 1) await follow(me, await member());
     const first = await call('getFollowList', me, { page: 1 });
     const second = await call('getFollowList', me, { page: 2 });
     expect([first.data.length, second.data.length, first.count]).toEqual([20, 2, 22]);
   });
 
   it('callFollow refuses following oneself either way and is idempotent', async () => {
-    const me = member();
-    const other = member();
+    const me = await member();
+    const other = await member();
     for (const status of [0, 1]) expect((await follow(me, me, status)).code, String(status)).toBe(1);
     expect((await call('userCenter', me)).data).toMatchObject({ fans: 0, follow: 0 });
     const burst = await Promise.all(Array.from({ length: 5 }, () => follow(me, other)));
@@ -418,4 +462,5 @@ describe('follow and fan lists', () => {
     await follow(me, other, 1);
     expect((await call('userCenter', other)).data.fans).toBe(0);
   });
+});
 });

@@ -1,26 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type Harness } from './helpers.ts';
+import { DIALECTS } from './databases.ts';
+import { startServicesOn, type ServiceOn } from './services-on.ts';
 
-let h: Harness;
+describe.each(DIALECTS)('a member without a profile, on %s', (dialect) => {
+  let h: ServiceOn;
+  beforeAll(async () => {
+    h = await startServicesOn(dialect);
+  });
+  afterAll(() => h.close());
 
-beforeAll(async () => {
-  h = await startServices();
-});
+  const setProfile = (isSet: number) => h.database.db.updateTable('users').set({ is_set: isSet }).where('mobile', '=', '13800000001').execute();
 
-afterAll(async () => {
-  await h.close();
-});
-
-describe('a member without a profile', () => {
   it.each(['/api/index/index', '/api/index/recommend', '/api/index/follow'])('is sent to the profile editor by %s, and served once the profile is set', async (url) => {
-    const token = h.tokenFor('13800000001');
-    h.db.prepare("UPDATE users SET is_set = 0 WHERE mobile = '13800000001'").run();
+    const seeded = await h.database.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const token = await h.tokenFor(seeded.id);
+    await setProfile(0);
     const refused = (await h.services.main.inject({ url: `${url}?page=1&size=20&token=${token}` })).json();
     expect(refused.code).toBe(40001);
     expect(refused.msg).toMatch(/[\u4e00-\u9fa5]/);
     // the record itself stays readable, so the editor can load it
     expect((await h.services.main.inject({ url: `/api/user/getUserInfo?token=${token}` })).json()).toMatchObject({ code: 0, data: { is_set: 0 } });
-    h.db.prepare("UPDATE users SET is_set = 1 WHERE mobile = '13800000001'").run();
+    await setProfile(1);
     expect((await h.services.main.inject({ url: `${url}?page=1&size=20&token=${token}` })).json().code).toBe(0);
   });
 });
