@@ -72,7 +72,7 @@ function manifestLinkLater(): Plugin {
 }
 
 function offlineChunk(id: string): boolean {
-  return /[\\/]src[\\/](?:common[\\/]offline|app[\\/]offline-start|platform[\\/](?:device-records|service-worker))\.ts$|[\\/]workbox-window[\\/]/.test(id);
+  return /[\\/]src[\\/](?:common[\\/]offline|app[\\/]offline-start|platform[\\/](?:device-records|kept-files|service-worker))\.ts$|[\\/]workbox-window[\\/]/.test(id);
 }
 
 /** Pictures the service worker keeps (at about 20–60 KB a sized copy, some 10–25 MB). */

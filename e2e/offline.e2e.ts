@@ -8,10 +8,15 @@ import type { Page } from 'playwright-core';
 import { api, baseUrl, newPhone, signInAs, testSession, useBrowser, visibleScreen, waitForScreen } from './support.ts';
 
 const browser = useBrowser();
+// a 2 × 2 picture
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a73000000164944415478da63f8cf00c4ff41840c0c0cff0106fe02fe6d1b3b7d0000000049454e44ae426082',
+  'hex',
+);
 const KEPT_BAR = '网络不可用，显示的是上次的内容';
 
 /** The keys of what the device keeps (the app's IndexedDB), per collection. */
-async function deviceKeys(page: Page, collection: 'pages' | 'outbox'): Promise<string[]> {
+async function deviceKeys(page: Page, collection: 'pages' | 'outbox' | 'files'): Promise<string[]> {
   return page.evaluate(
     async (name) =>
       // opening a database that does not exist yet would make an empty one under the app's name
@@ -204,6 +209,49 @@ describe('offline journey', () => {
     await expect.poll(() => deviceKeys(page, 'outbox'), { timeout: 30000 }).toEqual([]);
     const replies = await api('/api/Message/chatMessageList', String(b.token), { page: 1, size: 50, send_user: Number(a.id) });
     expect(replies.data.filter((m: any) => m.content === text)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a picture sent offline is kept across a restart offline, shown as sending, and arrives once when back online', async () => {
+    const a = await testSession('13820000026');
+    const b = await testSession('13820000027');
+    const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await signInAs(page, a);
+    await page.goto(`${baseUrl()}/#/pages/message/chat?id=${b.id}&realname=`);
+    await waitForScreen(page, 'pages/message/chat');
+    const chat = visibleScreen(page);
+    await chat.getByRole('textbox', { name: '消息' }).waitFor();
+    // the app's files for a start without a network, and the replies such a start reads
+    await workerReady(page);
+    await kept(page, 'getUserInfo');
+    await kept(page, 'messageChatMessageList');
+
+    await context.setOffline(true);
+    await chat.getByRole('button', { name: '更多' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'tunnel.png', mimeType: 'image/png', buffer: PNG });
+    await chat.locator('.chat-image img[src^="blob:"]').waitFor();
+    await expect.poll(() => deviceKeys(page, 'files')).toHaveLength(1);
+    expect(await deviceKeys(page, 'outbox')).toHaveLength(1);
+
+    // the app starts again, still without a network: the picture is there, sending, from the device
+    await page.reload();
+    await waitForScreen(page, 'pages/message/chat');
+    const again = visibleScreen(page);
+    const bubble = again.locator('.chat-row__sending');
+    await bubble.waitFor({ timeout: 30000 });
+    await again.locator('.chat-image img[src^="blob:"]').waitFor();
+    await expect.poll(() => again.locator('.chat-image img[src^="blob:"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => deviceKeys(page, 'outbox'), { timeout: 30000 }).toEqual([]);
+    expect(await deviceKeys(page, 'files')).toEqual([]);
+    await again.locator('.chat-image img[src*="/uploads/"]').waitFor({ timeout: 30000 });
+    await expect.poll(() => bubble.count()).toBe(0);
+    const replies = await api('/api/Message/chatMessageList', String(b.token), { page: 1, size: 50, send_user: Number(a.id) });
+    expect(replies.data.filter((m: any) => Number(m.type) === 2)).toHaveLength(1);
     await context.close();
   });
 

@@ -41,7 +41,8 @@ export function haproxyConfig(settings: BalancerSettings): string {
       `  tcp-request connection reject if { sc0_conn_cur gt ${settings.connectionsPerAddress} }`,
     ].join('\n');
   return `global
-  maxconn 20000
+  # two descriptors per connection (client and instance) must fit under the process limit
+  maxconn 5000
 
 defaults
   mode http

@@ -76,7 +76,7 @@ export function freePort(): Promise<number> {
 async function waitForAnswer(url: string, child: ChildProcess, seconds = 120): Promise<void> {
   const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the instance at ${url} stopped while starting (exit ${child.exitCode})`);
+    if (child.exitCode !== null) throw new Error(`what should answer at ${url} stopped while starting (exit ${child.exitCode})`);
     try {
       const reply = await fetch(url);
       if (reply.ok) return;

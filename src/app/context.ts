@@ -37,6 +37,11 @@ export interface OfflineAccess {
   /** resolves when the network comes back (at once when it is there) */
   whenOnline(): Promise<void>;
   /**
+   * Queues a write that sends a picked file (the file kept on the device, uploaded in the write's turn,
+   * its address put into `fields[field]`): the write's id, or undefined when the device cannot keep it.
+   */
+  queueWithFile(name: string, via: 'api' | 'message', fields: Record<string, unknown>, file: { path: string; field: string }): Promise<string | undefined>;
+  /**
    * The posts as the queue leaves them, for the feed's card (common/pending.ts, loaded with the queue so
    * the first screen carries none of it); undefined until then, when nothing can be queued either.
    */

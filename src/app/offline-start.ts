@@ -6,13 +6,14 @@ import { createOfflineSide, type OfflineControl } from '@/common/offline';
 import type { EarlyReplies, OfflineState } from '@/common/offline-road';
 import { createServiceApi } from '@/common/request';
 import type { SessionStore } from '@/common/store';
-import type { Fields, RecordStore, ResponseEnvelope, ShowToast } from '@/common/types';
+import type { Fields, FileKeeper, RecordStore, ResponseEnvelope, ShowToast } from '@/common/types';
 import { ServiceClient, type ServiceClientOptions } from '@/common/util';
 
 export { postAsPending, postMark } from '@/common/pending';
 
 export interface OfflineStartDeps {
   records: RecordStore;
+  files?: FileKeeper;
   state: OfflineState;
   early: EarlyReplies;
   clientOptions: ServiceClientOptions;
@@ -36,7 +37,8 @@ type Operations = Record<string, (fields: Fields) => Promise<ResponseEnvelope>>;
 export function startOfflineSide(deps: OfflineStartDeps): OfflineControl {
   // the queue's own sends: a failed connection is not toasted (the queue tries again by itself)
   const direct = createServiceApi({ client: new ServiceClient({ ...deps.clientOptions, quietTransport: true }), store: deps.store, toast: (text) => deps.toast(text) }) as unknown as Operations;
-  const directMessage = createMessageServiceClient({ ...deps.messageOptions, quietTransport: true }) as unknown as Operations;
+  const quietMessage = createMessageServiceClient({ ...deps.messageOptions, quietTransport: true });
+  const directMessage = quietMessage as unknown as Operations;
   const control = createOfflineSide({
     records: deps.records,
     state: deps.state,
@@ -45,6 +47,9 @@ export function startOfflineSide(deps: OfflineStartDeps): OfflineControl {
       return id === undefined || id === null || id === '' ? undefined : String(id);
     },
     senders: { api: (name, fields) => direct[name](fields), message: (name, fields) => directMessage[name](fields) },
+    // a chat's file goes up through the message service, as the chat uploads it
+    upload: (path) => quietMessage.upload({ filePath: path, name: 'file' }),
+    files: deps.files,
     online: deps.online,
     toast: (text) => void deps.toast(text),
     newKey: deps.newKey ?? newRequestKey,

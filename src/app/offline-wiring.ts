@@ -6,12 +6,14 @@ import type { MessageServiceDeps } from '@/common/message';
 import type { OfflineControl } from '@/common/offline';
 import { createRoad, type EarlyReplies, type OfflineState, type Road } from '@/common/offline-road';
 import type { SessionStore } from '@/common/store';
-import type { RecordStore, ShowToast } from '@/common/types';
+import type { FileKeeper, RecordStore, ShowToast } from '@/common/types';
 import type { ServiceClientOptions } from '@/common/util';
 import type { OfflineAccess, PendingViews } from './context';
 
 export interface OfflineDeps {
   records: () => Promise<RecordStore>;
+  /** picked files read into the device's keeping (absent: a file picked offline waits in memory) */
+  files?: () => Promise<FileKeeper>;
   online: () => boolean;
   /** calls the listener each time the network comes back */
   onOnline: (listener: () => void) => void;
@@ -34,7 +36,7 @@ export interface OfflineWiringDeps {
 
 export function wireOffline({ offline, wrap, ...deps }: OfflineWiringDeps): { road?: Road; access: OfflineAccess } {
   const state = wrap<OfflineState>({ showingKept: false, queued: [], sent: [] });
-  if (!offline) return { access: { state, settled: () => new Promise(() => {}), dismiss: () => {}, online: () => true, whenOnline: () => Promise.resolve(), views: () => undefined } };
+  if (!offline) return { access: { state, settled: () => new Promise(() => {}), dismiss: () => {}, online: () => true, whenOnline: () => Promise.resolve(), queueWithFile: () => Promise.resolve(undefined), views: () => undefined } };
 
   const early: EarlyReplies = [];
   // set before the side can queue anything, so a card reading it never misses a write
@@ -42,10 +44,10 @@ export function wireOffline({ offline, wrap, ...deps }: OfflineWiringDeps): { ro
   let side: Promise<OfflineControl> | undefined;
   let ready: OfflineControl | undefined;
   const load = (): Promise<OfflineControl> =>
-    (side ??= Promise.all([import('./offline-start'), offline.records()]).then(
-      ([module, records]) => {
+    (side ??= Promise.all([import('./offline-start'), offline.records(), offline.files?.()]).then(
+      ([module, records, files]) => {
         loadedViews.current = { postAsPending: module.postAsPending, postMark: module.postMark };
-        return (ready = module.startOfflineSide({ ...deps, ...offline, records, state, early }));
+        return (ready = module.startOfflineSide({ ...deps, ...offline, records, files, state, early }));
       },
       (error: unknown) => {
         // its code could not be fetched (offline before it was ever loaded): the next call tries again
@@ -65,6 +67,7 @@ export function wireOffline({ offline, wrap, ...deps }: OfflineWiringDeps): { ro
       dismiss: (id) => void load().then((control) => control.dismiss(id), () => {}),
       online: offline.online,
       whenOnline: () => load().then((control) => control.whenOnline()),
+      queueWithFile: (name, via, fields, file) => load().then((control) => control.queueWithFile(name, via, fields, file)),
       views: () => loadedViews.current,
     },
   };

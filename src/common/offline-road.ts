@@ -24,6 +24,8 @@ export interface QueuedWrite {
   fields: Fields;
   /** set once the service refused it: its message, shown on the item until the screen is left */
   refused?: string;
+  /** the local address of the file it sends (a chat's picture, sound or video), while it waits */
+  preview?: string;
 }
 
 /** What the screens read of the offline side (reactive where the runtime wraps it). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, fakeOffline, fail, flushPromises, ok, transportError, type FakeOffline } from '@/testing/fakes';
-import { KEPT_PAGES_LIMIT, pageKey } from './offline';
+import { KEPT_FILES_LIMIT, KEPT_PAGES_LIMIT, pageKey } from './offline';
 import { queuedIdOf } from './offline-road';
 
 const TOKEN = 'secret-token';
@@ -234,6 +234,37 @@ describe('writes made offline', () => {
     expect(reply.data).toEqual({ id: 9 });
     expect(queuedIdOf(reply)).toBeUndefined();
     expect(ctx.http.last('/api/Message/sendChatMessage')?.fields.request_key).toBe('key-0001');
+  });
+});
+
+describe('writes that send a picked file', () => {
+  const SEND = '/api/Message/sendChatMessage';
+  const UPLOAD = '/api/common/uploadQiniu';
+  const picture = (n: number) => ({ type: 2, target_uid: 3, content: '', second_num: 0, n });
+
+  it(`keeps at most ${KEPT_FILES_LIMIT} files per member; past that the caller holds the file itself`, async () => {
+    const { ctx } = phone(fakeOffline({ online: false }));
+    for (let n = 0; n < KEPT_FILES_LIMIT; n += 1) expect(await ctx.offline.queueWithFile('messageSendChatMessage', 'message', picture(n), { path: `blob:p${n}`, field: 'content' })).toEqual(expect.any(String));
+    expect(await ctx.offline.queueWithFile('messageSendChatMessage', 'message', picture(99), { path: 'blob:p99', field: 'content' })).toBeUndefined();
+    expect(ctx.offline.state.queued).toHaveLength(KEPT_FILES_LIMIT);
+  });
+
+  it('an upload the service refuses ends the write with its message, and its file goes', async () => {
+    const { ctx, offline } = phone(fakeOffline({ online: false }));
+    const id = (await ctx.offline.queueWithFile('messageSendChatMessage', 'message', picture(1), { path: 'blob:big', field: 'content' }))!;
+    ctx.http.reply(UPLOAD, fail('文件太大'));
+    offline.setOnline(true);
+    expect(await ctx.offline.settled(id)).toEqual({ refused: '文件太大' });
+    expect(ctx.http.to(SEND)).toHaveLength(0);
+    const records = await offline.records();
+    expect([await records.list('outbox', ''), await records.list('files', '')]).toEqual([[], []]);
+  });
+
+  it('account deletion drops the kept files with the queue', async () => {
+    const { ctx, offline } = phone(fakeOffline({ online: false }));
+    await ctx.offline.queueWithFile('messageSendChatMessage', 'message', picture(1), { path: 'blob:p', field: 'content' });
+    await ctx.store.signOut({ accountDeleted: true });
+    expect(await (await offline.records()).list('files', '')).toEqual([]);
   });
 });
 

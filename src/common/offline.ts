@@ -3,7 +3,7 @@
 // QUEUED_WRITES made while offline (sent in order once the network is back, each with a request key the
 // service answers only once). Loaded after the first paint or when a call first needs it.
 
-import type { Fields, RecordStore, ResponseEnvelope } from './types';
+import type { Fields, FileKeeper, KeptFile, RecordStore, ResponseEnvelope } from './types';
 import type { OfflineSide, OfflineState, QueuedWrite, Send, Via } from './offline-road';
 import { touchOf } from './pending';
 import { ServiceFailure, transportMessage } from './util';
@@ -52,6 +52,9 @@ export const RETRY_WAITS = [3000, 6000, 12000, 30000] as const;
 /** Sent writes whose effect the items keep showing; refused ones whose message they show. */
 export const SENT_SHOWN = 50;
 export const REFUSED_SHOWN = 20;
+/** Picked files kept per member for writes waiting (a chat's pictures, sounds, videos): at most this many, and bytes. */
+export const KEPT_FILES_LIMIT = 20;
+export const KEPT_FILE_BYTES = 50 * 1024 * 1024;
 /** Shown on a refused write when the service gave no message. */
 export const REFUSED_TEXT = '发送失败';
 
@@ -68,6 +71,8 @@ interface QueueEntry {
   via: Via;
   /** the call's fields with its request key */
   fields: Fields;
+  /** a file to upload first, kept in `files` under the entry's key; its address goes into `fields[field]` */
+  file?: { field: string; name: string; type: string; size: number };
 }
 
 /** How a queued write ended: the service's reply, or its refusal's message. */
@@ -80,6 +85,9 @@ export interface OfflineSideDeps {
   member: () => Promise<string | undefined>;
   /** sends a queued write again, a failed connection untoasted, a refusal toasted */
   senders: Record<Via, (name: string, fields: Fields) => Promise<ResponseEnvelope>>;
+  /** uploads a kept file (its local address), a failed connection untoasted; absent: no file is kept */
+  upload?: (path: string) => Promise<ResponseEnvelope<{ fullurl?: unknown } | null>>;
+  files?: FileKeeper;
   online: () => boolean;
   toast: (text: string) => void;
   newKey: () => string;
@@ -94,6 +102,12 @@ export interface OfflineControl extends OfflineSide {
   flush(): Promise<void>;
   /** resolves when the queued write ends (only for writes queued since this start) */
   settled(id: string): Promise<WriteOutcome>;
+  /**
+   * Queues a write that sends a picked file: the file is kept on the device (within the bounds) and
+   * uploaded when the write's turn comes, its address then put into `fields[field]`. Resolves with the
+   * write's id, or undefined when the device cannot keep the file (the caller holds it as before).
+   */
+  queueWithFile(name: string, via: Via, fields: Fields, file: { path: string; field: string }): Promise<string | undefined>;
   /** removes what the device keeps of the member: the kept pages, with `writes` the queue too */
   forget(member: string | undefined, options?: { writes?: boolean }): Promise<void>;
   /** forgets a refused write once its message has been seen */
@@ -151,28 +165,72 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
     }, wait);
   }
 
+  /** The refusal's message, or undefined when the write must wait (no connection, or a page that is not a reply). */
+  function refusalOf(error: unknown): string | undefined {
+    if (!(error instanceof ServiceFailure) || error.reason !== 'code') return undefined;
+    const message = (error.reply?.data as { msg?: unknown } | undefined)?.msg;
+    return typeof message === 'string' && message ? message : REFUSED_TEXT;
+  }
+
+  /** Uploads the entry's kept file and keeps the entry with the file's address; a refusal, or undefined to wait. */
+  async function uploadFirst(key: string, entry: QueueEntry): Promise<QueueEntry | { refused: string } | undefined> {
+    const file = entry.file!;
+    const kept = (await records.get('files', key)) as KeptFile | undefined;
+    if (!kept || !deps.files || !deps.upload) return { refused: REFUSED_TEXT };
+    let reply: ResponseEnvelope<{ fullurl?: unknown } | null>;
+    try {
+      reply = await deps.upload(deps.files.open(kept));
+    } catch (error) {
+      const refused = refusalOf(error);
+      return refused === undefined ? undefined : { refused };
+    }
+    const url = reply.data?.fullurl;
+    if (typeof url !== 'string' || !url) return { refused: REFUSED_TEXT };
+    // kept with its address before the file goes: a restart from here sends, it does not upload again
+    const sending: QueueEntry = { id: entry.id, name: entry.name, via: entry.via, fields: { ...entry.fields, [file.field]: url } };
+    await records.put('outbox', key, sending);
+    await records.delete('files', key);
+    return sending;
+  }
+
   async function sendQueue(member: string): Promise<void> {
     for (;;) {
       const [first] = await records.list('outbox', `${member}/`);
       if (!first) return;
-      const entry = first.value as QueueEntry;
-      let outcome: WriteOutcome;
-      try {
-        outcome = { reply: await deps.senders[entry.via](entry.name, entry.fields) };
-      } catch (error) {
-        // only the service's refusal ends a write; a lost connection or a page that is not a reply waits
-        if (!(error instanceof ServiceFailure) || error.reason !== 'code') {
+      let entry = first.value as QueueEntry;
+      let outcome: WriteOutcome | undefined;
+      if (entry.file) {
+        const uploaded = await uploadFirst(first.key, entry);
+        if (!uploaded) {
           planRetry();
           return;
         }
-        const message = (error.reply?.data as { msg?: unknown } | undefined)?.msg;
-        outcome = { refused: typeof message === 'string' && message ? message : REFUSED_TEXT };
+        if ('refused' in uploaded) outcome = uploaded;
+        else entry = uploaded;
+      }
+      if (!outcome) {
+        try {
+          outcome = { reply: await deps.senders[entry.via](entry.name, entry.fields) };
+        } catch (error) {
+          // only the service's refusal ends a write; a lost connection or a page that is not a reply waits
+          const refused = refusalOf(error);
+          if (refused === undefined) {
+            planRetry();
+            return;
+          }
+          outcome = { refused };
+        }
       }
       failures = 0;
       await records.delete('outbox', first.key);
+      await records.delete('files', first.key);
       const index = state.queued.findIndex((write) => write.id === entry.id);
       const write: QueuedWrite = { id: entry.id, name: entry.name, fields: entry.fields };
-      if (index >= 0) state.queued.splice(index, 1);
+      if (index >= 0) {
+        const { preview } = state.queued[index];
+        if (preview) write.preview = preview;
+        state.queued.splice(index, 1);
+      }
       if (outcome.refused !== undefined) {
         state.queued.push({ ...write, refused: outcome.refused });
         const refused = state.queued.filter((held) => held.refused !== undefined);
@@ -261,12 +319,45 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
     async resume() {
       const member = await deps.member();
       const entries = member ? await records.list('outbox', `${member}/`) : [];
-      const refused = state.queued.filter((write) => write.refused !== undefined);
-      state.queued.splice(0, state.queued.length, ...refused, ...entries.map(({ value }) => {
+      const waiting: QueuedWrite[] = [];
+      for (const { key, value } of entries) {
         const entry = value as QueueEntry;
-        return { id: entry.id, name: entry.name, fields: entry.fields };
-      }));
+        const write: QueuedWrite = { id: entry.id, name: entry.name, fields: entry.fields };
+        // a file picked in an earlier start: shown again from what the device kept
+        const kept = entry.file && deps.files ? ((await records.get('files', key)) as KeptFile | undefined) : undefined;
+        if (kept) write.preview = deps.files!.open(kept);
+        waiting.push(write);
+      }
+      const refused = state.queued.filter((write) => write.refused !== undefined);
+      state.queued.splice(0, state.queued.length, ...refused, ...waiting);
       if (entries.length && deps.online()) await control.flush();
+    },
+
+    async queueWithFile(name, via, fields, { path, field }) {
+      const member = await deps.member();
+      if (!member || !deps.files || !deps.upload) return undefined;
+      let kept: KeptFile;
+      try {
+        kept = await deps.files.read(path);
+      } catch {
+        return undefined;
+      }
+      const held = (await records.list('outbox', `${member}/`)).map(({ value }) => (value as QueueEntry).file).filter((file) => file !== undefined);
+      const bytes = held.reduce((sum, file) => sum + file.size, kept.bytes.byteLength);
+      if (held.length >= KEPT_FILES_LIMIT || bytes > KEPT_FILE_BYTES) return undefined;
+      const entry: QueueEntry = {
+        id: nextId(),
+        name,
+        via,
+        fields: { ...fields, request_key: deps.newKey() },
+        file: { field, name: kept.name, type: kept.type, size: kept.bytes.byteLength },
+      };
+      const key = `${member}/${entry.id}`;
+      await records.put('files', key, kept);
+      await records.put('outbox', key, entry);
+      state.queued.push({ id: entry.id, name, fields: entry.fields, preview: path });
+      if (deps.online()) void control.flush();
+      return entry.id;
     },
 
     flush() {
@@ -307,7 +398,9 @@ export function createOfflineSide(deps: OfflineSideDeps): OfflineControl {
       state.sent.splice(0, state.sent.length);
       if (!member) return;
       await records.clear('pages', `${member}/`);
-      if (options.writes) await records.clear('outbox', `${member}/`);
+      if (!options.writes) return;
+      await records.clear('outbox', `${member}/`);
+      await records.clear('files', `${member}/`);
     },
   };
   return control;

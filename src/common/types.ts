@@ -100,8 +100,23 @@ export interface PageCursor {
   [extra: string]: unknown;
 }
 
-/** The two collections the device keeps for a member: pages read (shown offline) and writes not yet sent. */
-export type RecordCollection = 'pages' | 'outbox';
+/** What the device keeps for a member: pages read (shown offline), writes not yet sent, and the files those writes send. */
+export type RecordCollection = 'pages' | 'outbox' | 'files';
+
+/** A picked file as the device keeps it while the write that sends it waits for the network. */
+export interface KeptFile {
+  bytes: ArrayBuffer;
+  type: string;
+  name: string;
+}
+
+/** Picked files read into the device's keeping and given back as local addresses (web view code, the same in the shells). */
+export interface FileKeeper {
+  /** the bytes of a picked file at its local address */
+  read(path: string): Promise<KeptFile>;
+  /** a local address the upload and the screen read a kept file from */
+  open(file: KeptFile): string;
+}
 
 /**
  * Records kept on the device (IndexedDB in the browser and in the phone shells' web view). Keys are texts

@@ -234,7 +234,7 @@ export class ServiceClient {
         signal: description.signal,
       });
     } catch (error) {
-      if (!description.signal?.aborted) this.tell(transportMessage(error));
+      if (!description.signal?.aborted && !this.options.quietTransport) this.tell(transportMessage(error));
       throw new ServiceFailure('transport', undefined, error);
     }
     return this.settle<T>({ ...reply, data: parseIfText(reply.data) }, false);

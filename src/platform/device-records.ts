@@ -1,11 +1,11 @@
 // The device's record store over IndexedDB: one database with a collection (object store) for the pages
-// a member read and one for the writes waiting for the network. The same code runs in the phone shells'
-// web view. A store that cannot open (private mode, storage switched off) keeps nothing and says so once.
+// a member read, one for the writes waiting for the network and one for the files those writes send.
+// The same code runs in the phone shells' web view. A store that cannot open (private mode, storage switched off) keeps nothing and says so once.
 
 import type { Logger, RecordCollection, RecordStore } from '@/common/types';
 
 export const DATABASE_NAME = 'ligang-device';
-const COLLECTIONS: readonly RecordCollection[] = ['pages', 'outbox'];
+const COLLECTIONS: readonly RecordCollection[] = ['pages', 'outbox', 'files'];
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

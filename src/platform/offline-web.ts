@@ -4,6 +4,7 @@
 
 import type { OfflineDeps } from '@/app/offline-wiring';
 import type { Logger } from '@/common/types';
+import { fileNameOf, rememberFileName } from './http';
 
 /** Nothing more fetched for this long: the first screen's pictures and late chunks have all arrived. */
 export const QUIET_MS = 1000;
@@ -45,6 +46,10 @@ export function browserOffline(log: Logger, target: Window = window): OfflineDep
   const loaded = afterLoad(target as unknown as PageEvents);
   return {
     records: () => import('./device-records').then((module) => module.createDeviceRecords(target.indexedDB, log)),
+    files: () =>
+      import('./kept-files').then((module) =>
+        module.createFileKeeper({ fetch: (path) => target.fetch(path), createObjectURL: (blob) => URL.createObjectURL(blob), rememberFileName, fileNameOf }),
+      ),
     online: () => target.navigator.onLine !== false,
     onOnline: (listener) => target.addEventListener('online', listener),
     afterFirstPaint: () => loaded,

@@ -6,7 +6,7 @@ import { createServiceApi } from '@/common/request';
 import { createMessageServiceClient } from '@/common/message';
 import { SessionStore } from '@/common/store';
 import { ServiceClient, configurePaging, encodeFlat } from '@/common/util';
-import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, KeyValue, Logger, RecordStore, ResponseEnvelope } from '@/common/types';
+import type { HttpReply, HttpRequest, HttpTransport, HttpUploadRequest, FileKeeper, KeyValue, Logger, RecordStore, ResponseEnvelope } from '@/common/types';
 import type { RecordedSound } from '@/platform/ports';
 import type { PosterSpec } from '@/platform/poster';
 import type { AppInfo, DeviceInfo, DownloadResult, ModalOptions, PickedMedia, PreviewImageOptions, ShareOptions, Shell } from '@/platform/ports';
@@ -854,11 +854,14 @@ export interface FakeOffline extends OfflineDeps {
   /** runs the waits the queue planned (its retries), as if their time had passed */
   runWaits(): void;
   waits: number;
+  /** the local addresses the kept files were given back under, in order */
+  opened: string[];
 }
 
 /** `records`: the device's store of an earlier start (the phone started again). */
 /** `painted`: when the first screen counts as up (at once unless given). */
-export function fakeOffline(options: { online?: boolean; records?: RecordStore; painted?: Promise<void> } = {}): FakeOffline {
+/** `unreadable`: picked addresses whose file can no longer be read. */
+export function fakeOffline(options: { online?: boolean; records?: RecordStore; painted?: Promise<void>; unreadable?: string[] } = {}): FakeOffline {
   // the store reads the global key range; the in-memory implementation brings its own
   (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= FakeKeyRange;
   const records = options.records ?? createDeviceRecords(new IDBFactory(), createFakeLogger());
@@ -866,8 +869,23 @@ export function fakeOffline(options: { online?: boolean; records?: RecordStore; 
   const listeners: Array<() => void> = [];
   let planned: Array<() => void> = [];
   let keys = 0;
+  const opened: string[] = [];
+  // a picked file's bytes are its address's text; a kept one comes back as `kept:<name>#<n>`
+  const files: FileKeeper = {
+    async read(path) {
+      if (options.unreadable?.includes(path)) throw new Error('gone');
+      return { bytes: new TextEncoder().encode(path).buffer as ArrayBuffer, type: 'image/jpeg', name: path.split('/').pop() ?? 'file' };
+    },
+    open(file) {
+      const path = `kept:${file.name}#${opened.length + 1}`;
+      opened.push(path);
+      return path;
+    },
+  };
   return {
     records: async () => records,
+    files: async () => files,
+    opened,
     online: () => online,
     onOnline: (listener) => void listeners.push(listener),
     afterFirstPaint: () => options.painted ?? Promise.resolve(),

@@ -294,6 +294,102 @@ describe('sending offline', () => {
   });
 });
 
+describe('sending offline across a restart', () => {
+  beforeEach(() => vi.useRealTimers());
+  let model: ReturnType<typeof createChatModel> | undefined;
+  afterEach(() => model?.onUnload());
+
+  /** A chat opened in an earlier start, offline: a text, then a picture, left in the queue. */
+  async function leftBefore() {
+    const before = fakeOffline({ online: false });
+    const first = openWith({ offline: before }, ok([]));
+    await vi.waitFor(() => expect(first.state.status).toBe(2));
+    void first.send({ kind: 'text', content: '先发的字' });
+    await vi.waitFor(() => expect(ctx.offline.state.queued).toHaveLength(1));
+    void first.send({ kind: 'image', content: { path: 'blob:app/IMG_1.jpg', name: 'IMG_1.jpg' } });
+    await vi.waitFor(() => expect(ctx.offline.state.queued).toHaveLength(2));
+    first.onUnload();
+    return before.records();
+  }
+
+  it('shows a picture picked before the restart from the kept file, then uploads it and sends both in order, once each', async () => {
+    const records = await leftBefore();
+    expect((await records.list('files', '1/')).map((file) => (file.value as { name: string }).name)).toEqual(['IMG_1.jpg']);
+
+    // the phone starts again, still offline, and the chat is opened
+    const offline = fakeOffline({ online: false, records });
+    model = openWith({ offline }, ok([]), ok([message(20, { content: '先发的字', is_owner: 1 }), message(21, { type: 2, content: 'https://main.test/uploads/p.jpg', is_owner: 1 })]));
+    const shown = model;
+    await vi.waitFor(() => expect(shown.state.pending.map((p) => [p.kind, p.content, p.status])).toEqual([
+      ['text', '先发的字', 'sending'],
+      ['image', 'kept:IMG_1.jpg#1', 'sending'],
+    ]));
+    expect(ctx.http.uploads).toHaveLength(0);
+
+    ctx.http.reply(UPLOAD, ok({ key: 'k', fullurl: 'https://main.test/uploads/p.jpg' }));
+    ctx.http.reply(SEND, ok({ id: 20 }), ok({ id: 21 }));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(shown.state.pending).toEqual([]));
+    expect(ctx.http.uploads.map((upload) => upload.filePath)).toEqual(['kept:IMG_1.jpg#2']);
+    expect(ctx.http.to(SEND).map((r) => [r.fields.type, r.fields.content, r.fields.request_key])).toEqual([
+      [1, '先发的字', 'key-0001'],
+      [2, 'https://main.test/uploads/p.jpg', 'key-0002'],
+    ]);
+    expect(ids(shown)).toEqual([21, 20]);
+    expect(await records.list('outbox', '')).toEqual([]);
+    expect(await records.list('files', '')).toEqual([]);
+  });
+
+  it('after the upload, a restart sends the message without uploading again', async () => {
+    const records = await leftBefore();
+    // online: the text goes, the picture goes up, then its send's connection fails
+    const offline = fakeOffline({ records });
+    ctx = createFakeContext({ user: { id: 1, token: 't' }, offline });
+    ctx.http.reply(UPLOAD, ok({ key: 'k', fullurl: 'https://main.test/uploads/p.jpg' }));
+    ctx.http.reply(SEND, ok({ id: 20 }), transportError());
+    await vi.waitFor(() => expect(ctx.http.to(SEND)).toHaveLength(2));
+    await vi.waitFor(async () => expect((await records.list('outbox', '1/')).map((entry) => (entry.value as { fields: { content: string } }).fields.content)).toEqual(['https://main.test/uploads/p.jpg']));
+
+    const again = fakeOffline({ records });
+    ctx = createFakeContext({ user: { id: 1, token: 't' }, offline: again });
+    ctx.http.reply(SEND, ok({ id: 21 }));
+    await vi.waitFor(async () => expect(await records.list('outbox', '')).toEqual([]));
+    expect(ctx.http.uploads).toHaveLength(0);
+    expect(ctx.http.to(SEND).map((r) => r.fields.request_key)).toEqual(['key-0002']);
+  });
+
+  it('shows the service\'s message on a bubble it refused on reconnect, and the queue lets it go', async () => {
+    const offline = fakeOffline({ online: false });
+    model = openWith({ offline }, ok([]));
+    const shown = model;
+    await vi.waitFor(() => expect(shown.state.status).toBe(2));
+    const sending = shown.send({ kind: 'text', content: '你好' });
+    await vi.waitFor(() => expect(ctx.offline.state.queued).toHaveLength(1));
+    ctx.http.reply(SEND, fail('对方已将你拉黑'));
+    offline.setOnline(true);
+    await sending;
+    expect(shown.state.pending.map((p) => [p.content, p.status, p.reason])).toEqual([['你好', 'failed', '对方已将你拉黑']]);
+    expect(ctx.offline.state.queued).toEqual([]);
+    expect(await (await offline.records()).list('outbox', '')).toEqual([]);
+  });
+
+  it('a picked file the device cannot read waits in its bubble while the chat is open, as before', async () => {
+    const offline = fakeOffline({ online: false, unreadable: ['blob:gone'] });
+    model = openWith({ offline }, ok([]));
+    const shown = model;
+    ctx.http.reply(UPLOAD, ok({ key: 'k', fullurl: 'https://main.test/uploads/g.png' }));
+    ctx.http.reply(SEND, ok({ id: 3 }));
+    await vi.waitFor(() => expect(shown.state.status).toBe(2));
+    const sending = shown.send({ kind: 'image', content: { path: 'blob:gone', name: 'g' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await (await offline.records()).list('outbox', '')).toEqual([]);
+    offline.setOnline(true);
+    await sending;
+    expect(ctx.http.uploads.map((upload) => upload.filePath)).toEqual(['blob:gone']);
+    expect(ctx.http.to(SEND).map((r) => r.fields.content)).toEqual(['https://main.test/uploads/g.png']);
+  });
+});
+
 describe('sounds', () => {
   it('marks a received unplayed sound once, so its 未读 mark goes; own sounds and played ones send nothing', async () => {
     const model = open(

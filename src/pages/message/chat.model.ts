@@ -4,7 +4,7 @@
 // wrote or picked is lost.
 
 import { queuedIdOf } from '@/common/offline-road';
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { userHomeUrl } from '@/app/addresses';
 import type { Query } from '@/app/url';
@@ -34,6 +34,10 @@ export interface PendingMessage {
   sentId: number | null;
   /** sent, waiting for the poll that brings the service's copy */
   sent: boolean;
+  /** the write waiting in the device's queue (made offline, in this start or an earlier one) */
+  queuedId?: string;
+  /** the service's message when it refused the message */
+  reason?: string;
 }
 
 /** 1 created, 2 loaded (polling), 0 hidden or closed. */
@@ -129,6 +133,71 @@ export function createChatModel(ctx: ScreenContext) {
     tick: () => (state.status === 2 ? poll() : state.status === 1 ? loadAll() : Promise.resolve(true)),
   });
 
+  /** This conversation's messages waiting in the device's queue, or refused there. */
+  const chatWrites = () =>
+    ctx.offline.state.queued.filter((write) => write.name === 'messageSendChatMessage' && String(write.fields.target_uid) === String(state.id));
+
+  const following = new Map<string, Promise<void>>();
+  /** Waits for the queue to send or refuse a message; once per write whichever bubble shows it. */
+  function follow(id: string): Promise<void> {
+    let done = following.get(id);
+    if (!done) {
+      done = (async () => {
+        const outcome = await ctx.offline.settled(id);
+        const bubble = state.pending.find((p) => p.queuedId === id);
+        if (!bubble) return;
+        if (outcome.refused !== undefined) {
+          // the bubble holds the message now: the queue forgets it
+          replacePending(bubble.key, { status: 'failed', reason: outcome.refused });
+          ctx.offline.dismiss(id);
+          return;
+        }
+        const sentId = Number(outcome.reply.data?.id);
+        replacePending(bubble.key, { sent: true, sentId: Number.isFinite(sentId) && sentId > 0 ? sentId : null });
+        // the sent message comes back with the poll right after the send
+        if (state.status === 2) await poll(false);
+      })();
+      following.set(id, done);
+    }
+    return done;
+  }
+
+  /** A message the queue took: this bubble shows it, unless one taken from the queue already does. */
+  function queuedAs(key: string, id: string): Promise<void> {
+    if (state.pending.some((p) => p.queuedId === id && p.key !== key)) state.pending = state.pending.filter((p) => p.key !== key);
+    else replacePending(key, { queuedId: id });
+    return follow(id);
+  }
+
+  /** Messages of this conversation in the queue that no bubble shows yet (made before a restart): shown as sending. */
+  function adoptQueued(): void {
+    const shown = new Set(state.pending.map((p) => p.queuedId));
+    const adopted: PendingMessage[] = [];
+    for (const write of chatWrites()) {
+      if (shown.has(write.id)) continue;
+      const kind = (Object.keys(CHAT_TYPE) as ChatKind[]).find((name) => CHAT_TYPE[name] === Number(write.fields.type)) ?? 'text';
+      adopted.push(
+        markRaw({
+          key: `queued-${write.id}`,
+          kind,
+          content: write.preview ?? String(write.fields.content ?? ''),
+          second_num: Number(write.fields.second_num) || 0,
+          status: write.refused === undefined ? 'sending' : 'failed',
+          reason: write.refused,
+          fullurl: '',
+          sentId: null,
+          sent: false,
+          queuedId: write.id,
+        }),
+      );
+      if (write.refused !== undefined) ctx.offline.dismiss(write.id);
+    }
+    if (!adopted.length) return;
+    state.pending = [...state.pending, ...adopted];
+    for (const bubble of adopted) if (bubble.status === 'sending') void follow(bubble.queuedId!);
+  }
+  let stopAdopting = () => {};
+
   /** Sent bubbles whose service copy is held go; without an id, the poll after the send brings it. */
   function settlePending(): void {
     const held = new Set(state.listData.map((entry) => entry.id));
@@ -140,13 +209,26 @@ export function createChatModel(ctx: ScreenContext) {
     state.pending = state.pending.map((p) => (p.key === key ? markRaw({ ...p, ...change }) : p));
   }
 
+  const fieldsOf = (message: PendingMessage, content: string) => ({
+    type: CHAT_TYPE[message.kind],
+    target_uid: state.id,
+    content,
+    second_num: message.kind === 'sound' ? message.second_num : 0,
+  });
+
   async function deliver(key: string): Promise<void> {
     const message = state.pending.find((p) => p.key === key);
     if (!message) return;
     let content = message.content;
     if (message.kind !== 'text') {
-      // offline a picture, a sound or a video waits in its sending bubble and goes once the network is back
-      if (!message.fullurl && !ctx.offline.online()) await ctx.offline.whenOnline().catch(() => {});
+      if (!message.fullurl && !ctx.offline.online()) {
+        // offline a picture, a sound or a video is kept on the device with its message and sent in turn
+        // once the network is back, also after a restart
+        const queued = await ctx.offline.queueWithFile('messageSendChatMessage', 'message', fieldsOf(message, ''), { path: message.content, field: 'content' });
+        if (queued) return queuedAs(key, queued);
+        // the device cannot keep it: it waits in its sending bubble while the chat is open
+        await ctx.offline.whenOnline().catch(() => {});
+      }
       if (closed && !state.pending.some((p) => p.key === key)) return;
       if (!message.fullurl) {
         try {
@@ -162,20 +244,11 @@ export function createChatModel(ctx: ScreenContext) {
       content = state.pending.find((p) => p.key === key)?.fullurl ?? '';
     }
     try {
-      const reply = await ctx.message.messageSendChatMessage({
-        type: CHAT_TYPE[message.kind],
-        target_uid: state.id,
-        content,
-        second_num: message.kind === 'sound' ? message.second_num : 0,
-      });
+      const reply = await ctx.message.messageSendChatMessage(fieldsOf(message, content));
       const queued = queuedIdOf(reply);
       // made offline: the bubble stays as sending until the queue has sent it
-      const outcome = queued ? await ctx.offline.settled(queued) : { reply };
-      if (!outcome.reply) {
-        replacePending(key, { status: 'failed' });
-        return;
-      }
-      const sentId = Number(outcome.reply.data?.id);
+      if (queued) return queuedAs(key, queued);
+      const sentId = Number(reply.data?.id);
       replacePending(key, { sent: true, sentId: Number.isFinite(sentId) && sentId > 0 ? sentId : null });
     } catch {
       replacePending(key, { status: 'failed' });
@@ -204,7 +277,7 @@ export function createChatModel(ctx: ScreenContext) {
     retry(pending: PendingMessage): Promise<void> {
       const current = state.pending.find((p) => p.key === pending.key);
       if (!current || current.status !== 'failed') return Promise.resolve();
-      replacePending(pending.key, { status: 'sending' });
+      replacePending(pending.key, { status: 'sending', reason: undefined, queuedId: undefined });
       return deliver(pending.key);
     },
     /** a sound tapped: marked played when it is a received one not played yet, then played */
@@ -244,6 +317,8 @@ export function createChatModel(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.id = query.id ?? '';
       state.title = `与${query.realname ?? ''}聊天`;
+      // what waits in the queue for this member (also from before a restart) shows as sending bubbles
+      stopAdopting = watch(() => chatWrites().map((write) => write.id), adoptQueued, { immediate: true });
       void ctx.store.getUserRecord().then((user) => (state.myAvatar = String(user?.avatar ?? '')));
     },
     onShow() {
@@ -260,6 +335,7 @@ export function createChatModel(ctx: ScreenContext) {
     },
     onUnload() {
       closed = true;
+      stopAdopting();
       state.status = 0;
       screenPoll.unload();
       ctx.shell.audio.stop();
