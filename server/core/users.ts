@@ -158,7 +158,8 @@ export function userRecordWith(row: UserRow, texts: [string, string, string, str
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function inviteCodeCandidate(): string {
+/** A new member's invitation code, before it is known to be free. */
+export function inviteCodeCandidate(): string {
   const bytes = randomBytes(6);
   return Array.from(bytes, (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('');
 }

@@ -1,11 +1,11 @@
-// A member's own row and record on the async layer (core/users.ts has the synchronous ones the other groups
-// still use; both build the record with userRecordWith).
+// Members' rows and records on the async layer: the member's own row and record (built by core/users.ts
+// userRecordWith), the look-ups of sign-in and registration, and adding a member (the seeds, which write
+// SQLite synchronously, keep core/users.ts insertUser).
 
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { now } from '../core/auth.ts';
 import type { Queries } from '../core/database.ts';
-import { USER_COLUMNS, userRecordWith, type NewUser, type UserRow } from '../core/users.ts';
+import { inviteCodeCandidate, USER_COLUMNS, userRecordWith, type NewUser, type UserRow } from '../core/users.ts';
 
 /** A live member's row, of the columns a reply may be built from. */
 export async function findMember(q: Queries, id: number): Promise<UserRow | undefined> {
@@ -59,12 +59,6 @@ export async function liveIdByMobile(q: Queries, mobile: string): Promise<number
 /** The live member whose invitation code this is (codes are kept in capitals). */
 export async function liveIdByInviteCode(q: Queries, inviteCode: string): Promise<number | undefined> {
   return (await q.selectFrom('users').select('id').where('invite_code', '=', inviteCode.toUpperCase()).where('deleted_at', 'is', null).executeTakeFirst())?.id;
-}
-
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function inviteCodeCandidate(): string {
-  return Array.from(randomBytes(6), (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('');
 }
 
 /**
