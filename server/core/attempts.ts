@@ -9,7 +9,7 @@
 // an SMS code needs no slowing down per number, as it is void after a few wrong tries anyway.
 
 import { now } from './auth.ts';
-import type { Database } from './database.ts';
+import type { Database, Queries } from './database.ts';
 import type { Limits } from './limits.ts';
 import * as failures from '../repositories/attempts.ts';
 import { lockNames } from '../repositories/locks.ts';
@@ -37,32 +37,43 @@ export class Attempts {
     return Math.min(2 ** past, this.limits.passwordDelayMax);
   }
 
+  /** When the attempt may be checked (unix seconds), or why it may not be, from the failures counted so far. */
+  private async verdict(q: Queries, mobile: string, kind: AttemptKind, address: string, at: number): Promise<{ start: number } | Exclude<Reservation, { ok: true }>> {
+    const { limits } = this;
+    const pair = await failures.failuresOfPair(q, mobile, kind, address, at - limits.failuresPerNumberAddress.seconds);
+    if (pair >= limits.failuresPerNumberAddress.max) return { ok: false, reason: 'number-address' };
+    const fromAddress = await failures.failuresOfAddress(q, address, kind, at - limits.failuresPerAddress.seconds);
+    if (fromAddress >= limits.failuresPerAddress.max) return { ok: false, reason: 'address' };
+    let start = at;
+    if (kind === 'password') {
+      // the window of the number: as long as the longer of the two address windows
+      const window = Math.max(limits.failuresPerNumberAddress.seconds, limits.failuresPerAddress.seconds);
+      const number = await failures.failuresOfNumber(q, mobile, kind, at - window);
+      if (number.latest !== null) start = Math.max(at, number.latest + this.delayAfter(number.n));
+      if (start - at > limits.passwordDelayMax) return { ok: false, reason: 'slowed' };
+    }
+    return { start };
+  }
+
   /**
    * Counts an attempt as failed before it is checked, in one transaction with the tests of the limits,
    * so that attempts running side by side are counted like attempts one after another (on PostgreSQL the
-   * transaction holds the locks of the number and of the address it counts for).
+   * transaction holds the locks of the number and of the address it counts for). An attempt the limits
+   * refuse already is refused before that, by reads alone: a flood past the limits neither writes nor
+   * waits for the locks.
    */
-  reserve(mobile: string, kind: AttemptKind, address: string): Promise<Reservation> {
-    const { database, limits } = this;
+  async reserve(mobile: string, kind: AttemptKind, address: string): Promise<Reservation> {
+    const { database } = this;
+    const early = await this.verdict(database.db, mobile, kind, address, now());
+    if (!('start' in early)) return early;
     return database.transaction(async (trx): Promise<Reservation> => {
       await lockNames(trx, database.dialect, [`failures:number:${kind}:${mobile}`, `failures:address:${kind}:${address}`]);
       const at = now();
-      const pair = await failures.failuresOfPair(trx, mobile, kind, address, at - limits.failuresPerNumberAddress.seconds);
-      if (pair >= limits.failuresPerNumberAddress.max) return { ok: false, reason: 'number-address' };
-      const fromAddress = await failures.failuresOfAddress(trx, address, kind, at - limits.failuresPerAddress.seconds);
-      if (fromAddress >= limits.failuresPerAddress.max) return { ok: false, reason: 'address' };
-
-      let start = at;
-      if (kind === 'password') {
-        // the window of the number: as long as the longer of the two address windows
-        const window = Math.max(limits.failuresPerNumberAddress.seconds, limits.failuresPerAddress.seconds);
-        const number = await failures.failuresOfNumber(trx, mobile, kind, at - window);
-        if (number.latest !== null) start = Math.max(at, number.latest + this.delayAfter(number.n));
-        if (start - at > limits.passwordDelayMax) return { ok: false, reason: 'slowed' };
-      }
+      const verdict = await this.verdict(trx, mobile, kind, address, at);
+      if (!('start' in verdict)) return verdict;
       await this.forget(trx, at);
-      const id = await failures.addFailure(trx, mobile, kind, address, start);
-      return { ok: true, id, waitMs: Math.max(0, start * 1000 - Date.now()) };
+      const id = await failures.addFailure(trx, mobile, kind, address, verdict.start);
+      return { ok: true, id, waitMs: Math.max(0, verdict.start * 1000 - Date.now()) };
     });
   }
 
@@ -82,7 +93,7 @@ export class Attempts {
   private lastSweep = 0;
 
   /** Drops failures older than every window, at most once a minute. */
-  private async forget(trx: Database['db'], at: number): Promise<void> {
+  private async forget(trx: Queries, at: number): Promise<void> {
     if (at - this.lastSweep < 60) return;
     this.lastSweep = at;
     const { failuresPerNumberAddress, failuresPerAddress } = this.limits;
