@@ -222,8 +222,8 @@ export async function liveMember(q: Queries, id: number) {
 export type MemberRow = NonNullable<Awaited<ReturnType<typeof liveMember>>>;
 
 /**
- * What a poll needs before its page, in one read: both members (the other one must be live), the
- * conversation's newest id and whether the other member sent anything still unread.
+ * What a poll needs before its page, in one read: both members (the other one must be live) with their
+ * centre versions, the conversation's newest id and whether the other member sent anything still unread.
  */
 export const pollState = prepared((q: Queries, me: number, other: number, low: number, high: number) =>
   q
@@ -231,6 +231,8 @@ export const pollState = prepared((q: Queries, me: number, other: number, low: n
     .select(MEMBER_COLUMNS.map((column) => `u.${column}` as const))
     .select((eb) => [
       eb.selectFrom('chat_conversations').select('last_id').where('low_uid', '=', low).where('high_uid', '=', high).as('last_id'),
+      // moves with every message of the member's and every mark on one (a read, a sound played)
+      eb.selectFrom('centre_versions').select('value').whereRef('user_id', '=', 'u.id').as('centre'),
       eb
         .exists(
           eb

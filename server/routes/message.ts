@@ -143,8 +143,6 @@ export function register(ctx: RouteContext): void {
   // moves with every wipe of SQLite's data (a reseed), so that what was kept of the old rows goes;
   // PostgreSQL's data is never wiped under a running service
   const wipes = () => (database.sqlite ? dataGeneration(database.sqlite) : 0);
-  // set once the chat's kept pages exist (below); a played sound drops its conversation's kept page
-  let forgetNewest: (low: number, high: number) => void = () => {};
 
   // ---- the centre and the home feed's badge
 
@@ -257,9 +255,9 @@ export function register(ctx: RouteContext): void {
       }
       if (msgType === 5 && action === 1) {
         // only the receiver plays a sound "for the first time"; the sender's own playing marks nothing
+        // (marking it moves both members' centre versions, which the chat's kept pages rest on)
         const played = await messages.markPlayed(q, id, userId, at);
-        if (played) forgetNewest(played.low_uid, played.high_uid);
-        else if (!(await messages.inConversation(q, id, userId))) return fail('消息不存在');
+        if (!played && !(await messages.inConversation(q, id, userId))) return fail('消息不存在');
         return ok(null);
       }
       return fail('消息参数不正确');
@@ -317,20 +315,19 @@ export function register(ctx: RouteContext): void {
 
   // ---- chat
 
-  // The newest page of each conversation, kept while the conversation's newest message stays the same:
-  // a poll that finds nothing new answers from memory after one read. A send moves the newest id; a
-  // sound played drops the conversation's page.
-  const newestPages = new Map<string, { lastId: number; generation: number; rows: ChatRow[] }>();
+  // What a conversation shows changes with its newest message (a send) and with its messages' marks (a
+  // sound played): both move the two members' centre versions (migration 163), which every instance of the
+  // service reads. The newest page of each conversation is kept while the newest id and both versions stay:
+  // a poll that finds nothing new answers from memory after one read.
+  const newestPages = new Map<string, { lastId: number; versions: string; rows: ChatRow[] }>();
   const NEWEST_KEPT = 10;
   const CONVERSATIONS_KEPT = 5000;
-  // `generation` is the conversation's as it was before its newest id was read: a page read while a sound
-  // was being played is kept under the generation before it, so the next read reads afresh
-  async function newestOf(low: number, high: number, size: number, offset: number, lastId: number, generation: number): Promise<ChatRow[]> {
+  async function newestOf(low: number, high: number, size: number, offset: number, lastId: number, versions: string): Promise<ChatRow[]> {
     if (offset > 0 || size > NEWEST_KEPT) return messages.conversationPage(q, low, high, size, offset);
     const key = `${low}:${high}`;
     let kept = newestPages.get(key);
-    if (!kept || kept.lastId !== lastId || kept.generation !== generation) {
-      kept = { lastId, generation, rows: await messages.conversationPage(q, low, high, NEWEST_KEPT, 0) };
+    if (!kept || kept.lastId !== lastId || kept.versions !== versions) {
+      kept = { lastId, versions, rows: await messages.conversationPage(q, low, high, NEWEST_KEPT, 0) };
       if (newestPages.size >= CONVERSATIONS_KEPT) newestPages.delete(newestPages.keys().next().value!);
       newestPages.set(key, kept);
     }
@@ -338,13 +335,13 @@ export function register(ctx: RouteContext): void {
   }
   // Pages (the polls' and the first load's, which asks for up to 1000) are kept as their reply's bytes,
   // by conversation, reader, page and address origin, while the conversation's newest message, both
-  // members' records and the conversation's sounds stay as they were; bounded by their total size.
+  // members' records and their centre versions stay as they were; bounded by their total size. The
+  // versions are read before the page: a page read while a sound is played is kept under the versions
+  // before it, so the next read reads afresh.
   const KEPT_PAGES_BYTES = 32 * 1024 * 1024;
-  const keptPages = new Map<string, { lastId: number; generation: number; senders: string; body: Buffer }>();
+  const keptPages = new Map<string, { lastId: number; versions: string; senders: string; body: Buffer }>();
   let keptPagesBytes = 0;
-  /** moves when a sound of the conversation is played (what its messages show changes) */
-  const generations = new Map<string, number>();
-  function keepPage(key: string, page: { lastId: number; generation: number; senders: string; body: Buffer }): void {
+  function keepPage(key: string, page: { lastId: number; versions: string; senders: string; body: Buffer }): void {
     const old = keptPages.get(key);
     if (old) keptPagesBytes -= old.body.length;
     keptPages.delete(key);
@@ -356,10 +353,6 @@ export function register(ctx: RouteContext): void {
       keptPagesBytes -= entry.body.length;
     }
   }
-  forgetNewest = (low, high) => {
-    newestPages.delete(`${low}:${high}`);
-    generations.set(`${low}:${high}`, (generations.get(`${low}:${high}`) ?? 0) + 1);
-  };
 
   ctx.op(
     'messageChatMessageList',
@@ -367,13 +360,11 @@ export function register(ctx: RouteContext): void {
       const other = Number(values.send_user);
       if (other === userId) return fail(NOT_YOURSELF);
       const [low, high] = pair(userId, other);
-      // a sound played while this read is on its way: what is read below may be older than it, so it is
-      // kept under the conversation's generation before it
-      const generation = generations.get(`${low}:${high}`) ?? 0;
       const state = await messages.pollState(q, userId, other, low, high);
       const otherRow = state.find((row) => row.id === other);
       if (!otherRow) return fail(NOT_A_MEMBER);
       const meRow = state.find((row) => row.id === userId);
+      const versions = `${state.find((row) => row.id === low)?.centre ?? 0}:${state.find((row) => row.id === high)?.centre ?? 0}`;
       const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
       // reading the conversation reads what the other member sent; a poll with nothing new writes nothing
       if (otherRow.unread) await messages.markChatRead(q, userId, other, now());
@@ -387,12 +378,12 @@ export function register(ctx: RouteContext): void {
       const lastId = otherRow.last_id ?? 0;
       const sendersJson = JSON.stringify([...senders.values()]);
       const kept = keptPages.get(keptAs);
-      if (kept && kept.lastId === lastId && kept.generation === generation && kept.senders === sendersJson) {
+      if (kept && kept.lastId === lastId && kept.versions === versions && kept.senders === sendersJson) {
         keptPages.delete(keptAs);
         keptPages.set(keptAs, kept);
         return new JsonReply(kept.body);
       }
-      const rows = await newestOf(low, high, size, offset, lastId, generation);
+      const rows = await newestOf(low, high, size, offset, lastId, versions);
       const data: ChatMessage[] = rows.map((row) => ({
         id: row.id,
         type: row.type,
@@ -405,7 +396,7 @@ export function register(ctx: RouteContext): void {
         status: row.type === 3 ? (row.played_at ? 1 : 0) : 1,
       }));
       const body = Buffer.from(JSON.stringify(ok(data)));
-      keepPage(keptAs, { lastId, generation, senders: sendersJson, body });
+      keepPage(keptAs, { lastId, versions, senders: sendersJson, body });
       return new JsonReply(body);
     },
     { on: 'both', fields: fieldsOf({ send_user: idOf('请选择聊天对象') }) },

@@ -229,6 +229,28 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
     });
   });
 
+  describe('two instances of the service on one database', () => {
+    it('a sound played through one shows on the next read through the other, kept pages and all', async () => {
+      const a = await member('甲');
+      const b = await member('乙');
+      const sound = await uploaded(b, 'audio', 'audio/ogg');
+      expect((await say(b, a, sound.data.fullurl, 3, 4)).code).toBe(0);
+      const other = await buildServices({ ...(h.database.sqlite ? { db: h.database.sqlite } : { database: h.database }), mode: 'production', dataDir: h.dataDir, distDir: join(h.dataDir, 'no-dist'), mainPort: 8080, messagePort: 8081, log: () => {} });
+      try {
+        const statuses = async () => [(await chat(a, b)).data[0].status, (await chat(a, b, 10)).data[0].status];
+        // read twice: the second read answers the kept page
+        expect(await statuses()).toEqual([0, 0]);
+        expect(await statuses()).toEqual([0, 0]);
+        const [message] = (await chat(a, b)).data;
+        const played = await callOperation({ services: other }, catalogue, 'messageSetMessage', a, { id: message.id, msg_type: 5, action_type: 1 }, 'message');
+        expect(played.code).toBe(0);
+        expect(await statuses()).toEqual([1, 1]);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
   describe('the first load, kept between reads', () => {
     /** the reply's bytes for a page of `size` on the message port */
     const raw = async (who: Member, other: Member, size: number) =>
