@@ -6,17 +6,14 @@
 import QRCode from 'qrcode';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { field, fieldsOf } from '../core/fields.ts';
 import { fileUrl } from '../core/files.ts';
 import { pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
-import { findUser } from '../core/users.ts';
 import { GIFT_VARIANTS, giftPicture, isGiftPicture } from '../pictures/gifts.ts';
 import { posterBackground } from '../pictures/posters.ts';
 import * as corps from '../repositories/corps.ts';
-import { rankFor, STRENGTH, todayStart, type RankRule, type StrengthSums } from '../repositories/corps.ts';
 import { balanceOf, InsufficientBalance, sumsByKind } from '../repositories/ledger.ts';
 import * as wallet from '../repositories/wallet.ts';
 import type { GiftRow } from '../repositories/wallet.ts';
@@ -90,82 +87,6 @@ function characters(value: string): number {
 
 function payoutTitle(row: { bank: string; account: string }): string {
   return `提现至${row.bank}(尾号${row.account.slice(-4)})`;
-}
-
-// ------------------------------------------------------------------------------------------------
-// Corps: strength from the recruits below a member, ranks from strength
-
-// The synchronous corps card on SQLite's handle, for the member homes (routes/center.ts) until they
-// move to the repositories; repositories/corps.ts has the one every other caller uses.
-
-function syncRankRules(db: DB): RankRule[] {
-  const rows = db.prepare('SELECT level, name, score, source FROM rank_rules ORDER BY level').all() as {
-    level: number;
-    name: string;
-    score: number | null;
-    source: string | null;
-  }[];
-  return rows.map((row) => ({
-    id: row.level,
-    level: row.level,
-    name: row.name,
-    ...(row.score === null ? {} : { score: row.score }),
-    ...(row.source === null ? {} : { source: row.source }),
-  }));
-}
-
-function syncStrengthOf(db: DB, userId: number, at = now()): StrengthSums {
-  const today = todayStart(at);
-  return db
-    .prepare(
-      `WITH RECURSIVE corps(id, depth, created_at) AS (
-         SELECT id, 1, created_at FROM users WHERE inviter_id = @member AND deleted_at IS NULL
-         UNION
-         SELECT u.id, c.depth + 1, u.created_at FROM users u JOIN corps c ON u.inviter_id = c.id
-         WHERE u.deleted_at IS NULL AND c.depth < ${corps.CORPS_DEPTH}
-       ),
-       members AS (
-         SELECT c.id, MIN(c.depth) = 1 AS direct, c.created_at,
-           (SELECT COUNT(*) FROM posts p WHERE p.user_id = c.id AND p.is_draft = 0) AS posts,
-           (SELECT COUNT(*) FROM posts p WHERE p.user_id = c.id AND p.is_draft = 0 AND p.created_at >= @today) AS posts_today
-         FROM corps c GROUP BY c.id
-       )
-       SELECT
-         COALESCE(SUM(CASE WHEN direct THEN @dj + posts * @dp ELSE 0 END), 0) AS direct,
-         COALESCE(SUM(CASE WHEN direct THEN 0 ELSE @nj + posts * @np END), 0) AS deep,
-         COALESCE(SUM(CASE WHEN direct THEN (created_at >= @today) * @dj + posts_today * @dp ELSE 0 END), 0) AS todayDirect,
-         COALESCE(SUM(CASE WHEN direct THEN 0 ELSE (created_at >= @today) * @nj + posts_today * @np END), 0) AS todayDeep
-       FROM members`,
-    )
-    .get({ member: userId, today, dj: STRENGTH.directJoin, dp: STRENGTH.directPost, nj: STRENGTH.deepJoin, np: STRENGTH.deepPost }) as StrengthSums;
-}
-
-/** The corps card (repositories/corps.ts corpsInfo) on SQLite's synchronous handle. */
-export function corpsInfo(db: DB, userId: number): corps.CorpsInfo {
-  const strength = syncStrengthOf(db, userId);
-  const total = strength.direct + strength.deep;
-  const rules = syncRankRules(db);
-  const earned = rankFor(rules, total);
-  const stored = (db.prepare('SELECT user_level FROM users WHERE id = ?').get(userId) as { user_level: number } | undefined)?.user_level ?? 0;
-  let held = earned;
-  if (earned.rule.level > stored) {
-    db.prepare('UPDATE users SET user_level = ? WHERE id = ? AND user_level < ?').run(earned.rule.level, userId, earned.rule.level);
-  } else {
-    const at = rules.findIndex((rule) => rule.level === stored);
-    if (at >= 0) held = { rule: rules[at], next: rules[at + 1] };
-  }
-  const { rule, next } = held;
-  const user = findUser(db, userId);
-  return {
-    level: rule.level,
-    level_text: rule.name,
-    next_score: next ? Math.max(0, (next.score ?? 0) - total) : 0,
-    invite_code: user?.invite_code ?? '',
-    direct_experience: strength.direct,
-    nodirect_experience: strength.deep,
-    today_direct: strength.todayDirect,
-    today_no_direct: strength.todayDeep,
-  };
 }
 
 // ------------------------------------------------------------------------------------------------

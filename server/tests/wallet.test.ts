@@ -1,12 +1,10 @@
-// The wallet, rations, corps, promotion gifts and posters through the service, on SQLite and on
-// PostgreSQL; below, the parts whose other half (staff commands, approvals, the homes) still runs on
-// SQLite's handle only.
+// The wallet, rations, corps, promotion gifts, posters and their staff commands through the service, on
+// SQLite and on PostgreSQL.
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, now } from '../core/auth.ts';
+import { now } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
-import { insertUser } from '../core/users.ts';
 import { run as giftCommand } from '../admin/gift.ts';
 import { run as payoutCommand } from '../admin/payout.ts';
 import { runAdmin } from '../admin.ts';
@@ -17,7 +15,7 @@ import { STRENGTH, chinaTime, dayRange } from '../routes/wallet.ts';
 import { DEMO_MOBILE } from '../seed/01-users.ts';
 import { DEEP_RECRUITS, DIRECT_RECRUITS } from '../seed/80-corps.ts';
 import { DIALECTS } from './databases.ts';
-import { FORM, formOf, HOST, send, startServices, type FormFields, type Harness } from './helpers.ts';
+import { FORM, formOf, HOST, type FormFields } from './helpers.ts';
 import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 interface Member {
@@ -388,14 +386,22 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       expect(info.invite_code).toMatch(/^[A-Z0-9]{6}$/);
     });
 
-    it('holds the earned rank, or a higher one already on the record', async () => {
-      const { root } = await tree();
+    it('holds one rank on the corps screen and the homes: the earned one, or a higher one already on the record', async () => {
+      const { root, b } = await tree();
+      const rankOnHomes = async () => {
+        const own = (await call('/api/Center/index', root.token, {}, 'GET')).data;
+        const seen = (await call('/api/center/userIndex', b.token, { user_id: root.id }, 'GET')).data.data;
+        return [own.user_level_value, own.user_level, seen.user_level_value, seen.user_level];
+      };
       await setLevel(root, 1);
+      expect(await rankOnHomes()).toEqual([3, '班长', 3, '班长']);
       expect((await call('/api/user/getUserExperienceInfo', root.token, {}, 'GET')).data).toMatchObject({ level: 3, level_text: '班长' });
       expect(await levelOf(root)).toBe(3);
+
       await setLevel(root, 5);
       const info = (await call('/api/user/getUserExperienceInfo', root.token, {}, 'GET')).data;
       expect(info).toMatchObject({ level: 5, level_text: '连长', next_score: 200 - info.direct_experience - info.nodirect_experience });
+      expect(await rankOnHomes()).toEqual([5, '连长', 5, '连长']);
       expect(await levelOf(root)).toBe(5);
     });
 
@@ -742,76 +748,14 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       expect(text).toContain('\\x1b[2J');
     });
   });
-});
-
-// ------------------------------------------------------------------------------------------------
-// On SQLite's handle until the homes (routes/center.ts) and the reseed move to the repositories
-
-describe('on SQLite', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startServices('test');
-  });
-  afterAll(() => h.close());
-
-  function member(options: { inviter?: number; personStatus?: number; nickname?: string; joined?: number } = {}): Member {
-    const mobile = String((nextMobile += 1));
-    const id = insertUser(h.db, {
-      mobile,
-      nickname: options.nickname ?? `成员${mobile.slice(-4)}`,
-      is_set: 1,
-      person_status: options.personStatus ?? 2,
-      inviter_id: options.inviter ?? null,
-    });
-    if (options.joined) h.db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(options.joined, id);
-    return { id, token: issueToken(h.db, id) };
-  }
-
-  const call = (path: string, token: string, fields: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') => send(h, path, token, fields, method);
-
-  describe('corps rank on the homes', () => {
-    // root ← a, b (direct); a ← c (further down); c ← d (further down)
-    function tree() {
-      const day = 86400;
-      const old = Math.floor(Date.now() / 1000) - 30 * day;
-      const root = member({ nickname: '团长甲' });
-      const a = member({ inviter: root.id, nickname: '张&三=', joined: old });
-      const b = member({ inviter: root.id, nickname: '李四' });
-      const c = member({ inviter: a.id, nickname: '王五', joined: old });
-      const d = member({ inviter: c.id, nickname: '赵六', joined: old });
-      h.db
-        .prepare("INSERT INTO posts (user_id, content_type, description, created_at, updated_at) VALUES (?, 1, 'x', ?, ?)")
-        .run(a.id, old, old);
-      h.db
-        .prepare("INSERT INTO posts (user_id, content_type, description, created_at, updated_at) VALUES (?, 1, 'x', ?, ?)")
-        .run(d.id, old, old);
-      return { root, a, b, c, d };
-    }
-
-    it('holds one rank on the corps screen and the homes: the earned one, or a higher one already on the record', async () => {
-      const { root, b } = tree();
-      const rankOnHomes = async () => {
-        const own = (await call('/api/Center/index', root.token, {}, 'GET')).data;
-        const seen = (await call('/api/center/userIndex', b.token, { user_id: root.id }, 'GET')).data.data;
-        return [own.user_level_value, own.user_level, seen.user_level_value, seen.user_level];
-      };
-      h.db.prepare('UPDATE users SET user_level = 1 WHERE id = ?').run(root.id);
-      expect(await rankOnHomes()).toEqual([3, '班长', 3, '班长']);
-      expect((await call('/api/user/getUserExperienceInfo', root.token, {}, 'GET')).data).toMatchObject({ level: 3, level_text: '班长' });
-
-      h.db.prepare('UPDATE users SET user_level = 5 WHERE id = ?').run(root.id);
-      const info = (await call('/api/user/getUserExperienceInfo', root.token, {}, 'GET')).data;
-      expect(info).toMatchObject({ level: 5, level_text: '连长', next_score: 200 - info.direct_experience - info.nodirect_experience });
-      expect(await rankOnHomes()).toEqual([5, '连长', 5, '连长']);
-    });
-  });
 
   describe('reference data', () => {
     it('rank rules and poster styles are there again after a reseed', async () => {
-      const own = await startServices('test');
+      const own = await startServicesOn(dialect);
       try {
         await own.services.reseed();
-        const token = own.tokenFor(DEMO_MOBILE);
+        const demo = await own.database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
+        const token = await own.tokenFor(demo.id);
         const rules = (await own.services.main.inject({ url: '/api/common/getExperienceRule', headers: HOST })).json().data;
         expect(rules).toHaveLength(11);
         const templates = (await own.services.main.inject({ url: `/api/User/getPosterConfig?token=${token}`, headers: HOST })).json().data;
