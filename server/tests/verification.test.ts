@@ -459,8 +459,7 @@ describe('review', () => {
     ]);
   });
 
-  // the member's home and a post's detail answer on PostgreSQL once their groups have moved
-  it.skipIf(dialect === 'postgres')('an approval shows in the member’s records everywhere: other homes and the author of their posts', async () => {
+  it('an approval shows in the member’s records everywhere: other homes and the author of their posts', async () => {
     const m = await member();
     const viewer = await member();
     const { id: postId } = await h.database.db
