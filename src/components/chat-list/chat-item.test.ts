@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ChatItem from './chat-item.vue';
+import ChatRow from './chat-row.vue';
 import ChatText from './msg-template/chat-text.vue';
 import ChatSound from './msg-template/chat-sound.vue';
 import { chatPictures } from '@/static/img/chat';
@@ -40,5 +41,18 @@ describe('message views', () => {
     const view = mount(ChatSound, { props });
     expect(view.text()).toBe('7"');
     expect(view.find('img').attributes('src')).toBe(icon);
+  });
+});
+
+describe('a message on its way', () => {
+  it.each([
+    ['sending', undefined, { status: '发送中', alert: null, retry: false }],
+    ['failed', undefined, { status: null, alert: null, retry: true }],
+    ['failed', '对方已将你拉黑', { status: null, alert: '对方已将你拉黑', retry: true }],
+  ] as const)('%s (refused: %s): the mark in words, the service\'s message, the retry', (status, reason, shown) => {
+    const view = mount(ChatRow, { props: { pending: { key: 'p1', kind: 'text', content: '你好', second_num: 0, status, reason }, failedText: '发送失败，点击重试' } });
+    expect(view.find('[role="status"]').exists() ? view.find('[role="status"]').attributes('aria-label') : null).toBe(shown.status);
+    expect(view.find('[role="alert"]').exists() ? view.find('[role="alert"]').text() : null).toBe(shown.alert);
+    expect(view.find('button[aria-label="发送失败，点击重试"]').exists()).toBe(shown.retry);
   });
 });

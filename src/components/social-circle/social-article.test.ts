@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app/screen';
-import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fakes';
+import { createFakeContext, fail, fakeOffline, flushPromises, type FakeContext } from '@/testing/fakes';
 import SocialArticle from './social-article.vue';
 import type { ContentItem } from './content-actions';
 
@@ -378,5 +378,36 @@ describe('time and place', () => {
     const { wrapper } = mountCard({ item: circle({ address }) });
     for (const part of ['pin', 'address', 'meta-arrow']) expect(wrapper.find(`.social-article__${part}`).exists()).toBe(shown);
     expect(wrapper.find('.social-article__time').exists()).toBe(true);
+  });
+});
+
+describe('writes made offline', () => {
+  // the press window every card shares: well after the other cases' clocks
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2032, 0, 1));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('the card shows a queued like at once with its mark, a tap then undoes it, and a refusal rolls back to the service\'s message', async () => {
+    const offline = fakeOffline({ online: false });
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, offline });
+    const item = circle();
+    const { wrapper } = mountCard({ item }, ctx);
+    const zan = () => wrapper.find('.social-article__action--zan');
+    // the host queues the like and leaves its post as the service gave it
+    await ctx.api.zanContent({ action: 0, author_id: 7, target_content_type: 'article', target_content_id: 31, type: 'zan' });
+    await vi.waitFor(() => expect(wrapper.find('[role="status"]').text()).toBe('点赞待发送'));
+    expect([zan().classes(), zan().text()]).toEqual([expect.arrayContaining(['social-article__action--on']), '6']);
+    // the card's next press acts on what it shows: an undo
+    await zan().trigger('click');
+    expect(wrapper.emitted('click')?.at(-1)).toEqual([expect.objectContaining({ type: 'zan', action: 1 })]);
+
+    ctx.http.reply('/api/publish/zanContent', fail('内容不存在或已删除'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('内容不存在或已删除'));
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(zan().classes()).not.toContain('social-article__action--on');
+    expect(zan().text()).toBe('5');
   });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok, type RecordedRequest } from '@/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok, type RecordedRequest } from '@/testing/fakes';
 import { buttonText, createFollowListModel, type FollowListKind } from './follow.logic';
 
 const PATH: Record<FollowListKind, string> = { fans: '/api/Center/getFansList', follows: '/api/Center/getFollowList' };
@@ -106,6 +106,30 @@ describe('follow-state transitions', () => {
     await Promise.all(taps);
     expect(ctx.http.to(FOLLOW).map((r) => r.fields.follow_user_id)).toEqual([1, 2]);
     expect(m.state.list.list.map((row) => row.is_friend)).toEqual([3, 3]);
+  });
+});
+
+describe('made offline', () => {
+  it.each<[string, FollowListKind, number, string, string]>([
+    ['a follower followed back', 'fans', 0, '互相关注', '回关'],
+    ['a followed member unfollowed', 'follows', 0, '关注', '取关'],
+  ])('%s: the row shows it from the queue with its mark; refused, it rolls back with the service\'s message', async (_case, kind, start, queued, before) => {
+    const offline = fakeOffline();
+    const ctx = createFakeContext({ user: { id: 100, token: 't' }, offline });
+    ctx.http.reply(PATH[kind], rows([start]));
+    const m = createFollowListModel(ctx, kind);
+    m.onLoad();
+    await vi.waitFor(() => expect(m.state.list.list).toHaveLength(1));
+    const row = m.state.list.list[0];
+    offline.setOnline(false);
+    await m.tapButton(row);
+    expect([row.is_friend, buttonText(kind, m.isFriendShown(row)), m.markOf(row).pending]).toEqual([start, queued, '关注待发送']);
+    expect(ctx.http.to(FOLLOW)).toHaveLength(0);
+
+    ctx.http.reply(FOLLOW, fail('用户不存在'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(m.markOf(row)).toEqual({ pending: '', refused: '用户不存在' }));
+    expect(buttonText(kind, m.isFriendShown(row))).toBe(before);
   });
 });
 

@@ -9,6 +9,8 @@ import type { FollowEntry } from '@/common/api/center';
 import { oneAtATimePer } from '@/common/guards';
 import { createPagedList } from '@/common/paging';
 import { isEmptyValue, sameId } from '@/common/values';
+import { queuedIdOf, type OfflineState } from '@/common/offline-road';
+import { followAsPending, followMark } from '@/common/pending';
 
 export const PAGE_SIZE = 20;
 export const FOLLOWED = '关注成功';
@@ -45,6 +47,16 @@ export function tapOf(kind: FollowListKind, isFriend: unknown): FollowTap | null
   return value === NO_LONGER ? { status: 0, toast: FOLLOWED, next: 0 } : { status: 1, toast: UNFOLLOWED, next: NO_LONGER };
 }
 
+/** is_friend as the member's follows waiting in the queue (or just sent) leave it. */
+export function shownIsFriend(kind: FollowListKind, entry: Pick<FollowEntry, 'id' | 'is_friend'>, offline: OfflineState): unknown {
+  const value = Number(entry.is_friend);
+  const follows = kind === 'fans' ? value === 1 : value !== NO_LONGER;
+  const shown = Number(followAsPending({ is_follow: follows ? 1 : 0 }, offline, entry.id).is_follow) === 1;
+  if (shown === follows || isEmptyValue(entry.is_friend)) return entry.is_friend;
+  if (kind === 'fans') return shown ? 1 : 0;
+  return shown ? 0 : NO_LONGER;
+}
+
 export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) {
   const list = createPagedList<FollowEntry>({
     fetch: (cursor) => (kind === 'fans' ? ctx.api.getFansList({ ...cursor }) : ctx.api.getFollowList({ ...cursor })),
@@ -61,20 +73,23 @@ export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) 
       const key = String(entry.id);
       // the row as it is now: a tap on an entry handed over before its last change acts on the change
       const row = list.state.list.find((shown) => sameId(shown.id, key));
-      const tap = row ? tapOf(kind, row.is_friend) : null;
+      const tap = row ? tapOf(kind, shownIsFriend(kind, row, ctx.offline.state)) : null;
       if (!row || !tap) return;
       // The row stays on screen; on the service the followed members after it move up (取关) or down
       // (关注 again puts it first), and the next page must start from the first one not yet shown. An
       // unfollow counts as its request goes: a page asked before its reply is read by the service after
       // it. It stays counted when refused, as one row too many only has a page already shown read again.
       if (kind === 'follows' && tap.status === 1) list.shift(-1);
+      let reply;
       try {
-        await ctx.api.callFollow({ follow_user_id: row.id, status: tap.status });
+        reply = await ctx.api.callFollow({ follow_user_id: row.id, status: tap.status });
       } catch {
         // refused: the service client has shown why, the row stays
         return;
       }
       void ctx.shell.toast(tap.toast);
+      // made offline: the row shows it from the queue (isFriendShown), and nothing has joined the list yet
+      if (queuedIdOf(reply)) return;
       list.update(
         (shown) => sameId(shown.id, key),
         (shown) => markRaw({ ...shown, is_friend: tap.next }),
@@ -88,6 +103,10 @@ export function createFollowListModel(ctx: ScreenContext, kind: FollowListKind) 
   return {
     state,
     tapButton: (entry: FollowEntry) => send(entry),
+    /** the row's is_friend as the member's follows made offline leave it */
+    isFriendShown: (entry: FollowEntry) => shownIsFriend(kind, entry, ctx.offline.state),
+    /** what waits of the row's follow, or the service's refusal of it */
+    markOf: (entry: FollowEntry) => followMark(ctx.offline.state, entry.id),
     openHome: (entry: FollowEntry) => void ctx.nav.open(userHomeUrl(entry.id)),
     onLoad() {
       void list.loadMore();
