@@ -38,9 +38,8 @@ describe.each(DIALECTS)('a session kept in memory, on %s', (dialect) => {
     return { id: row.id, token: await on.tokenFor(row.id) };
   }
   const member = (isSet = 1) => memberOf(h, isSet);
-  // an operation that reads no account of its own and is open on both databases: only the session check
-  // stands between the token and it
-  const GATED = '/api/user/getMessageSwitch';
+  // the feed reads no account of its own: only the session check stands between the token and it
+  const GATED = '/api/index/index';
 
   it.each<[string, (user: { id: number; token: string }) => Promise<unknown>]>([
     ['revoked by itself', (user) => q().deleteFrom('tokens').where('token_hash', '=', digest(user.token)).execute()],
@@ -88,10 +87,9 @@ describe.each(DIALECTS)('a session kept in memory, on %s', (dialect) => {
     await h.services.reseed();
   });
 
-  // the feed is the operation that asks for a filled-in profile; it is not open on PostgreSQL yet (the
-  // profile mark of a kept session is followed there too: sessions-repository.test.ts)
-  it.runIf(dialect === 'sqlite')('follows the profile mark both ways for the operations that ask for a filled-in profile', async () => {
+  it('follows the profile mark both ways for the operations that ask for a filled-in profile', async () => {
     const user = await member(0);
+    // the feed asks for a filled-in profile
     const profileGated = '/api/index/index';
     expect((await ask(profileGated, user.token)).code).toBe(40001);
     await q().updateTable('users').set({ is_set: 1 }).where('id', '=', user.id).execute();
