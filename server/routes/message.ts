@@ -140,9 +140,11 @@ export const onPostgres = true;
 export function register(ctx: RouteContext): void {
   const { database } = ctx;
   const q = database.db;
-  // moves with every wipe of SQLite's data (a reseed), so that what was kept of the old rows goes;
-  // PostgreSQL's data is never wiped under a running service
-  const wipes = () => (database.sqlite ? dataGeneration(database.sqlite) : 0);
+  // moves with every reseed (SQLite's wipe, PostgreSQL's copy), so that what was kept of the old rows
+  // goes; the reseed keys it on the context's handle (on PostgreSQL the stand-in for SQLite's), which is
+  // only the key here: nothing is read through it
+  const reseeds = ctx.db;
+  const wipes = () => dataGeneration(reseeds);
 
   // ---- the centre and the home feed's badge
 
