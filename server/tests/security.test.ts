@@ -122,6 +122,30 @@ describe.each(DIALECTS)('on %s', (dialect) => {
     });
   });
 
+  describe('one code, one use, in a burst', () => {
+    let h: Harness;
+    beforeAll(async () => {
+      h = await harnessOn(dialect, { hashConcurrency: 2, hashQueue: 100 });
+    });
+
+    it('registers the number once when the right code comes in six requests at once', async () => {
+      const mobile = freshMobile();
+      await sentCode(h, mobile, 'register', '424242');
+      const form = { mobile, code: '424242', password: 'secret123', confirm_password: 'secret123' };
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => post(h, '/api/user/register', form, `10.6.0.${i + 1}`)));
+      expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1);
+      expect(replies.filter((reply) => reply.code !== 0).every((reply) => reply.msg === MSG.badCode || reply.msg === MSG.registered)).toBe(true);
+      expect(await h.database.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+    });
+
+    it('signs in once when the right SMS code comes in six requests at once', async () => {
+      const { mobile } = await memberWithPassword(h, 'secret123');
+      await sentCode(h, mobile, 'mobileLogin', '515151');
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => post(h, '/api/user/mobileLogin', { mobile, captcha: '515151' }, `10.7.0.${i + 1}`)));
+      expect(tally(replies)).toEqual({ 登录成功: 1, [MSG.badCode]: 5 });
+    });
+  });
+
   describe('a stranger who guesses shuts out only themselves', () => {
     const STRANGER = '10.9.0.1';
     const MEMBER = '10.9.0.2';
