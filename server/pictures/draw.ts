@@ -39,13 +39,13 @@ export function starCorners(cx: number, cy: number, outer: number, inner: number
   });
 }
 
-/** Each picture drawn once per key, the first request's drawing shared by those that come meanwhile. */
-export function drawnOnce<K>(draw: (key: K) => Promise<Buffer>): (key: K) => Promise<Buffer> {
+/** A memory of pictures drawn once per key, the first request's drawing shared by those that come meanwhile. */
+export function drawnOnce<K>(): (key: K, draw: () => Promise<Buffer>) => Promise<Buffer> {
   const drawn = new Map<K, Promise<Buffer>>();
-  return (key) => {
+  return (key, draw) => {
     let picture = drawn.get(key);
     if (!picture) {
-      picture = draw(key);
+      picture = draw();
       // a failed drawing is tried again next time
       picture.catch(() => drawn.delete(key));
       drawn.set(key, picture);

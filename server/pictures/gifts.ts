@@ -46,9 +46,9 @@ function giftShape(kind: GiftPicture, x: number, y: number, variant: number): RG
 
 const BACKGROUNDS: RGB[] = [[232, 238, 228], [240, 232, 214], [226, 232, 242]];
 
-const drawGift = drawnOnce((key: `${GiftPicture}-${number}`) => {
-  const [kind, number] = key.split('-') as [GiftPicture, string];
-  const variant = Number(number);
+const pictures = drawnOnce<string>();
+
+function drawGift(kind: GiftPicture, variant: number): Promise<Buffer> {
   const background = BACKGROUNDS[variant % BACKGROUNDS.length];
   return drawPng(GIFT_WIDTH, GIFT_HEIGHT, (x, y) => {
     const shape = giftShape(kind, x, y, variant);
@@ -56,9 +56,9 @@ const drawGift = drawnOnce((key: `${GiftPicture}-${number}`) => {
     const shade = 1 - (y / GIFT_HEIGHT) * 0.12;
     return [background[0] * shade, background[1] * shade, background[2] * shade];
   });
-});
+}
 
 /** A gift's picture of a variant 0 … GIFT_VARIANTS - 1. */
 export function giftPicture(kind: GiftPicture, variant: number): Promise<Buffer> {
-  return drawGift(`${kind}-${variant}`);
+  return pictures(`${kind}-${variant}`, () => drawGift(kind, variant));
 }

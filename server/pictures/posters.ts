@@ -12,7 +12,9 @@ const POSTER_COLOURS: Array<{ top: RGB; bottom: RGB; band: RGB }> = [
   { top: [36, 74, 140], bottom: [14, 30, 66], band: [220, 232, 250] },
 ];
 
-const drawBackground = drawnOnce((index: number) => {
+const backgrounds = drawnOnce<number>();
+
+function drawBackground(index: number): Promise<Buffer> {
   const { top, bottom, band } = POSTER_COLOURS[index];
   // a five-pointed star over the upper part, in the band's colour
   const star = starCorners(POSTER_WIDTH / 2, 430, 150, 57);
@@ -24,9 +26,10 @@ const drawBackground = drawnOnce((index: number) => {
       (y > 150 && y < 180) || (y > 1240 && y < 1256) || ((x + y) % 120 < 6 && y < 140) || (ring > 180 && ring < 192) || polygonHas(star, x + 0.5, y + 0.5);
     return inBand ? band : base;
   });
-});
+}
 
 /** The background of a style's hue (any whole number: the styles repeat). */
 export function posterBackground(hue: number): Promise<Buffer> {
-  return drawBackground(((hue % POSTER_COLOURS.length) + POSTER_COLOURS.length) % POSTER_COLOURS.length);
+  const index = ((hue % POSTER_COLOURS.length) + POSTER_COLOURS.length) % POSTER_COLOURS.length;
+  return backgrounds(index, () => drawBackground(index));
 }

@@ -44,13 +44,13 @@ const SCORE: Array<[number, 'gain' | 'spend', number, string]> = [
 ];
 
 export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined;
-  if (!demo) return;
-  const userId = demo.id;
-  const at = now();
   const database = sqliteDatabase(db);
   const ledger = ledgerOf(database);
   try {
+    const demo = await database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+    if (!demo) return;
+    const userId = demo.id;
+    const at = now();
     await database.transaction(async (trx) => {
       for (const [index, [ago, kind, amount, title]] of MONEY.entries()) {
         const movement = { userId, currency: 'money' as const, amount, title, cause: `seed:money:${index}`, at: at - ago * DAY };
