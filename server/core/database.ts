@@ -127,7 +127,9 @@ export interface PostgresOptions {
 }
 
 export function postgresDatabase(url: string, options: PostgresOptions = {}): Database {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes(), ...(options.max ? { max: options.max } : {}) });
+  // JIT compiling pays for reports that scan millions of rows; the service's short indexed reads lose the
+  // time it takes to compile (a fifth of a second on a feed page)
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes(), options: '-c jit=off', ...(options.max ? { max: options.max } : {}) });
   // An idle connection the server ends (a restart, a terminated backend, a dropped database) is taken
   // out of the pool and the next query opens another; unheard, the pool's error would end the process.
   pool.on('error', (error) => options.log?.('a PostgreSQL connection closed while idle', error.message));
