@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok } from '@/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok } from '@/testing/fakes';
 import { createFollowModel, followButtonText } from './follow.model';
 
 const LIST = '/api/Message/followMessageList';
@@ -44,5 +44,22 @@ describe('follow notices', () => {
     [1, ''],
   ])('follow_status %s shows "%s"', (status, text) => {
     expect(followButtonText(status)).toBe(text);
+  });
+
+  it('回关 made offline shows 互相关注 from the queue with its mark; refused on reconnect, 回关 again with the service\'s message', async () => {
+    const offline = fakeOffline();
+    const ctx = createFakeContext({ user: { id: 5, token: 't' }, offline });
+    ctx.http.reply(LIST, ok([fan], { count: 1 }));
+    const model = createFollowModel(ctx);
+    model.onLoad();
+    await vi.waitFor(() => expect(model.state.list).toHaveLength(1));
+    const notice = model.state.list[0];
+    offline.setOnline(false);
+    await model.toggle(notice);
+    expect([notice.follow_status, followButtonText(model.statusShown(notice)), model.markOf(notice).pending]).toEqual([3, '互相关注', '关注待发送']);
+    ctx.http.reply(FOLLOW, fail('用户不存在'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(model.markOf(notice)).toEqual({ pending: '', refused: '用户不存在' }));
+    expect(followButtonText(model.statusShown(notice))).toBe('回关');
   });
 });

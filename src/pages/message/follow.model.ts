@@ -7,6 +7,8 @@ import { oneAtATimePer } from '@/common/guards';
 import { createPagedList } from '@/common/paging';
 import type { FollowNotice } from '@/common/records';
 import '@/common/api/message';
+import { queuedIdOf, type OfflineState } from '@/common/offline-road';
+import { followAsPending, followMark } from '@/common/pending';
 import { FOLLOW_PAGE_SIZE } from './notices.logic';
 
 /** follow_status 2: they follow each other; 3: not followed back. */
@@ -15,6 +17,14 @@ export function followButtonText(status: unknown): string {
   if (n === 2) return '互相关注';
   if (n === 3) return '回关';
   return '';
+}
+
+/** follow_status as the member's follows waiting in the queue (or just sent) leave it. */
+export function shownFollowStatus(notice: Pick<FollowNotice, 'interact_uid' | 'follow_status'>, offline: OfflineState): unknown {
+  const status = Number(notice.follow_status);
+  if (status !== 2 && status !== 3) return notice.follow_status;
+  const shown = Number(followAsPending({ is_follow: status === 2 ? 1 : 0 }, offline, notice.interact_uid).is_follow);
+  return shown ? 2 : 3;
 }
 
 export function createFollowModel(ctx: ScreenContext) {
@@ -29,10 +39,12 @@ export function createFollowModel(ctx: ScreenContext) {
     (notice: FollowNotice) => String(notice.interact_uid),
     async (notice: FollowNotice): Promise<void> => {
       const key = String(notice.interact_uid);
-      const followBack = Number(notice.follow_status) === 3;
+      const followBack = Number(shownFollowStatus(notice, ctx.offline.state)) === 3;
       const reply = await ctx.api.callFollow({ follow_user_id: notice.interact_uid, status: followBack ? 0 : 1 }).catch(() => null);
       if (!reply) return;
       void ctx.shell.toast(followBack ? '关注成功' : '取注成功');
+      // made offline: the button shows it from the queue (statusShown)
+      if (queuedIdOf(reply)) return;
       notices.update((n) => String(n.interact_uid) === key, (n) => markRaw({ ...n, follow_status: followBack ? 2 : 3 }));
     },
   );
@@ -41,6 +53,10 @@ export function createFollowModel(ctx: ScreenContext) {
     state: notices.state,
     followButtonText,
     toggle,
+    /** the notice's follow_status as the member's follows made offline leave it */
+    statusShown: (notice: FollowNotice) => shownFollowStatus(notice, ctx.offline.state),
+    /** what waits of the follow back, or the service's refusal of it */
+    markOf: (notice: FollowNotice) => followMark(ctx.offline.state, notice.interact_uid),
     openUser(notice: FollowNotice) {
       void ctx.nav.open(userHomeUrl(notice.interact_uid));
     },
