@@ -131,7 +131,7 @@ describe('offline journey', () => {
     const user = await testSession('13820000025');
     const token = String(user.token);
     const square = await api('/api/index/index', token, { page: 1, size: 20 });
-    const post = square.data.slice(0, 3).find((item: any) => Number(item.content_type) === 1 && !item.is_zan && String(item.autor_id) !== String(user.id));
+    const post = square.data.slice(0, 3).find((item: any) => Number(item.content_type) === 1 && item.desc && !item.is_zan && String(item.autor_id) !== String(user.id));
     expect(post).toBeTruthy();
     const { context, page } = await newPhone(browser());
     await signInAs(page, user);
