@@ -322,6 +322,11 @@ export interface RankRulesTable {
   source: string | null;
 }
 
+export interface RankVersionTable {
+  id: number;
+  value: number;
+}
+
 export interface RateCountsTable {
   key: string;
   started_at: number;
@@ -492,6 +497,7 @@ export interface Schema {
   promote_claims: PromoteClaimsTable;
   promote_gifts: PromoteGiftsTable;
   rank_rules: RankRulesTable;
+  rank_version: RankVersionTable;
   rate_counts: RateCountsTable;
   reactions: ReactionsTable;
   request_keys: RequestKeysTable;

@@ -35,10 +35,15 @@ export function idsIn(dialect: Dialect, ids: Iterable<number>): RawBuilder<unkno
 // ------------------------------------------------------------------------------------------------
 // Kept-rows counters
 
-export type VersionTable = 'feed_version' | 'author_version' | 'directory_version';
+export type VersionTable = 'feed_version' | 'author_version' | 'directory_version' | 'rank_version';
 
 const versionRead = (table: VersionTable) => CompiledQuery.raw(`SELECT value FROM ${table} WHERE id = 1`, []) as CompiledQuery<{ value: number }>;
-const VERSION_READS = { feed_version: versionRead('feed_version'), author_version: versionRead('author_version'), directory_version: versionRead('directory_version') };
+const VERSION_READS = {
+  feed_version: versionRead('feed_version'),
+  author_version: versionRead('author_version'),
+  directory_version: versionRead('directory_version'),
+  rank_version: versionRead('rank_version'),
+};
 
 /** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
 export async function versionOf(q: Queries, table: VersionTable, drop: () => void): Promise<number> {
@@ -154,6 +159,7 @@ export interface PageRow {
   comment_count: number;
   view: number;
   created_at: number;
+  rank_score: number;
 }
 
 /** The viewer may see the post `p` (a row of live_posts). */
@@ -170,6 +176,8 @@ export interface PostFilter {
   visible?: RawBuilder<unknown>;
   /** ORDER BY of the page; newest first when absent (and then deep pages are read from where the one before ended) */
   order?: RawBuilder<unknown>;
+  /** the recommended order instead (deep pages read from where the one before ended, while no score moved) */
+  ranked?: boolean;
   /**
    * the conditions depend only on posts, follows and accounts (and the bound values), so the total may be
    * kept until feed_version moves
@@ -178,22 +186,27 @@ export interface PostFilter {
 }
 
 export const NEWEST_FIRST = sql`p.created_at DESC, p.id DESC`;
+/** The recommended order: the kept score (see below), newest first among equals. */
+export const RECOMMEND_ORDER = sql`p.rank_score DESC, p.created_at DESC, p.id DESC`;
 
 /** The statements of a page of posts, compiled (their texts and values key what is kept of them). */
 export interface PageStatements {
   count: () => CompiledQuery<{ n: number }>;
   /** the page by its offset */
   page: (offset: number) => CompiledQuery<PageRow>;
-  /** newest first only: the page with the post before it, which gives where the page begins */
+  /** newest first or ranked only: the page with the post before it, which gives where the page begins */
   boundary?: (offset: number) => CompiledQuery<PageRow>;
-  /** newest first only: the page after a post (its time and id); the bound on the time alone lets the walk start there */
-  after?: (at: number, id: number) => CompiledQuery<PageRow>;
+  /**
+   * newest first or ranked only: the page after a post (its time and id, and its score when ranked); the
+   * bound on the first key alone lets the walk start there
+   */
+  after?: (post: PageRow) => CompiledQuery<PageRow>;
   /** what keys the list's kept totals and page beginnings: the page statement's text and values */
   key: string;
 }
 
 const PAGE_COLUMNS = sql`p.id, p.user_id, p.revision, p.zan_count AS zan, p.xu_count AS xu, p.collect_count AS collect,
-  p.comment_count AS comment_count, p.view_count AS view, p.created_at`;
+  p.comment_count AS comment_count, p.view_count AS view, p.created_at, p.rank_score`;
 
 /**
  * The page size is written into the text: with a bound LIMIT, SQLite plans the walk down the index for
@@ -203,7 +216,7 @@ export function pageStatements(q: Queries, viewer: number, filter: PostFilter, s
   if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size} is not a count`);
   const visible = filter.visible ?? visibleTo(viewer);
   const where = filter.where ? sql`${visible} AND ${filter.where}` : visible;
-  const order = filter.order ?? NEWEST_FIRST;
+  const order = filter.ranked ? RECOMMEND_ORDER : (filter.order ?? NEWEST_FIRST);
   const limit = sql.raw(String(size));
   const compile = (offset: number) => sql<PageRow>`SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.compile(q);
   // the first page serves as the key too: a page compiles one statement, the total only when it is counted
@@ -211,16 +224,19 @@ export function pageStatements(q: Queries, viewer: number, filter: PostFilter, s
   const page = (offset: number) => (offset === 0 ? first : compile(offset));
   const count = () => sql<{ n: number }>`SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`.compile(q);
   const key = `${first.sql}\u0000${JSON.stringify(first.parameters.slice(0, -1))}`;
-  if (filter.order) return { count, page, key };
+  if (filter.order && !filter.ranked) return { count, page, key };
+  const beyond = (post: PageRow) =>
+    filter.ranked
+      ? sql`p.rank_score <= ${post.rank_score} AND (p.rank_score < ${post.rank_score} OR p.created_at < ${post.created_at}
+          OR (p.created_at = ${post.created_at} AND p.id < ${post.id}))`
+      : sql`p.created_at <= ${post.created_at} AND (p.created_at < ${post.created_at} OR p.id < ${post.id})`;
   return {
     count,
     page,
     key,
     boundary: (offset) =>
       sql<PageRow>`SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} ORDER BY ${order} LIMIT ${sql.raw(String(size + 1))} OFFSET ${offset}`.compile(q),
-    after: (at, id) =>
-      sql<PageRow>`SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} AND p.created_at <= ${at} AND (p.created_at < ${at} OR p.id < ${id})
-        ORDER BY ${order} LIMIT ${limit}`.compile(q),
+    after: (post) => sql<PageRow>`SELECT ${PAGE_COLUMNS} FROM live_posts p WHERE ${where} AND ${beyond(post)} ORDER BY ${order} LIMIT ${limit}`.compile(q),
   };
 }
 
@@ -510,7 +526,6 @@ export async function findMembers(database: Database, keywords: string, size: nu
  * the counts move) against a clock taken to the hour, so that paging through the list within the hour
  * sees one stable order; when the hour turns every score is computed again.
  */
-export const RECOMMEND_ORDER = sql`p.rank_score DESC, p.created_at DESC, p.id DESC`;
 
 /** The score as SQLite writes it (the seeds compute it with this text); `@clock` is the hour. */
 export const RANK_SCORE = `(1 + 2 * zan_count + 3 * collect_count + 2 * comment_count + view_count / 20.0 - xu_count)

@@ -347,6 +347,7 @@ function dropFeedCaches(database: Database): void {
   totals.delete(database);
   postParts.delete(database);
   cursors.delete(database);
+  rankedCursors.delete(database);
 }
 
 /** The parts of a page's posts: kept ones whose revision still holds, the others read in one statement. */
@@ -373,28 +374,34 @@ async function partsOf(database: Database, rows: { id: number; revision: number 
 }
 
 /**
- * Where the pages of a newest-first list begin, kept per database by statement, values and offset
- * until feed_version moves (migrations 111, 161: it moves with every change of which posts a list shows
- * or of their times): a page whose beginning is known is read from there through the index, so a deep
- * page costs what the first does. A page not known yet is read once by its offset.
+ * Where the pages of a newest-first or recommended list begin (the post before each), kept per database
+ * by statement, values and offset until feed_version moves (migrations 111, 161: it moves with every
+ * change of which posts a list shows or of their times) and, for the recommended order, rank_version
+ * (migration 166: every change of a score): a page whose beginning is known is read from there through
+ * the index, so a deep page costs what the first does. A page not known yet is read once by its offset.
  */
 const CURSORS_KEPT = 20_000;
-const cursors = new WeakMap<Database, { version: number; byKey: Map<string, [number, number]> }>();
+type Cursors = WeakMap<Database, { version: string; byKey: Map<string, PageRow> }>;
+/** newest-first lists' page beginnings, and the recommended list's (which also go when a score moves) */
+const cursors: Cursors = new WeakMap();
+const rankedCursors: Cursors = new WeakMap();
 
-async function newestPageRows(database: Database, statements: PageStatements, size: number, offset: number, version: number): Promise<PageRow[]> {
+async function keysetPageRows(database: Database, statements: PageStatements, size: number, offset: number, at: { version: string; ranked?: boolean }): Promise<PageRow[]> {
   const { db } = database;
-  let kept = cursors.get(database);
-  if (!kept || kept.version !== version) cursors.set(database, (kept = { version, byKey: new Map() }));
+  const { version } = at;
+  const all = at.ranked ? rankedCursors : cursors;
+  let kept = all.get(database);
+  if (!kept || kept.version !== version) all.set(database, (kept = { version, byKey: new Map() }));
   const prefix = `${statements.key}\u0000`;
   const begins = offset > 0 ? kept.byKey.get(`${prefix}${offset}`) : undefined;
   const keep = (at: number, row: PageRow | undefined) => {
     if (!row) return;
-    kept.byKey.set(`${prefix}${at}`, [row.created_at, row.id]);
+    kept.byKey.set(`${prefix}${at}`, row);
     if (kept.byKey.size > CURSORS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
   };
   let rows: PageRow[];
   if (offset === 0) rows = await content.rowsOf(db, statements.page(0));
-  else if (begins) rows = await content.rowsOf(db, statements.after!(begins[0], begins[1]));
+  else if (begins) rows = await content.rowsOf(db, statements.after!(begins));
   else {
     rows = await content.rowsOf(db, statements.boundary!(offset - 1));
     keep(offset, rows.shift());
@@ -438,9 +445,10 @@ async function pageRows(database: Database, viewer: number, fields: Fields, orig
   const statements = content.pageStatements(database.db, viewer, filter, size);
   // one read of the feed counter serves the kept total, the kept page beginnings and the kept parts
   const version = await feedVersion(database);
+  const cursorVersion = filter.ranked ? `${version}:${await content.versionOf(database.db, 'rank_version', () => rankedCursors.delete(database))}` : String(version);
   const [count, rows] = await Promise.all([
     filter.cacheTotal ? feedTotal(database, statements, version) : countOf(database, statements),
-    statements.after ? newestPageRows(database, statements, size, offset, version) : content.rowsOf(database.db, statements.page(offset)),
+    statements.after ? keysetPageRows(database, statements, size, offset, { version: cursorVersion, ranked: filter.ranked }) : content.rowsOf(database.db, statements.page(offset)),
   ]);
   return { rows, parts: await partsOf(database, rows, origin, version), count };
 }
@@ -530,7 +538,7 @@ async function mayOpen<Post extends PostState>(q: Queries, viewer: number, post:
 /** The feeds' filters, by feed (the followed feed's depends on the viewer). */
 export const FEED_QUERIES = {
   square: () => ({ cacheTotal: true }),
-  recommend: () => ({ order: content.RECOMMEND_ORDER, cacheTotal: true }),
+  recommend: () => ({ ranked: true, cacheTotal: true }),
   // followed authors only, so a followers-only post is visible: the rule needs no look-up per post, and
   // the followed set is read once per page rather than searched for every post walked past
   follow: (viewer: number) => ({

@@ -215,6 +215,7 @@ describe.each(DIALECTS)('on %s', (dialect) => {
 
   describe('deep pages', () => {
     it('read from where the page before ended answer what reading by offset answers, through every kind of change', async () => {
+      await refreshRanks(h.database);
       const author = await member();
       const viewer = await member();
       const followed = await member();
@@ -241,12 +242,17 @@ describe.each(DIALECTS)('on %s', (dialect) => {
         ['a post moved in time, by hand', () => run(sql`UPDATE posts SET created_at = ${at - 30} WHERE id = ${posts[1]}`)],
         ['a follow taken back', () => run(sql`DELETE FROM follows WHERE follower_id = ${viewer.id} AND followed_id = ${followed.id}`)],
         ['an author deleted', () => run(sql`UPDATE users SET deleted_at = 1 WHERE id = ${author.id}`)],
+        // the recommended order moves with the scores alone
+        ['a like, which moves a score', () => run(sql`INSERT INTO reactions (post_id, user_id, type, created_at) VALUES (${posts[9]}, ${viewer.id}, 'zan', 0)`)],
+        ['a score written by hand', () => run(sql`UPDATE posts SET rank_score = rank_score + 1000 WHERE id = ${posts[20]}`)],
+        ['the hour turned', () => refreshRanks(h.database, recommendClock() + 3 * 86400)],
       ];
       for (const [step, change] of steps) {
         await change();
-        for (const feed of ['square', 'follow', 'video'] as const) {
-          // pages in order (each begins where the last ended), then a deep one straight away, twice
-          for (const page of [1, 2, 3, 4, 5, 6, 7, 5, 6, 3, 3]) expect(await listed(feed, page), `${step}: ${feed} page ${page}`).toEqual(await byOffset(feed, page));
+        for (const feed of ['square', 'follow', 'video', 'recommend'] as const) {
+          // deep pages first (where they begin was kept before the change), then pages in order (each
+          // begins where the last ended), then deep ones again
+          for (const page of [5, 3, 6, 1, 2, 3, 4, 5, 6, 7, 5, 6, 3, 3]) expect(await listed(feed, page), `${step}: ${feed} page ${page}`).toEqual(await byOffset(feed, page));
         }
       }
     });
@@ -279,14 +285,12 @@ describe('on sqlite, the statements', () => {
     expect(count).toMatch(/^SEARCH p USING (COVERING )?INDEX posts_\w+ \((content_type=\? AND |user_id=\? AND )?deleted_at=\? AND is_draft=\?\)/);
     expect(count).not.toMatch(/SCAN p\b|SCAN posts/);
     // a deep page read from where the one before ended walks the same index from there
-    if (statements.after) {
-      const deep = statements.after(1, 1);
-      const after = plan(deep.sql, deep.parameters);
-      expect(after).toMatch(new RegExp(`SEARCH p USING INDEX ${index} \\((content_type=\\? AND )?deleted_at=\\? AND is_draft=\\? AND created_at<\\?\\)`));
-      expect(after).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
-    } else {
-      expect(feed).toBe('recommend');
-    }
+    const before = { id: 1, user_id: 1, revision: 0, zan: 0, xu: 0, collect: 0, comment_count: 0, view: 0, created_at: 1, rank_score: 1 };
+    const deep = statements.after!(before);
+    const after = plan(deep.sql, deep.parameters);
+    const bound = feed === 'recommend' ? 'rank_score' : 'created_at';
+    expect(after).toMatch(new RegExp(`SEARCH p USING INDEX ${index} \\((content_type=\\? AND )?deleted_at=\\? AND is_draft=\\? AND ${bound}<\\?\\)`));
+    expect(after).not.toMatch(/TEMP B-TREE|SCAN p\b|SCAN posts/);
   });
 
   it("find the viewer's flags for a page by the viewer's own reactions and follows", () => {
