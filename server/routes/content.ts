@@ -14,6 +14,7 @@ import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
 import type { Database, Queries } from '../core/database.ts';
 import { fail, JsonReply, ok, ServiceError } from '../core/envelope.ts';
+import { field, fieldsOf } from '../core/fields.ts';
 import { fileUrl } from '../core/files.ts';
 import { integer, pageCursor, text, type Fields } from '../core/forms.ts';
 import { memberText } from '../core/text.ts';
@@ -729,7 +730,6 @@ function undoFlag(fields: Fields, key: string): boolean | undefined {
   return undefined;
 }
 
-const isReaction = (type: string): type is ReactionType => type in ACTION_OF;
 
 // ------------------------------------------------------------------------------------------------
 
@@ -755,10 +755,10 @@ export function register(ctx: RouteContext): void {
 
   ctx.op('videoList', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.video()));
 
+  const detailFields = { fields: fieldsOf({ id: field.integer({ minimum: 1, missing: NOT_FOUND }) }) };
   const detail = (contentType: number) =>
-    async ({ fields, userId, origin }: { fields: Fields; userId: number; origin: string }) => {
-      const id = positiveId(fields, 'id');
-      if (!id) return fail(NOT_FOUND);
+    async ({ values, userId, origin }: { values: { id: number }; userId: number; origin: string }) => {
+      const { id } = values;
       // the counter before the rows it stands for
       const authors = await authorVersion(database);
       const row = await mayOpen(db, userId, await content.detailRow(db, id), contentType);
@@ -773,16 +773,13 @@ export function register(ctx: RouteContext): void {
       const [before, after] = JSON.stringify(ok({ ...item, comment: TREE_PLACE })).split(TREE_PLACE_JSON);
       return new JsonReply(Buffer.concat([Buffer.from(before), threads, Buffer.from(after)]));
     };
-  ctx.op('getArticleDetail', detail(CONTENT_TYPE.circle));
-  ctx.op('getVideoDetail', detail(CONTENT_TYPE.video));
+  ctx.op('getArticleDetail', detail(CONTENT_TYPE.circle), detailFields);
+  ctx.op('getVideoDetail', detail(CONTENT_TYPE.video), detailFields);
 
-  ctx.op('zanContent', async ({ fields, userId }) => {
-    const type = text(fields, 'type').trim();
-    const target = text(fields, 'target_content_type').trim();
+  ctx.op('zanContent', async ({ fields, values, userId }) => {
+    const { type, target_content_type: target } = values;
     const undo = undoFlag(fields, 'action');
     const id = positiveId(fields, 'target_content_id');
-    if (!isReaction(type)) return fail('操作类型不正确');
-    if (!['article', 'video', 'comment'].includes(target)) return fail('操作对象不正确');
     if (target === 'comment' && type !== 'zan') return fail('评论只能点赞');
     if (undo === undefined) return fail('操作参数不正确');
     if (!id) return fail(target === 'comment' ? '评论不存在或已删除' : NOT_FOUND);
@@ -807,14 +804,21 @@ export function register(ctx: RouteContext): void {
       }
     });
     return ok(null);
-  }, { keyed: true });
+  }, {
+    keyed: true,
+    // the action and the target's id are checked after whether a comment may take this kind (below)
+    fields: fieldsOf({
+      type: field.choice(['zan', 'xu', 'collect'], { missing: '操作类型不正确' }),
+      target_content_type: field.choice(['article', 'video', 'comment'], { missing: '操作对象不正确' }),
+    }),
+  });
 
-  ctx.op('commentContent', async ({ fields, userId }) => {
-    const postId = positiveId(fields, 'target_id');
+  ctx.op('commentContent', async ({ fields, values, userId }) => {
+    const { target_id: postId } = values;
+    // the text is cleaned before it is checked, so it stays a check of the handler's
     const text_ = memberText(fields, 'content');
     const parentField = text(fields, 'parent_id').trim();
     const parentId = parentField === '' || parentField === '0' ? 0 : positiveId(fields, 'parent_id');
-    if (!postId) return fail(NOT_FOUND);
     if (!text_.trim()) return fail('请输入评论');
     if (characters(text_) > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}个字`);
     if (parentField !== '' && parentField !== '0' && !parentId) return fail('回复的评论不存在或已删除');
@@ -836,23 +840,21 @@ export function register(ctx: RouteContext): void {
       return commentId;
     });
     return ok<NewComment>({ id }, { msg: '评论成功' });
-  }, { keyed: true });
+  }, { keyed: true, fields: fieldsOf({ target_id: field.integer({ minimum: 1, missing: NOT_FOUND }) }) });
 
-  ctx.op('delComment', async ({ fields, userId }) => {
-    const id = positiveId(fields, 'id');
-    const comment = id ? await content.commentOwner(db, id) : undefined;
+  ctx.op('delComment', async ({ values, userId }) => {
+    const { id } = values;
+    const comment = await content.commentOwner(db, id);
     if (!comment || comment.deleted_at !== null) return fail('评论不存在或已删除');
     if (comment.user_id !== userId) return fail('只能删除自己的评论');
     // the replies to it (and the replies to those) go with it
     await content.deleteThread(db, id, now());
     return ok(null, { msg: '删除成功' });
-  });
+  }, { fields: fieldsOf({ id: field.integer({ minimum: 1, missing: '评论不存在或已删除' }) }) });
 
-  ctx.op('callFollow', async ({ fields, userId }) => {
-    const followId = positiveId(fields, 'follow_user_id');
-    const undo = undoFlag(fields, 'status');
-    if (!followId) return fail('请选择要关注的用户');
-    if (undo === undefined || text(fields, 'status').trim() === '') return fail('操作参数不正确');
+  ctx.op('callFollow', async ({ values, userId }) => {
+    const { follow_user_id: followId } = values;
+    const undo = values.status === '1';
     if (followId === userId) return fail('不能关注自己');
     if (!(await content.liveMemberExists(db, followId))) return fail('用户不存在');
     if (undo) {
@@ -864,14 +866,16 @@ export function register(ctx: RouteContext): void {
       if (await content.addFollow(trx, userId, followId, now())) await recordFollow(trx, followId, userId);
     });
     return ok<FollowState>({ is_follow: 1 }, { msg: '关注成功' });
-  }, { keyed: true });
+  }, {
+    keyed: true,
+    fields: fieldsOf({
+      follow_user_id: field.integer({ minimum: 1, missing: '请选择要关注的用户' }),
+      status: field.choice(['0', '1'], { missing: '操作参数不正确' }),
+    }),
+  });
 
-  ctx.op('searchContent', async ({ fields, userId, origin }) => {
-    const keywords = text(fields, 'keywords').trim();
-    const type = text(fields, 'type').trim();
-    if (!keywords) return fail('请输入搜索内容');
-    if (characters(keywords) > KEYWORDS_MAX) return fail(`搜索内容不能超过${KEYWORDS_MAX}个字`);
-    if (!['1', '2', '3'].includes(type)) return fail('搜索类型不正确');
+  ctx.op('searchContent', async ({ fields, values, userId, origin }) => {
+    const { keywords, type } = values;
     if (type !== '3') return postPageReply(database, userId, fields, origin, content.postSearch(database.dialect, Number(type), keywords));
     const { size, offset } = pageCursor(fields, 20);
     const [count, rows] = await Promise.all([content.countMembers(database, keywords), content.findMembers(database, keywords, size, offset)]);
@@ -879,5 +883,10 @@ export function register(ctx: RouteContext): void {
     const [people, followed] = await Promise.all([authorRecordsOf(database, ids, origin), content.followedAmong(database, userId, ids)]);
     const users = rows.map((row) => ({ ...people.get(row.id), fans: row.fans, is_follow: followed.has(row.id) ? 1 : 0 }));
     return ok(users, { count });
+  }, {
+    fields: fieldsOf({
+      keywords: field.text({ missing: '请输入搜索内容', maxChars: KEYWORDS_MAX, tooLong: `搜索内容不能超过${KEYWORDS_MAX}个字` }),
+      type: field.choice(['1', '2', '3'], { missing: '搜索类型不正确' }),
+    }),
   });
 }
