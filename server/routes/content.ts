@@ -40,8 +40,6 @@ import type { FollowState, NewComment } from '../../src/common/records.ts';
 
 export { AUTHOR_ONLY, CONTENT_TYPE, escapeLike, FOLLOWERS_ONLY, NOT_FOUND, PUBLIC_TYPE, RANK_NAMES, VIDEO_SNAPSHOT } from '../repositories/content.ts';
 export type { PostFilter } from '../repositories/content.ts';
-// the synchronous forms center, wallet and comrade still call, until they have moved to the async ones below
-export { authorRecords, postPage, rankName, versionOf } from '../core/content-sync.ts';
 
 // every operation here reads and writes through the repositories
 export const onPostgres = true;
