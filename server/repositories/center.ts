@@ -4,6 +4,7 @@
 
 import { sql } from 'kysely';
 import type { Database, Queries } from '../core/database.ts';
+import { prepared } from '../core/prepared.ts';
 
 export interface HomeCounts {
   zan: number;
@@ -44,20 +45,21 @@ export interface DraftRow {
   updated_at: number;
 }
 
+const drafts = (q: Queries, userId: number) => q.selectFrom('posts').where('user_id', '=', userId).where('is_draft', '=', 1).where('deleted_at', 'is', null);
+const draftCount = prepared((q: Queries, userId: number) => drafts(q, userId).select((eb) => eb.fn.countAll<number>().as('n')));
+const draftRows = prepared((q: Queries, userId: number, size: number, offset: number) =>
+  drafts(q, userId)
+    .select(['id', 'content_type', 'description', 'cover_image', 'public_type', 'updated_at'])
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset),
+);
+
 /** A page of the member's drafts, the latest saved first, with their total. */
 export async function draftPage(q: Queries, userId: number, size: number, offset: number): Promise<{ rows: DraftRow[]; count: number }> {
-  const drafts = q.selectFrom('posts').where('user_id', '=', userId).where('is_draft', '=', 1).where('deleted_at', 'is', null);
-  const [total, rows] = await Promise.all([
-    drafts.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    drafts
-      .select(['id', 'content_type', 'description', 'cover_image', 'public_type', 'updated_at'])
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-  ]);
-  return { rows, count: total.n };
+  const [total, rows] = await Promise.all([draftCount(q, userId), draftRows(q, userId, size, offset)]);
+  return { rows, count: total[0]?.n ?? 0 };
 }
 
 /** The pictures of these posts, each post's in order. */
@@ -84,7 +86,8 @@ export interface PraiseRow {
 /**
  * What others did to the member's posts and comments: likes, boos and collects of live posts, comments
  * on them and replies to the member's comments, likes of the member's comments; by live accounts other
- * than the member.
+ * than the member. Each branch starts from the member's own posts or comments (their indexes), so a page
+ * costs what the member's history holds, not what the whole community wrote.
  */
 const praiseRows = (me: number) => sql<PraiseRow>`
   SELECT 'r' || r.post_id || '-' || r.user_id || '-' || r.type AS key, r.user_id AS actor,
@@ -93,11 +96,13 @@ const praiseRows = (me: number) => sql<PraiseRow>`
   FROM reactions r JOIN live_posts p ON p.id = r.post_id JOIN users a ON a.id = r.user_id
   WHERE p.user_id = ${me} AND r.user_id <> ${me} AND a.deleted_at IS NULL
   UNION ALL
-  SELECT 'c' || c.id, c.user_id, 4, c.post_id, CASE WHEN c.parent_id IS NULL THEN 0 ELSE c.parent_id END, c.content, c.created_at
-  FROM live_comments c JOIN live_posts p ON p.id = c.post_id
-  LEFT JOIN live_comments parent ON parent.id = c.parent_id
-  WHERE c.user_id <> ${me} AND (
-    (c.parent_id IS NULL AND p.user_id = ${me}) OR (c.parent_id IS NOT NULL AND parent.user_id = ${me}))
+  SELECT 'c' || c.id, c.user_id, 4, c.post_id, 0, c.content, c.created_at
+  FROM live_posts p JOIN live_comments c ON c.post_id = p.id
+  WHERE p.user_id = ${me} AND c.parent_id IS NULL AND c.user_id <> ${me}
+  UNION ALL
+  SELECT 'c' || c.id, c.user_id, 4, c.post_id, c.parent_id, c.content, c.created_at
+  FROM live_comments parent JOIN live_comments c ON c.parent_id = parent.id JOIN live_posts p ON p.id = c.post_id
+  WHERE parent.user_id = ${me} AND c.user_id <> ${me}
   UNION ALL
   SELECT 'l' || l.comment_id || '-' || l.user_id, l.user_id, 1, c.post_id, c.id, '', l.created_at
   FROM comment_likes l JOIN live_comments c ON c.id = l.comment_id JOIN live_posts p ON p.id = c.post_id
@@ -123,20 +128,25 @@ export interface SocialRow {
   back: boolean;
 }
 
-/**
- * follow: whom the member follows; fans: who follows the member. Live accounts only, newest follow first
- * (follows of one second by the other member's id, the later account first).
- */
-export async function socialPage(q: Queries, userId: number, direction: 'follow' | 'fans', size: number, offset: number): Promise<{ rows: SocialRow[]; count: number }> {
+type Direction = 'follow' | 'fans';
+
+/** The listed follows of a direction: follow, whom the member follows; fans, who follows the member. */
+function listedFollows(q: Queries, direction: Direction, userId: number) {
   const [mine, other] = direction === 'follow' ? (['follower_id', 'followed_id'] as const) : (['followed_id', 'follower_id'] as const);
   const listed = q
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', `f.${other}`)
     .where(`f.${mine}`, '=', userId)
     .where('u.deleted_at', 'is', null);
-  const [total, rows] = await Promise.all([
-    listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    listed
+  return { listed, mine, other };
+}
+
+// built and compiled once per database and direction: a list page is a read every home makes
+const socialCount = (direction: Direction) => prepared((q: Queries, userId: number) => listedFollows(q, direction, userId).listed.select((eb) => eb.fn.countAll<number>().as('n')));
+const socialRows = (direction: Direction) =>
+  prepared((q: Queries, userId: number, size: number, offset: number) => {
+    const { listed, mine, other } = listedFollows(q, direction, userId);
+    return listed
       .select((eb) => [
         `f.${other} as id`,
         'f.created_at as at',
@@ -153,10 +163,21 @@ export async function socialPage(q: Queries, userId: number, direction: 'follow'
       .orderBy('f.created_at', 'desc')
       .orderBy(`f.${other}`, 'desc')
       .limit(size)
-      .offset(offset)
-      .execute(),
-  ]);
-  return { rows: rows.map((row) => ({ id: row.id, at: row.at, back: Boolean(row.back) })), count: total.n };
+      .offset(offset);
+  });
+const SOCIAL = {
+  follow: { count: socialCount('follow'), rows: socialRows('follow') },
+  fans: { count: socialCount('fans'), rows: socialRows('fans') },
+};
+
+/**
+ * follow: whom the member follows; fans: who follows the member. Live accounts only, newest follow first
+ * (follows of one second by the other member's id, the later account first).
+ */
+export async function socialPage(q: Queries, userId: number, direction: Direction, size: number, offset: number): Promise<{ rows: SocialRow[]; count: number }> {
+  const statements = SOCIAL[direction];
+  const [total, rows] = await Promise.all([statements.count(q, userId), statements.rows(q, userId, size, offset)]);
+  return { rows: rows.map((row) => ({ id: row.id, at: row.at, back: Boolean(row.back) })), count: total[0]?.n ?? 0 };
 }
 
 // ------------------------------------------------------------------------------------------------
