@@ -376,7 +376,7 @@ async function partsOf(database: Database, rows: { id: number; revision: number 
  * Where the pages of a newest-first or recommended list begin (the post before each), kept per database
  * by statement, values and offset until feed_version moves (migrations 111, 161: it moves with every
  * change of which posts a list shows or of their times) and, for the recommended order, rank_version
- * (migration 166: every change of a score): a page whose beginning is known is read from there through
+ * (migration 167: every change of a score): a page whose beginning is known is read from there through
  * the index, so a deep page costs what the first does. A page not known yet is read once by its offset.
  */
 const CURSORS_KEPT = 20_000;
