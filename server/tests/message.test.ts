@@ -4,8 +4,6 @@ import { now } from '../core/auth.ts';
 import { loadCatalogue, type Catalogue } from '../core/catalogue.ts';
 import { join } from 'node:path';
 import { buildServices } from '../app.ts';
-import * as commonRoutes from '../routes/common.ts';
-import * as contentRoutes from '../routes/content.ts';
 import { CHAT_PAGE_MAX, CHAT_TEXT_MAX, NOT_A_MEMBER, NOT_YOUR_FILE, NOT_YOURSELF } from '../routes/message.ts';
 import { unreadByKindStatement } from '../repositories/message.ts';
 import { noticeRewardAmount } from '../repositories/rewards.ts';
@@ -26,14 +24,7 @@ describe('unread notices on SQLite', () => {
   });
 });
 
-/** A group's module answers on PostgreSQL once it has moved to the repositories. */
-const moved = (module: { register: unknown; onPostgres?: boolean }) => module.onPostgres === true;
-
 describe.each(DIALECTS)('messages on %s', (dialect) => {
-  // uploads (common) and likes, comments and follows (content) are other groups' operations: the tests
-  // that go through them run on PostgreSQL as soon as those groups answer there
-  const uploads = dialect === 'sqlite' || moved(commonRoutes);
-  const content = dialect === 'sqlite' || moved(contentRoutes);
   let h: ServiceOn;
   let catalogue: Catalogue;
   beforeAll(async () => {
@@ -178,7 +169,7 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
       expect(await say(a, 99_999_998, 'hi')).toMatchObject({ code: 1, msg: NOT_A_MEMBER });
     });
 
-    it.runIf(uploads)('sends files only from the sender\'s own uploads, of the kind the message says', async () => {
+    it('sends files only from the sender\'s own uploads, of the kind the message says', async () => {
       const a = await member();
       const b = await member();
       const picture = await upload(a, PNG, 'a.png', 'image/png');
@@ -192,7 +183,7 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
       expect(sent).toMatchObject({ type: 2, content: picture.data.fullurl, second_num: 0 });
     });
 
-    it.runIf(uploads).each([
+    it.each([
       ['WebM', WEBM, 'voice.webm', 'audio/webm', 'audio/webm'],
       ['Ogg', OGG, 'voice.ogg', 'audio/ogg', 'audio/ogg'],
       ['MP4', MP4, 'voice.mp4', 'audio/mp4', 'video/mp4'],
@@ -503,7 +494,7 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
       expect(reply.data.map((n: Record<string, unknown>) => [n.type, n.target_content_type, n.jump_id])).toEqual([[5, 2, circle]]);
     });
 
-    it.runIf(content)('turns likes, collects and comments on a post into notices that say what was done to what', async () => {
+    it('turns likes, collects and comments on a post into notices that say what was done to what', async () => {
       const author = await member();
       const fan = await member('粉丝');
       const video = await post(author, 2);
@@ -526,7 +517,7 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
       expect((await call('messageCount', author)).data.interact.count).toBe(0);
     });
 
-    it.runIf(content).each([
+    it.each([
       ['interact_message_switch', 'messageInteractMessageList'],
       ['follow_message_switch', 'messageFollowMessageList'],
     ])('makes no notice of a kind whose switch (%s) is off', async (column, list) => {
@@ -538,7 +529,7 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
       expect((await call(list, author, { page: 1, size: 20 })).count).toBe(0);
     });
 
-    it.runIf(content)('tells a new follower not followed back (3) from one followed back (2)', async () => {
+    it('tells a new follower not followed back (3) from one followed back (2)', async () => {
       const me = await member();
       const fan = await member();
       await call('callFollow', fan, { follow_user_id: me.id, status: 0 });
