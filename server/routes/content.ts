@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { now } from '../core/auth.ts';
 import type { RouteContext } from '../core/context.ts';
-import type { Database, Queries } from '../core/database.ts';
+import type { Database, Dialect, Queries } from '../core/database.ts';
 import { fail, JsonReply, ok, ServiceError } from '../core/envelope.ts';
 import { field, fieldsOf } from '../core/fields.ts';
 import { fileUrl } from '../core/files.ts';
@@ -538,15 +538,21 @@ async function mayOpen<Post extends PostState>(q: Queries, viewer: number, post:
 export const FEED_QUERIES = {
   square: () => ({ cacheTotal: true }),
   recommend: () => ({ ranked: true, cacheTotal: true }),
-  // followed authors only, so a followers-only post is visible: the rule needs no look-up per post, and
-  // the followed set is read once per page rather than searched for every post walked past
-  follow: (viewer: number) => ({
+  // followed authors only, so a followers-only post is visible: the rule needs no look-up per post. SQLite
+  // reads the followed set once per page rather than searching it for every post walked past; PostgreSQL
+  // would turn that set into a join that gathers and sorts every post of every followed member (134,000
+  // for a member following 300 busy ones), so there each post walked past is looked up in the follows'
+  // key instead (OFFSET 0 keeps the look-up from being made a join), and the page is walked in order
+  follow: (viewer: number, dialect: Dialect) => ({
     visible: sql`(p.user_id = ${viewer} OR p.public_type IN (1, 2))`,
-    where: sql`p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = ${viewer})`,
+    where:
+      dialect === 'postgres'
+        ? sql`EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = ${viewer} AND f2.followed_id = p.user_id OFFSET 0)`
+        : sql`p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = ${viewer})`,
     cacheTotal: true,
   }),
   video: () => ({ where: sql`p.content_type = ${sql.lit(CONTENT_TYPE.video)}`, cacheTotal: true }),
-} satisfies Record<string, (viewer: number) => PostFilter>;
+} satisfies Record<string, (viewer: number, dialect: Dialect) => PostFilter>;
 
 // ------------------------------------------------------------------------------------------------
 // Comments
@@ -749,7 +755,7 @@ export function register(ctx: RouteContext): void {
     return postPageReply(database, userId, fields, origin, FEED_QUERIES.recommend());
   }, PROFILE_FIRST);
 
-  ctx.op('getIndexFollow', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.follow(userId)), PROFILE_FIRST);
+  ctx.op('getIndexFollow', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.follow(userId, database.dialect)), PROFILE_FIRST);
 
   ctx.op('videoList', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.video()));
 

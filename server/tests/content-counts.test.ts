@@ -170,7 +170,7 @@ describe.each(DIALECTS)('on %s', (dialect) => {
     const square = (token: string) => h.services.main.inject({ url: `/api/index/index?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
     const follow = (token: string) => h.services.main.inject({ url: `/api/index/follow?page=1&size=5&token=${token}`, headers: HOST }).then((r) => r.json());
     const counted = async (viewer: number, query: keyof typeof FEED_QUERIES) =>
-      (await h.database.db.executeQuery(pageStatements(h.database.db, viewer, FEED_QUERIES[query](viewer), 20).count())).rows[0].n;
+      (await h.database.db.executeQuery(pageStatements(h.database.db, viewer, FEED_QUERIES[query](viewer, h.database.dialect), 20).count())).rows[0].n;
 
     it('follow every change that moves a total, whoever writes it', async () => {
       const viewer = await member();
@@ -232,9 +232,9 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       }
       const size = 4;
       const byOffset = async (feed: keyof typeof FEED_QUERIES, page: number) =>
-        (await h.database.db.executeQuery(pageStatements(h.database.db, viewer.id, FEED_QUERIES[feed](viewer.id), size).page((page - 1) * size))).rows.map((row) => row.id);
+        (await h.database.db.executeQuery(pageStatements(h.database.db, viewer.id, FEED_QUERIES[feed](viewer.id, h.database.dialect), size).page((page - 1) * size))).rows.map((row) => row.id);
       const listed = async (feed: keyof typeof FEED_QUERIES, page: number) =>
-        (await postPageOf(h.database, viewer.id, { page: String(page), size: String(size) }, 'http://x', FEED_QUERIES[feed](viewer.id))).items.map((item) => item.id);
+        (await postPageOf(h.database, viewer.id, { page: String(page), size: String(size) }, 'http://x', FEED_QUERIES[feed](viewer.id, h.database.dialect))).items.map((item) => item.id);
       const steps: [string, () => Promise<unknown>][] = [
         ['as written', async () => undefined],
         ['a newer post', () => insert(author.id, 1, 1, at + 5)],
@@ -274,7 +274,7 @@ describe('on sqlite, the statements', () => {
     ['follow', 'posts_newest'],
     ['video', 'posts_kind_newest'],
   ])('of the %s feed read its page through %s without sorting, and its total through an index', (feed, index) => {
-    const statements = pageStatements(h.database.db, 1, FEED_QUERIES[feed](1), 20);
+    const statements = pageStatements(h.database.db, 1, FEED_QUERIES[feed](1, h.database.dialect), 20);
     const first = statements.page(0);
     const page = plan(first.sql, first.parameters);
     expect(page).toContain(`SEARCH p USING INDEX ${index}`);

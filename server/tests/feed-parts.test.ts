@@ -121,8 +121,8 @@ describe.each(DIALECTS)('on %s', (dialect) => {
         if (feed === 'recommend') await refreshRanks(h.database);
         const fields = { page: '1', size: '30' };
         for (const round of ['first', 'kept']) {
-          const written = (await postPageReply(h.database, viewer.id, fields, 'http://127.0.0.1:8080', FEED_QUERIES[feed](viewer.id))).body.toString('utf8');
-          const page = await postPageOf(h.database, viewer.id, fields, 'http://127.0.0.1:8080', FEED_QUERIES[feed](viewer.id));
+          const written = (await postPageReply(h.database, viewer.id, fields, 'http://127.0.0.1:8080', FEED_QUERIES[feed](viewer.id, h.database.dialect))).body.toString('utf8');
+          const page = await postPageOf(h.database, viewer.id, fields, 'http://127.0.0.1:8080', FEED_QUERIES[feed](viewer.id, h.database.dialect));
           expect(written, round).toBe(JSON.stringify(ok(page.items, { count: page.count })));
           if (feed !== 'recommend') {
             // the new posts are the newest: those this feed lists are on this page (the follow feed lists
