@@ -10,6 +10,7 @@
 import { Type, type Static, type TArray, type TInteger, type TLiteral, type TObject, type TUnion, type TOptional, type TProperties, type TSchema, type TString } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { list, text, type Fields } from './forms.ts';
+import { cleanMemberText } from './text.ts';
 
 /** What a declared field says when it is refused; kept on the schema beside the standard keywords. */
 interface Messages {
@@ -24,6 +25,8 @@ interface Messages {
 const MESSAGES = 'x-messages';
 const MAX_CHARS = 'x-max-chars';
 const KEEP_SPACES = 'x-keep-spaces';
+const MEMBER_TEXT = 'x-member-text';
+const KEYS = 'x-keys';
 
 interface TextOptions extends Messages {
   pattern?: RegExp;
@@ -31,6 +34,8 @@ interface TextOptions extends Messages {
   maxChars?: number;
   /** passwords and free text meant as typed are not trimmed */
   keepSpaces?: boolean;
+  /** a member's own words: cleaned of what only hides or disrupts (core/text.ts) before any check */
+  memberText?: boolean;
 }
 
 interface IntegerOptions extends Messages {
@@ -57,6 +62,7 @@ export const field = {
       [MESSAGES]: messagesOf(options),
       [MAX_CHARS]: options.maxChars,
       [KEEP_SPACES]: options.keepSpaces ?? false,
+      [MEMBER_TEXT]: options.memberText ?? false,
     });
   },
   /** a whole number; left out, its default or (without one) undefined */
@@ -76,6 +82,15 @@ export const field = {
       values.map((value: V[number]) => Type.Literal(value)),
       { [MESSAGES]: messagesOf(options) },
     );
+  },
+  /** a list of stored files' keys the service handed out (uploads/…, media/…), in the order sent */
+  keys(options: ListOptions = {}): TArray<TString> {
+    return Type.Array(Type.String({ pattern: FILE_KEY.source }), {
+      ...(options.minItems !== undefined ? { minItems: options.minItems } : {}),
+      ...(options.maxItems !== undefined ? { maxItems: options.maxItems } : {}),
+      [MESSAGES]: messagesOf(options),
+      [KEYS]: true,
+    });
   },
   /** a list of positive ids sent as ids[0]=…&ids[1]=… (or ids=…,…) */
   ids(options: ListOptions = {}): TArray<TInteger> {
@@ -97,12 +112,14 @@ export type FieldValues<S extends TObject> = Static<S>;
 export type FieldCheck<S extends TObject> = { ok: true; values: Static<S> } | { ok: false; message: string };
 
 const INTEGER = /^-?\d{1,15}$/;
+/** the keys isFileKey accepts (core/files.ts), as a pattern a schema can hold */
+const FILE_KEY = /^(?:uploads|media)\/(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 interface Checker {
   name: string;
   schema: TSchema;
   check: TypeCheck<TSchema>;
-  kind: 'text' | 'integer' | 'choice' | 'ids';
+  kind: 'text' | 'integer' | 'choice' | 'ids' | 'keys';
   messages: Messages;
   optional: boolean;
 }
@@ -110,7 +127,7 @@ interface Checker {
 function schemaKind(schema: TSchema): Checker['kind'] {
   if (schema.type === 'string') return 'text';
   if (schema.type === 'integer') return 'integer';
-  if (schema.type === 'array') return 'ids';
+  if (schema.type === 'array') return schema[KEYS] ? 'keys' : 'ids';
   return 'choice';
 }
 
@@ -141,6 +158,13 @@ export function checkFields<S extends TObject>(schema: S, fields: Fields): Field
   for (const checker of checkersOf(schema)) {
     const { name, messages, schema: property } = checker;
     const invalid = messages.invalid ?? messages.missing ?? REFUSED;
+    if (checker.kind === 'keys') {
+      const keys = list(fields, name).map((item) => item.trim());
+      if (keys.length === 0 && messages.missing) return { ok: false, message: messages.missing };
+      if (!checker.check.Check(keys)) return { ok: false, message: invalid };
+      values[name] = keys;
+      continue;
+    }
     if (checker.kind === 'ids') {
       const raw = list(fields, name).map((item) => item.trim());
       if (raw.length === 0 && messages.missing) return { ok: false, message: messages.missing };
@@ -150,7 +174,8 @@ export function checkFields<S extends TObject>(schema: S, fields: Fields): Field
       values[name] = ids;
       continue;
     }
-    const typed = text(fields, name);
+    const sent = text(fields, name);
+    const typed = property[MEMBER_TEXT] ? cleanMemberText(sent) : sent;
     const raw = property[KEEP_SPACES] ? typed : typed.trim();
     if (raw === '') {
       if (messages.missing) return { ok: false, message: messages.missing };

@@ -47,3 +47,28 @@ describe('checkFields', () => {
     expect(checkFields(FORM, parseForm(`${GOOD}&page=7&age=30`))).toMatchObject({ ok: true, values: { page: 7, age: 30, nickname: '', ids: [] } });
   });
 });
+
+describe('member text and stored files', () => {
+  const POST = fieldsOf({
+    desc: field.text({ memberText: true, missing: '请输入内容', maxChars: 3, tooLong: '内容太长' }),
+    pictures: field.keys({ maxItems: 2, missing: '请上传图片', invalid: '图片参数不正确' }),
+  });
+
+  it.each<[string, Record<string, string | string[]>, string]>([
+    ['only hidden characters', { desc: '\u202e\u0000 ', pictures: ['uploads/a.png'] }, '请输入内容'],
+    ['too long once cleaned', { desc: '一二三四', pictures: ['uploads/a.png'] }, '内容太长'],
+    ['no pictures', { desc: '好' }, '请上传图片'],
+    ['a path out of the store', { desc: '好', pictures: ['uploads/../private/x.png'] }, '图片参数不正确'],
+    ['an address instead of a key', { desc: '好', pictures: ['http://evil.example/a.png'] }, '图片参数不正确'],
+    ['too many', { desc: '好', pictures: ['uploads/a.png', 'uploads/b.png', 'media/c.png'] }, '图片参数不正确'],
+  ])('%s', (_case, fields, message) => {
+    expect(checkFields(POST, fields)).toEqual({ ok: false, message });
+  });
+
+  it('hands over the cleaned words and the keys in their order', () => {
+    expect(checkFields(POST, { desc: ' 好\u202e的 ', pictures: ['media/b.png', 'uploads/a.png'] })).toEqual({
+      ok: true,
+      values: { desc: '好的', pictures: ['media/b.png', 'uploads/a.png'] },
+    });
+  });
+});
