@@ -197,7 +197,8 @@ export async function deletePost(database: Database, userId: number, id: number,
     if (!post || post.deleted_at !== null || post.content_type !== kind) return 'missing';
     if (post.user_id !== userId) return 'not-author';
     // the post leaves every list with its deletion mark; what others did with it goes with it
-    await trx.updateTable('posts').set({ deleted_at: at }).where('id', '=', id).execute();
+    // a deleted post's comments no longer recount it (migration 168): it has none shown from now on
+    await trx.updateTable('posts').set({ deleted_at: at, comment_count: 0 }).where('id', '=', id).execute();
     await trx.deleteFrom('reactions').where('post_id', '=', id).execute();
     await trx
       .deleteFrom('comment_likes')
