@@ -19,6 +19,20 @@ describe('first-screen chunks', () => {
     ['/app/src/pages/comrades/components/comrades-list.vue', 'widgets'],
     ['/app/src/pages/message/components/message-bar.vue', 'messages'],
     ['/app/src/pages/message/poller.logic.ts', 'messages'],
+    ['/app/src/pages/message/notices.logic.ts', 'messages'],
+    // a form's parts in two chunks, neither loading the other: the pickers, the fields
+    ['/app/node_modules/vant/es/picker/Picker.mjs', 'pickers'],
+    ['/app/node_modules/vant/es/tabs/Tabs.mjs', 'pickers'],
+    ['/app/src/components/region-picker/region-picker.vue', 'pickers'],
+    ['/app/src/components/month-picker/month-picker.vue', 'pickers'],
+    ['/app/src/common/api/wallet.ts', 'pickers'],
+    ['/app/node_modules/vant/es/field/Field.mjs', 'fields'],
+    ['/app/node_modules/vant/es/cell/Cell.mjs', 'fields'],
+    ['/app/src/components/submit-btn/submit-btn.vue', 'fields'],
+    ['/app/node_modules/vant/es/composables/use-route.mjs', null],
+    ['/app/node_modules/vant/es/composables/use-id.mjs', null],
+    ['/app/src/common/pending.ts', 'pending'],
+    ['/app/src/components/pending-mark/pending-mark.vue', 'pending'],
     ['/app/src/components/rich-text/rich-text.vue', 'home'],
     ['/app/src/static/index/banner.svg', 'home'],
     // the sprite helper of the inline pictures and the rank badges: with the entry, as other screens show them too
@@ -42,6 +56,9 @@ describe('first-screen chunks', () => {
     ['/app/src/static/sign/index.ts', true],
     ['/app/src/static/inline-picture.ts', true],
     ['/app/src/static/rank/7.svg?raw', true],
+    // what both form groups read, and the retry line most lists show
+    ['/app/node_modules/vant/es/composables/use-route.mjs', true],
+    ['/app/src/components/load-failed/load-failed.vue', true],
     ['/app/src/pages/index/index.vue', false],
     ['/app/src/common/api/wallet.ts', false],
   ])('%s goes with the entry: %s', (id, inApp) => {

@@ -73,8 +73,11 @@ const SCREEN_GROUPS: ReadonlyArray<[ScreenGroup, RegExp]> = [
   // the forms' fields and rows: Vant's field and cells, the pinned button; the settings' session ending
   // (sign-out, new password), which the settings list and the password form share
   ['fields', /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:field|cell|cell-group)[\\/]|[\\/]src[\\/](?:components[\\/]submit-btn[\\/]|pages[\\/]setting[\\/]session\.logic\.ts)/],
+  // the marks of writes made offline, on the screens that show a post, a member or a card (the feed draws
+  // its own and loads neither)
+  ['pending', /[\\/]src[\\/](?:common[\\/]pending\.ts|components[\\/]pending-mark[\\/])/],
 ];
-type ScreenGroup = 'widgets' | 'messages' | 'pickers' | 'fields';
+type ScreenGroup = 'widgets' | 'messages' | 'pickers' | 'fields' | 'pending';
 
 /** Which chunk of its own a module goes into; null leaves it to the default splitting. */
 export function firstScreenGroup(id: string): 'home' | 'sign-in' | ScreenGroup | null {
