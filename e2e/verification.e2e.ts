@@ -56,6 +56,9 @@ describe('verification journey', () => {
     await waitForScreen(page, 'pages/index/index');
     await openHub(page);
     const hub = visibleScreen(page).locator('.person-auth');
+    await hub.waitFor();
+    // only the shown tab's form is drawn at the start
+    expect(await visibleScreen(page).locator('.retire-auth, .company-auth').count()).toBe(0);
 
     // the later tabs stay closed until the personal verification is submitted
     await tab(page, '退役').click();
@@ -113,6 +116,11 @@ describe('verification journey', () => {
     await confirmPicker(page);
     expect(await form.getByPlaceholder('请选择籍贯').inputValue()).toBe('山东省-青岛市-市南区');
     await form.getByPlaceholder('请输入详细地址').fill('香港中路8号');
+    // what was typed in a form survives a visit to another tab
+    await tab(page, '个人').click();
+    await again.getByText('您已通过个人实名认证').waitFor();
+    await tab(page, '退役').click();
+    expect(await form.getByPlaceholder('请输入详细地址').inputValue()).toBe('香港中路8号');
     await form.getByPlaceholder('请选择退伍年月').click();
     await pick(page, 0, '2022');
     await pick(page, 1, '09');
