@@ -222,30 +222,27 @@ export async function liveMember(q: Queries, id: number) {
 export type MemberRow = NonNullable<Awaited<ReturnType<typeof liveMember>>>;
 
 /**
- * What a poll needs before its page, in one read: both members (the other one must be live) with their
- * centre versions, the conversation's newest id and whether the other member sent anything still unread.
+ * What a poll needs before its page, in one row: the other member (live, or no row), the reader, both
+ * with their centre versions, the conversation's newest id and whether the other member sent anything
+ * still unread (each read once, not once per member).
  */
 export const pollState = prepared((q: Queries, me: number, other: number, low: number, high: number) =>
   q
-    .selectFrom('users as u')
-    .select(MEMBER_COLUMNS.map((column) => `u.${column}` as const))
+    .selectFrom('users as o')
+    .leftJoin('users as m', (join) => join.on('m.id', '=', me).on('m.deleted_at', 'is', null))
+    .select(['o.id', 'o.nickname', 'o.avatar', 'o.political_status', 'o.user_sn'])
+    .select(['m.id as me_id', 'm.nickname as me_nickname', 'm.avatar as me_avatar', 'm.political_status as me_political_status', 'm.user_sn as me_user_sn'])
     .select((eb) => [
-      eb.selectFrom('chat_conversations').select('last_id').where('low_uid', '=', low).where('high_uid', '=', high).as('last_id'),
       // moves with every message of the member's and every mark on one (a read, a sound played)
-      eb.selectFrom('centre_versions').select('value').whereRef('user_id', '=', 'u.id').as('centre'),
+      eb.selectFrom('centre_versions').select('value').whereRef('user_id', '=', 'o.id').as('centre'),
+      eb.selectFrom('centre_versions').select('value').whereRef('user_id', '=', 'm.id').as('me_centre'),
+      eb.selectFrom('chat_conversations').select('last_id').where('low_uid', '=', low).where('high_uid', '=', high).as('last_id'),
       eb
-        .exists(
-          eb
-            .selectFrom('chat_messages')
-            .select('id')
-            .where('receiver_id', '=', me)
-            .where('sender_id', '=', other)
-            .where('read_at', 'is', null),
-        )
+        .exists(eb.selectFrom('chat_messages').select('id').where('receiver_id', '=', me).where('sender_id', '=', other).where('read_at', 'is', null))
         .as('unread'),
     ])
-    .where((eb) => eb.or([eb('u.id', '=', me), eb('u.id', '=', other)]))
-    .where('u.deleted_at', 'is', null),
+    .where('o.id', '=', other)
+    .where('o.deleted_at', 'is', null),
 );
 
 /** Marks what the other member sent the reader read. */

@@ -362,11 +362,14 @@ export function register(ctx: RouteContext): void {
       const other = Number(values.send_user);
       if (other === userId) return fail(NOT_YOURSELF);
       const [low, high] = pair(userId, other);
-      const state = await messages.pollState(q, userId, other, low, high);
-      const otherRow = state.find((row) => row.id === other);
+      const [otherRow] = await messages.pollState(q, userId, other, low, high);
       if (!otherRow) return fail(NOT_A_MEMBER);
-      const meRow = state.find((row) => row.id === userId);
-      const versions = `${state.find((row) => row.id === low)?.centre ?? 0}:${state.find((row) => row.id === high)?.centre ?? 0}`;
+      const meRow =
+        otherRow.me_id === null
+          ? undefined
+          : { id: otherRow.me_id, nickname: otherRow.me_nickname ?? '', avatar: otherRow.me_avatar ?? '', political_status: otherRow.me_political_status ?? 0, user_sn: otherRow.me_user_sn ?? '' };
+      const [lowCentre, highCentre] = userId === low ? [otherRow.me_centre, otherRow.centre] : [otherRow.centre, otherRow.me_centre];
+      const versions = `${lowCentre ?? 0}:${highCentre ?? 0}`;
       const { size, offset } = pageCursor(fields, 10, CHAT_PAGE_MAX);
       // reading the conversation reads what the other member sent; a poll with nothing new writes nothing
       if (otherRow.unread) await messages.markChatRead(q, userId, other, now());
