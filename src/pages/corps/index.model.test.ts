@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fail, flushPromises, ok, type Responder } from '@/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fail, fakeOffline, flushPromises, ok, type FakeOffline, type Responder } from '@/testing/fakes';
 import { createCorpsModel } from './index.model';
 import { followFilled, followText, headerItem } from './corps-list.logic';
 import { createCorpsAboutModel, ruleScoreText, ruleSourceText } from './about.model';
@@ -33,8 +33,8 @@ function corpsOf(total: number): Responder {
   };
 }
 
-async function open(members: Responder = corpsOf(45)) {
-  const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+async function open(members: Responder = corpsOf(45), offline?: FakeOffline) {
+  const ctx = createFakeContext({ user: { id: 1, token: 't' }, offline });
   ctx.http.reply(INFO, ok(CORPS));
   ctx.http.reply(MEMBERS, members);
   ctx.http.reply(BANNER, ok([{ images: [{ url: 'https://s/b.png', path: '' }] }]));
@@ -119,6 +119,20 @@ describe('corps', () => {
     expect(ctx.http.to(FOLLOW)).toHaveLength(1);
     await ctx.http.release(FOLLOW, fail('操作太频繁'));
     expect(m.members.list[0].relation).toBe(0);
+  });
+
+  it('a follow made offline shows on the member from the queue with its mark; refused on reconnect, it rolls back with the message', async () => {
+    const offline = fakeOffline();
+    const { ctx, m } = await open(() => ok([{ id: 5, nickname: '李四', relation: 0 }], { count: 1 }), offline);
+    await vi.waitFor(() => expect(m.members.list).toHaveLength(1));
+    const member = m.members.list[0];
+    offline.setOnline(false);
+    await m.toggleFollow(member);
+    expect([member.relation, followText(m.relationShown(member)), m.markOf(member).pending, ctx.shell.toasts]).toEqual([0, '已关注', '关注待发送', ['关注成功']]);
+    ctx.http.reply(FOLLOW, fail('用户不存在'));
+    offline.setOnline(true);
+    await vi.waitFor(() => expect(m.markOf(member)).toEqual({ pending: '', refused: '用户不存在' }));
+    expect(followText(m.relationShown(member))).toBe('未关注');
   });
 
   it('writes to a member through an address that carries the nickname whole', async () => {

@@ -6,6 +6,8 @@ import type { ScreenContext } from '@/app/context';
 import { chatUrl, screenUrl, userHomeUrl } from '@/app/addresses';
 import { isStale, latestOnly, oneAtATimePer } from '@/common/guards';
 import { createPagedList } from '@/common/paging';
+import { queuedIdOf } from '@/common/offline-road';
+import { followAsPending, followMark } from '@/common/pending';
 import type { BannerRecord } from '@/common/records';
 import type { CorpsInfo, CorpsMember } from '@/common/api/wallet';
 import { followStatus, relationAfter } from './corps-list.logic';
@@ -71,13 +73,25 @@ export function createCorpsModel(ctx: ScreenContext) {
     }
   }
 
+  /** The relation as the member's follows waiting in the queue (or just sent) leave it. */
+  function relationShown(member: CorpsMember): unknown {
+    const follows = Number(member.relation) !== 0;
+    const shown = Number(followAsPending({ is_follow: follows ? 1 : 0 }, ctx.offline.state, member.id).is_follow) === 1;
+    return shown === follows ? member.relation : relationAfter(member.relation);
+  }
+
   // one follow request per member at a time: a second tap while it is on its way sends nothing
   const toggleFollow = oneAtATimePer(
     (member: CorpsMember) => String(member.id),
     async (member: CorpsMember) => {
-      const was = member.relation;
+      const was = relationShown(member);
       const reply = await ctx.api.callFollow({ follow_user_id: member.id, status: followStatus(was) }).catch(() => null);
       if (!reply) return;
+      if (queuedIdOf(reply)) {
+        // made offline: the row shows it from the queue (relationShown)
+        void ctx.shell.toast(Number(was) === 0 ? '关注成功' : '取消关注成功');
+        return;
+      }
       members.update(
         (entry) => String(entry.id) === String(member.id),
         (entry) => markRaw({ ...entry, relation: relationAfter(was) }),
@@ -92,6 +106,9 @@ export function createCorpsModel(ctx: ScreenContext) {
     search,
     copyCode,
     toggleFollow,
+    relationShown,
+    /** what waits of a member's follow, or the service's refusal of it */
+    markOf: (member: CorpsMember) => followMark(ctx.offline.state, member.id),
     openUser(member: CorpsMember) {
       void ctx.nav.open(userHomeUrl(member.id));
     },
