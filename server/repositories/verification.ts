@@ -366,6 +366,19 @@ export async function pendingReviews(q: Queries, kinds: readonly VerificationKin
   return rows.sort((a, b) => a.submittedAt - b.submittedAt || a.userId - b.userId);
 }
 
+/** Members whose submission of this kind has been under review since between `from` and `until` (seconds). */
+export async function underReviewBetween(q: Queries, kind: VerificationKind, from: number, until: number): Promise<number[]> {
+  const table = kind === 'personal' ? 'person_verifications' : kind === 'veteran' ? 'veteran_verifications' : 'company_verifications';
+  const rows = await q
+    .selectFrom(table)
+    .select('user_id')
+    .where('status', '=', UNDER_REVIEW)
+    .where('submitted_at', '>=', from)
+    .where('submitted_at', '<=', until)
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
 /** A live member's id by their number. */
 export async function liveMemberId(q: Queries, mobile: string): Promise<number | undefined> {
   return (await q.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst())?.id;

@@ -615,32 +615,40 @@ export const onPostgres = true;
 export function register(ctx: RouteContext): void {
   const { database } = ctx;
   const delay = autoApproveDelay(ctx.mode);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const reviewing = new Set<Promise<void>>();
   if (delay !== null) ctx.log(`verification: demo submissions are approved after ${delay} s (AUTO_APPROVE_SECONDS)`);
   else if (ctx.mode === 'demo') ctx.log('verification: demo submissions wait for staff review (npm run admin -- review list)');
 
-  const scheduleApproval = (userId: number, kind: VerificationKind) => {
-    if (delay === null) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      const review = (async () => {
-        const result = await approveVerification(database, userId, kind);
-        if (!result.ok && result.msg === ID_CARD_TAKEN) await rejectVerification(database, userId, kind, result.msg);
-      })().catch((error: unknown) => {
-        ctx.log(`verification: automatic approval failed (${error instanceof Error ? error.message : 'unknown'})`);
-      });
-      reviewing.add(review);
-      void review.finally(() => reviewing.delete(review));
-    }, delay * 1000);
-    timer.unref?.();
-    timers.add(timer);
+  // The demo's approvals are found in the database, not kept as timers: any instance of the service
+  // approves a submission once it is due, whichever instance took it in (and after that one stopped);
+  // the approval locks the submission, so two instances looking at once approve it once. Submissions
+  // from before this instance started (the seeded ones waiting for the staff) are left alone.
+  const startedAt = now();
+  let sweeping = false;
+  const sweep = async () => {
+    if (delay === null || sweeping) return;
+    sweeping = true;
+    try {
+      // whole seconds, as times are kept
+      const due = Math.floor(now() - delay);
+      for (const kind of ['personal', 'veteran', 'company'] as const) {
+        for (const userId of await repo.underReviewBetween(database.db, kind, startedAt, due)) {
+          const result = await approveVerification(database, userId, kind);
+          if (!result.ok && result.msg === ID_CARD_TAKEN) await rejectVerification(database, userId, kind, result.msg);
+        }
+      }
+    } catch (error) {
+      ctx.log(`verification: automatic approval failed (${error instanceof Error ? error.message : 'unknown'})`);
+    } finally {
+      sweeping = false;
+    }
   };
+  let running: Promise<void> = Promise.resolve();
+  const timer = delay === null ? undefined : setInterval(() => (running = sweep()), Math.min(1000, Math.max(20, delay * 1000)));
+  timer?.unref?.();
   ctx.main.addHook('onClose', async () => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    if (timer) clearInterval(timer);
     // an approval already under way finishes before the database may close
-    await Promise.all(reviewing);
+    await running;
   });
 
   ctx.op('getAuthInfo', async ({ fields, userId, origin }) => {
@@ -651,7 +659,6 @@ export function register(ctx: RouteContext): void {
 
   const submission = (kind: VerificationKind) => async ({ fields, userId }: { fields: Fields; userId: number }) => {
     const reply = await submit(ctx, userId, kind, fields);
-    if (reply.code === 0) scheduleApproval(userId, kind);
     return reply;
   };
   ctx.op('personAuth', submission('personal'));

@@ -16,7 +16,7 @@ import {
   rejectVerification,
   whenApproved,
 } from '../routes/verification.ts';
-import { buildServices } from '../app.ts';
+import { buildServices, type Services } from '../app.ts';
 import { DIALECTS } from './databases.ts';
 import { FORM, formOf, HOST, multipartForm, STORE_KINDS } from './helpers.ts';
 import { localBucket } from './local-s3.ts';
@@ -567,6 +567,37 @@ describe('demo auto-approval', () => {
     } finally {
       vi.unstubAllEnvs();
       await demo.close();
+    }
+  });
+
+  it('is approved by another instance when the one that took it in has stopped', async () => {
+    vi.stubEnv('AUTO_APPROVE_SECONDS', '1');
+    const taker = await startServicesOn(dialect, 'demo');
+    const otherDir = mkdtempSync(join(tmpdir(), 'ligang-other-'));
+    let other: Services | undefined;
+    try {
+      other = await buildServices({
+        ...(taker.database.sqlite ? { db: taker.database.sqlite } : { database: taker.database }),
+        mode: 'demo',
+        dataDir: otherDir,
+        distDir: join(otherDir, 'no-dist'),
+        files: taker.files,
+        log: () => {},
+      });
+      const { id, token } = await taker.member('13690000002');
+      const key = async () => (await upload(token, taker)).key;
+      const payload = encode({ token, realname: '李新兵', id_card: '110105200002021234', card_image: await key(), card_back_image: await key() });
+      expect((await taker.services.main.inject({ method: 'POST', url: PERSON, headers: { ...FORM, ...HOST }, payload })).json().code).toBe(0);
+      // the instance that took it in goes away at once; its listeners close, the database stays
+      await taker.services.close();
+      await vi.waitFor(async () => {
+        expect(await taker.database.db.selectFrom('users').select('person_status').where('id', '=', id).executeTakeFirst()).toEqual({ person_status: 2 });
+      }, { timeout: 15000, interval: 100 });
+    } finally {
+      vi.unstubAllEnvs();
+      await other?.close();
+      await taker.close();
+      rmSync(otherDir, { recursive: true, force: true });
     }
   });
 
