@@ -45,6 +45,22 @@ const VERSION_READS = {
   rank_version: versionRead('rank_version'),
 };
 
+/** The counters a page is kept against, in one read; null where a reseed emptied a counter's table. */
+export interface PageCounters {
+  feed: number | null;
+  author: number | null;
+  rank: number | null;
+}
+const PAGE_COUNTERS = CompiledQuery.raw(
+  `SELECT (SELECT value FROM feed_version WHERE id = 1) AS feed, (SELECT value FROM author_version WHERE id = 1) AS author,
+     (SELECT value FROM rank_version WHERE id = 1) AS rank`,
+  [],
+) as CompiledQuery<PageCounters>;
+
+export async function pageCounters(q: Queries): Promise<PageCounters> {
+  return (await q.executeQuery(PAGE_COUNTERS)).rows[0] ?? { feed: null, author: null, rank: null };
+}
+
 /** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
 export async function versionOf(q: Queries, table: VersionTable, drop: () => void): Promise<number> {
   // read before nearly every reply: a statement of its own rather than one the builder compiles each time

@@ -131,9 +131,9 @@ export async function authorRecordsOf(database: Database, ids: Iterable<number>,
 /** Author records as JSON, kept with the kept rows (by origin: the avatar is an address). */
 const authorPieces = new WeakMap<AuthorRow, Map<string, Buffer>>();
 
-async function authorJson(database: Database, ids: Iterable<number>, origin: string): Promise<Map<number, Buffer>> {
+async function authorJson(database: Database, ids: Iterable<number>, origin: string, version?: number): Promise<Map<number, Buffer>> {
   const json = new Map<number, Buffer>();
-  for (const [id, row] of await keptAuthorRows(database, ids)) {
+  for (const [id, row] of await keptAuthorRows(database, ids, version)) {
     let byOrigin = authorPieces.get(row);
     if (!byOrigin) authorPieces.set(row, (byOrigin = new Map()));
     let piece = byOrigin.get(origin);
@@ -297,12 +297,20 @@ const NULL_JSON = Buffer.from('null');
 const COMMA = Buffer.from(',');
 
 /** List records as JSON pieces, the same as listItems gives (a test holds the two together). */
-async function listItemsJson(database: Database, viewer: number, rows: PostCounts[], parts: Map<number, PostPart>, origin: string): Promise<Buffer[]> {
+async function listItemsJson(
+  database: Database,
+  viewer: number,
+  rows: PostCounts[],
+  parts: Map<number, PostPart>,
+  origin: string,
+  authorsVersion: number,
+): Promise<Buffer[]> {
   if (rows.length === 0) return [];
   const authors = await authorJson(
     database,
     rows.map((row) => row.user_id),
     origin,
+    authorsVersion,
   );
   const { flag, follows } = await viewerFlags(database, viewer, rows);
   const pieces: Buffer[] = [];
@@ -437,19 +445,25 @@ interface PageRows {
   rows: PageRow[];
   parts: Map<number, PostPart>;
   count: number;
+  /** author_version, read with the others before the rows */
+  authors: number;
 }
 
 async function pageRows(database: Database, viewer: number, fields: Fields, origin: string, filter: PostFilter, defaultSize: number): Promise<PageRows> {
   const { size, offset } = pageCursor(fields, defaultSize);
   const statements = content.pageStatements(database.db, viewer, filter, size);
-  // one read of the feed counter serves the kept total, the kept page beginnings and the kept parts
-  const version = await feedVersion(database);
-  const cursorVersion = filter.ranked ? `${version}:${await content.versionOf(database.db, 'rank_version', () => rankedCursors.delete(database))}` : String(version);
+  // one read of the counters serves the kept total, page beginnings, parts and authors (a counter a
+  // reseed emptied is put back, and what was kept against it dropped, by versionOf)
+  const counters = await content.pageCounters(database.db);
+  const version = counters.feed ?? (await feedVersion(database));
+  const authors = counters.author ?? (await authorVersion(database));
+  const rank = filter.ranked ? (counters.rank ?? (await content.versionOf(database.db, 'rank_version', () => rankedCursors.delete(database)))) : 0;
+  const cursorVersion = filter.ranked ? `${version}:${rank}` : String(version);
   const [count, rows] = await Promise.all([
     filter.cacheTotal ? feedTotal(database, statements, version) : countOf(database, statements),
     statements.after ? keysetPageRows(database, statements, size, offset, { version: cursorVersion, ranked: filter.ranked }) : content.rowsOf(database.db, statements.page(offset)),
   ]);
-  return { rows, parts: await partsOf(database, rows, origin, version), count };
+  return { rows, parts: await partsOf(database, rows, origin, version), count, authors };
 }
 
 /** One page of the posts the viewer may see, with the total for `count`. */
@@ -461,8 +475,8 @@ export async function postPageOf(
   filter: PostFilter = {},
   defaultSize = 20,
 ): Promise<{ items: ContentRecord[]; count: number }> {
-  const { rows, parts, count } = await pageRows(database, viewer, fields, origin, filter, defaultSize);
-  return { items: await listItems(database, viewer, rows, parts, origin), count };
+  const { rows, parts, count, authors } = await pageRows(database, viewer, fields, origin, filter, defaultSize);
+  return { items: await listItems(database, viewer, rows, parts, origin, authors), count };
 }
 
 const PAGE_OPEN = Buffer.from(`{"code":0,"msg":"操作成功","data":[`);
@@ -476,8 +490,8 @@ export async function postPageReply(
   filter: PostFilter = {},
   defaultSize = 20,
 ): Promise<JsonReply> {
-  const { rows, parts, count } = await pageRows(database, viewer, fields, origin, filter, defaultSize);
-  const items = await listItemsJson(database, viewer, rows, parts, origin);
+  const { rows, parts, count, authors } = await pageRows(database, viewer, fields, origin, filter, defaultSize);
+  const items = await listItemsJson(database, viewer, rows, parts, origin, authors);
   return new JsonReply(Buffer.concat([PAGE_OPEN, ...items, Buffer.from(`],"count":${count}}`)]));
 }
 
