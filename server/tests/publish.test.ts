@@ -11,7 +11,6 @@ import { FORM, formOf, HOST, multipartForm, type FormFields } from './helpers.ts
 import { startServicesOn, type ServiceOn } from './services-on.ts';
 
 const MP4 = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), Buffer.alloc(200)]);
-const NOT_OPEN = '接口暂未开放';
 
 let catalogue: Catalogue;
 let jpeg: Buffer;
@@ -66,14 +65,6 @@ async function call(name: string, who: Member | null, fields: Record<string, Val
       : await h.services.main.inject({ method: 'POST', url: entry.path, headers: { ...FORM, ...HOST }, payload: form.toString() });
   return reply.json();
 }
-/**
- * The feed's and the detail's operations belong to the content routes: on PostgreSQL they answer once that
- * group runs there (undefined until then, and what they would show is checked on the rows instead).
- */
-async function contentCall(name: string, who: Member, fields: Record<string, Value>) {
-  const body = await call(name, who, fields);
-  return dialect === 'postgres' && body.msg === NOT_OPEN ? undefined : body;
-}
 
 async function upload(who: Member, bytes: Buffer, name: string, type: string): Promise<string> {
   const body = (
@@ -127,13 +118,11 @@ describe('publishArticle', () => {
     expect([body.code, body.msg]).toEqual([0, MSG.published]);
     expect(await postRow(body.data.id)).toMatchObject({ description: '紫金山拉练', address: '南京市·玄武湖', lat: 32.07, lng: 118.79, public_type: 2, is_draft: 0 });
     expect(await imagesOf(body.data.id)).toEqual([keys[2], keys[0], keys[1]]);
-    const detail = (await contentCall('getArticleDetail', author, { id: body.data.id }))?.data;
-    if (detail) {
-      expect(detail).toMatchObject({ desc: '紫金山拉练', address: '南京市·玄武湖', lat: 32.07, lng: 118.79, public_type: 2 });
-      expect(detail.article_images).toEqual([keys[2], keys[0], keys[1]].map((key) => `http://localhost:8080/${key}`));
-    }
-    const feed = await contentCall('getIndex', author, { page: 1, size: 5 });
-    if (feed) expect(feed.data[0].id).toBe(body.data.id);
+    const detail = (await call('getArticleDetail', author, { id: body.data.id })).data;
+    expect(detail).toMatchObject({ desc: '紫金山拉练', address: '南京市·玄武湖', lat: 32.07, lng: 118.79, public_type: 2 });
+    expect(detail.article_images).toEqual([keys[2], keys[0], keys[1]].map((key) => `http://localhost:8080/${key}`));
+    const feed = await call('getIndex', author, { page: 1, size: 5 });
+    expect(feed.data[0].id).toBe(body.data.id);
 
     const notices = await h.database.db
       .selectFrom('notices')
@@ -254,8 +243,7 @@ describe('drafts', () => {
     const second = await call('publishArticle', author, await circleFields(author, { is_draft: 1, id, desc: '改过的草稿' }));
     expect(second.data.id).toBe(id);
     expect(await postCount(author)).toBe(1);
-    const feed = await contentCall('getIndex', friend, { page: 1, size: 50 });
-    if (feed) expect(feed.data.map((p: { id: number }) => p.id)).not.toContain(id);
+    expect((await call('getIndex', friend, { page: 1, size: 50 })).data.map((p: { id: number }) => p.id)).not.toContain(id);
     expect(await noticeCount(friend)).toBe(0);
 
     const published = await call('publishArticle', author, await circleFields(author, { is_draft: 0, id, remind_user: [friend.id] }));
@@ -280,8 +268,7 @@ describe('drafts', () => {
     const again = await call('publishArticle', author, { ...fields, id, is_draft: 0, article_images: [shown[1], shown[0]] });
     expect(again.code).toBe(0);
     expect(await imagesOf(id)).toEqual([fields.article_images[1], fields.article_images[0]]);
-    const detail = await contentCall('getArticleDetail', author, { id });
-    if (detail) expect(detail.data.article_images).toEqual([shown[1], shown[0]]);
+    expect((await call('getArticleDetail', author, { id })).data.article_images).toEqual([shown[1], shown[0]]);
   });
 
   it('reads back a video draft with keys and display addresses', async () => {
