@@ -491,7 +491,19 @@ async function mainScale(): Promise<void> {
       for (const instances of counts) {
         const cluster = await startCluster({ instances, mode: 'production', databaseUrl: url, log: () => {} });
         try {
-          rows.push(...(await measure(targetsOn(cluster.url, cluster.messageUrl).filter(([name]) => CLUSTER_TARGETS.test(name) && (!ONLY || ONLY.test(name))), `, ${instances} instance(s)`)));
+          const chosen = (name: string) => CLUSTER_TARGETS.test(name) && (!ONLY || ONLY.test(name));
+          // each instance starts cold (a feed's total is counted once per instance, then kept): every target
+          // is asked of every instance directly before anything is measured through the balancer
+          for (const instance of cluster.instances) {
+            const base = `http://127.0.0.1:${instance.mainPort}`;
+            const messageBase = `http://127.0.0.1:${instance.messagePort}`;
+            for (const [name, address] of targetsOn(base, messageBase)) {
+              if (!chosen(name)) continue;
+              const paths = name === 'chat poll' ? pollPaths.map((path) => `${messageBase}${path}`) : name === 'message centre poll' ? centrePaths.map((path) => `${base}${path}`) : [address, address, address];
+              for (const path of paths) await (await fetch(path)).arrayBuffer();
+            }
+          }
+          rows.push(...(await measure(targetsOn(cluster.url, cluster.messageUrl).filter(([name]) => chosen(name)), `, ${instances} instance(s)`)));
         } finally {
           await cluster.stop();
         }
