@@ -113,6 +113,7 @@ describe('layout while the first replies come', () => {
     // the about text holds a picture without a size
     ['关于砺岗汇: the picture in the text arriving moves none of the text', '13800000001', 'pages/setting/about', /\/media\/about\.png\b/, '.rich-text:not(.rich-text--waiting) img'],
     ['战备库: the balance arriving moves nothing drawn before it', '13800000000', 'pages/war-library/index', /\/api\/User\/getUserMoneyInfo\b/, '.breakdown:not(.waiting)'],
+    ['军需仓: the figures and the month total arriving move nothing drawn before them', '13800000000', 'pages/warehouse/index', /\/api\/User\/getUserScore(?:Info|List)\b/, '.rations__total:not(.waiting)'],
     ['我的兵团 rules: the rank arriving moves nothing drawn before it', '13800000000', 'pages/corps/about', /\/api\/user\/getUserExperienceInfo\b/, 'img.rules__picture'],
   ])('%s', async (_case, mobile, path, reply, arrived) => {
     const { context, page, token } = await signedInPhone(browser(), mobile);

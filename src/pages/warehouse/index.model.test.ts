@@ -22,6 +22,24 @@ const asks = (ctx: ReturnType<typeof createFakeContext>) =>
   ctx.http.to(LIST).map((r) => [r.fields.start_time, r.fields.end_time, r.fields.score_type]);
 
 describe('rations store', () => {
+  it.each([
+    ['come', ok({ total_score: 300 }), ok({ data_list: [], total_money: 20 })],
+    ['fail', fail('服务器开小差了'), fail('服务器开小差了')],
+  ])('the figures and the month total stand unseen until their replies %s', async (_case, info, list) => {
+    const ctx = createFakeContext({ user: { id: 1, token: 't' } });
+    const answers: Array<(value: unknown) => void> = [];
+    ctx.http.reply(INFO, () => new Promise((resolve) => answers.push(resolve as (value: unknown) => void)));
+    ctx.http.reply(LIST, () => new Promise((resolve) => answers.push(resolve as (value: unknown) => void)));
+    const m = createWarehouseModel(ctx, () => new Date(2024, 6, 3));
+    m.onLoad();
+    await flushPromises();
+    expect([m.state.infoLoaded, m.state.firstListDone]).toEqual([false, false]);
+    answers[0](info);
+    answers[1](list);
+    await flushPromises();
+    expect([m.state.infoLoaded, m.state.firstListDone]).toEqual([true, true]);
+  });
+
   it('loads the totals and 收粮 of the current month on opening', async () => {
     const { ctx, m } = await open();
     expect(m.state.scoreInfo).toEqual({ total_score: 300, surplus_score: 250, use_score: 50 });

@@ -47,6 +47,10 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
     loading: { '1': false, '2': false } as Record<ScoreTab, boolean>,
     /** the kind's list has been answered for the shown month */
     loaded: { '1': false, '2': false } as Record<ScoreTab, boolean>,
+    /** the figures' first reply has come or failed: until then they stand unseen (their widths move their labels) */
+    infoLoaded: false,
+    /** the same for the month's total beside the month picker: the first list's reply has come or failed */
+    firstListDone: false,
   });
 
   // One read per kind: a new month cancels both, so a reply for the month left behind is dropped. One load
@@ -63,6 +67,7 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
 
   async function loadInfo(): Promise<void> {
     const reply = await ctx.api.getUserScoreInfo().catch(() => null);
+    state.infoLoaded = true;
     if (reply) state.scoreInfo = reply.data ?? null;
   }
 
@@ -85,7 +90,10 @@ export function createWarehouseModel(ctx: ScreenContext, today: () => Date = () 
       // the service client has shown why; the list stays empty, so showing the tab again retries
     } finally {
       // a superseded read leaves the flag to the read of the new month
-      if (!superseded) state.loading[kind] = false;
+      if (!superseded) {
+        state.loading[kind] = false;
+        state.firstListDone = true;
+      }
     }
   }
 
