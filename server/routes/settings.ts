@@ -8,7 +8,6 @@ import { fail, ok, ServiceError, SIGN_IN_CODE } from '../core/envelope.ts';
 import { field, fieldsOf } from '../core/fields.ts';
 import { text } from '../core/forms.ts';
 import { BAD_TOKEN } from '../core/ops.ts';
-import { memberText } from '../core/text.ts';
 import { checkCode, useCode } from '../repositories/codes.ts';
 import * as settings from '../repositories/settings.ts';
 import { SWITCH_NAMES, type SwitchName, type Switches } from '../repositories/settings.ts';
@@ -138,13 +137,20 @@ export function register(ctx: RouteContext): void {
     return ok<MessageSwitches>(await settings.readSwitches(q, userId), { msg: '设置成功' });
   }, { fields: SWITCH_FIELDS });
 
-  ctx.op('addFeedBack', async ({ fields, userId }) => {
-    // blanks count as text: the member's words are stored as sent, less what only hides or disrupts
-    const message = memberText(fields, 'message');
-    if (message === '') return fail('请输入您的意见或建议');
-    if (characters(message) > FEEDBACK_MAX) return fail(`意见或建议不能超过${FEEDBACK_MAX}个字`);
-    await settings.addFeedback(q, userId, message, now());
+  ctx.op('addFeedBack', async ({ values, userId }) => {
+    await settings.addFeedback(q, userId, values.message, now());
     return ok(null, { msg: '提交成功' });
+  }, {
+    fields: fieldsOf({
+      // blanks count as text: the member's words are stored as sent, less what only hides or disrupts
+      message: field.text({
+        memberText: true,
+        keepSpaces: true,
+        missing: '请输入您的意见或建议',
+        maxChars: FEEDBACK_MAX,
+        tooLong: `意见或建议不能超过${FEEDBACK_MAX}个字`,
+      }),
+    }),
   });
 
   ctx.op('getConfig', async ({ values }) => {

@@ -4,15 +4,16 @@ import type { RouteContext } from '../core/context.ts';
 import { field, fieldsOf } from '../core/fields.ts';
 import { fail, ok } from '../core/envelope.ts';
 import { absoluteFileAddresses } from '../core/files.ts';
-import { text } from '../core/forms.ts';
 import * as site from '../repositories/site.ts';
 import type { VersionRow } from '../repositories/site.ts';
 import type { AppVersionInfo, BannerGroup, PageContent } from '../../src/common/records.ts';
 
 /** "1.0.20" → [1, 0, 20]; undefined for anything that is not dotted numbers */
 export function parseVersion(version: string): number[] | undefined {
-  return /^\d{1,6}(\.\d{1,6}){0,3}$/.test(version) ? version.split('.').map(Number) : undefined;
+  return VERSION.test(version) ? version.split('.').map(Number) : undefined;
 }
+
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 export function compareVersions(a: number[], b: number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
@@ -28,9 +29,9 @@ export const onPostgres = true;
 export function register(ctx: RouteContext): void {
   const q = ctx.database.db;
 
-  ctx.op('getAppVersion', async ({ fields, fileUrl: toUrl }) => {
-    const sent = parseVersion(text(fields, 'version').trim());
-    if (!sent) return fail('版本号格式不正确');
+  ctx.op('getAppVersion', async ({ values, fileUrl: toUrl }) => {
+    // the schema let only dotted numbers through
+    const sent = values.version.split('.').map(Number);
     const rows = await site.appVersions(q);
     const latest = rows
       .map((row) => ({ row, parsed: parseVersion(row.version) }))
@@ -44,7 +45,7 @@ export function register(ctx: RouteContext): void {
       info: newer ? latest.row.info : '',
       url: newer ? toUrl(latest.row.url) : '',
     });
-  });
+  }, { fields: fieldsOf({ version: field.text({ missing: '版本号格式不正确', pattern: VERSION }) }) });
 
   ctx.op('getPageContent', async ({ values, origin }) => {
     const maincontent = await site.pageContent(q, values.type);
@@ -52,9 +53,9 @@ export function register(ctx: RouteContext): void {
     return ok<PageContent>({ maincontent: absoluteFileAddresses(maincontent, origin) });
   }, { fields: fieldsOf({ type: field.text({ missing: '请指定页面' }) }) });
 
-  ctx.op('CommonGetBanner', async ({ fields, fileUrl: toUrl }) => {
-    const rows = await site.banners(q, text(fields, 'type').trim());
+  ctx.op('CommonGetBanner', async ({ values, fileUrl: toUrl }) => {
+    const rows = await site.banners(q, values.type);
     // always one group, so a screen reading the first group's pictures finds an (empty) list
     return ok<BannerGroup[]>([{ images: rows.map((row) => ({ url: toUrl(row.url), path: row.path })) }]);
-  });
+  }, { fields: fieldsOf({ type: field.text() }) });
 }

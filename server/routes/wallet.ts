@@ -10,7 +10,6 @@ import { fail, ok } from '../core/envelope.ts';
 import { field, fieldsOf } from '../core/fields.ts';
 import { fileUrl } from '../core/files.ts';
 import { pageCursor, text, type Fields } from '../core/forms.ts';
-import { memberText } from '../core/text.ts';
 import { GIFT_VARIANTS, giftPicture, isGiftPicture } from '../pictures/gifts.ts';
 import { posterBackground } from '../pictures/posters.ts';
 import * as corps from '../repositories/corps.ts';
@@ -79,10 +78,6 @@ export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 export function maskAccount(account: string): string {
   if (account.length <= 8) return account;
   return `${account.slice(0, 4)}${'*'.repeat(account.length - 8)}${account.slice(-4)}`;
-}
-
-function characters(value: string): number {
-  return Array.from(value).length;
 }
 
 function payoutTitle(row: { bank: string; account: string }): string {
@@ -229,20 +224,18 @@ export function register(ctx: RouteContext): void {
     );
   });
 
-  ctx.op('addBankAccount', async ({ fields, userId }) => {
-    const name = memberText(fields, 'name').trim();
-    const account = text(fields, 'account').trim();
-    const bank = memberText(fields, 'bank').trim();
-    if (!name) return fail('请输入姓名');
-    if (characters(name) > 30) return fail('姓名不能超过30个字');
-    if (!account) return fail('请输入开户账号');
-    if (!ACCOUNT_NUMBER.test(account)) return fail('请输入正确的开户账号');
-    if (!bank) return fail('请输入开户行');
-    if (characters(bank) > 50) return fail('开户行不能超过50个字');
+  ctx.op('addBankAccount', async ({ values, userId }) => {
+    const { name, account, bank } = values;
     const added = await wallet.addAccount(database, userId, { name, account, bank }, MAX_BANK_ACCOUNTS, now());
     if (added.status === 'full') return fail(`最多添加${MAX_BANK_ACCOUNTS}个收款账户`);
     if (added.status === 'duplicate') return fail('该账号已添加');
     return ok({ id: added.id }, { msg: '添加成功' });
+  }, {
+    fields: fieldsOf({
+      name: field.text({ memberText: true, missing: '请输入姓名', maxChars: 30, tooLong: '姓名不能超过30个字' }),
+      account: field.text({ missing: '请输入开户账号', invalid: '请输入正确的开户账号', pattern: ACCOUNT_NUMBER }),
+      bank: field.text({ memberText: true, missing: '请输入开户行', maxChars: 50, tooLong: '开户行不能超过50个字' }),
+    }),
   });
 
   ctx.op('delBankAccount', async ({ values, userId }) => {
@@ -295,21 +288,9 @@ export function register(ctx: RouteContext): void {
     return ok(giftRecords(rows, info.level, origin));
   });
 
-  ctx.op('applyPromoteReward', async ({ fields, userId }) => {
-    const name = memberText(fields, 'name').trim();
-    const mobile = text(fields, 'mobile').trim();
-    const area = memberText(fields, 'area').trim();
-    const address = memberText(fields, 'address').trim();
-    const giftId = positiveId(fields, 'id');
-    if (!name) return fail('请输入收件人姓名');
-    if (characters(name) > 30) return fail('收件人姓名不能超过30个字');
-    if (!mobile) return fail('请输入手机号');
-    if (!MOBILE_NUMBER.test(mobile)) return fail('请输入正确的新手机号');
-    if (!area || characters(area) > 100) return fail('请选择地址');
-    if (!address) return fail('请输入详细地址');
-    if (characters(address) > 200) return fail('详细地址不能超过200个字');
-    if (!giftId) return fail('奖励不存在');
-    const gift = await wallet.findGift(q, giftId);
+  ctx.op('applyPromoteReward', async ({ values, userId }) => {
+    const { name, mobile, area, address } = values;
+    const gift = await wallet.findGift(q, Number(values.id));
     if (!gift) return fail('奖励不存在');
     if ((await corps.corpsInfo(q, userId)).level < gift.level) return fail('还未达到领取该奖励的职级');
     try {
@@ -319,6 +300,15 @@ export function register(ctx: RouteContext): void {
       throw error;
     }
     return ok(null, { msg: '领取成功' });
+  }, {
+    fields: fieldsOf({
+      name: field.text({ memberText: true, missing: '请输入收件人姓名', maxChars: 30, tooLong: '收件人姓名不能超过30个字' }),
+      mobile: field.text({ missing: '请输入手机号', invalid: '请输入正确的新手机号', pattern: MOBILE_NUMBER }),
+      // a region chosen from the list: too long is as good as not chosen
+      area: field.text({ memberText: true, missing: '请选择地址', maxChars: 100 }),
+      address: field.text({ memberText: true, missing: '请输入详细地址', maxChars: 200, tooLong: '详细地址不能超过200个字' }),
+      id: field.text({ missing: '奖励不存在', pattern: ID }),
+    }),
   });
 
   // ---- posters
