@@ -3,7 +3,7 @@
 
 import { areaList } from '@vant/area-data';
 import type { RouteContext } from '../core/context.ts';
-import { field, fieldsOf } from '../core/fields.ts';
+import { field, fieldsOf, type FieldValues } from '../core/fields.ts';
 import type { Database, Queries } from '../core/database.ts';
 import { fail, ok, SIGN_IN_CODE } from '../core/envelope.ts';
 import { text, type Fields } from '../core/forms.ts';
@@ -128,25 +128,22 @@ export function validBirthday(value: string, today = new Date()): boolean {
 }
 
 
-const optionCode = (value: string): number => (/^\d{1,9}$/.test(value) ? Number(value) : 0);
+
+/** The profile form's fields a schema checks, in the form's order; the rest follow a database check. */
+export const PROFILE_FIELDS = fieldsOf({
+  // every field of the form is the member's own text, shown to others: cleaned as it is read
+  nickname: field.text({ memberText: true, missing: '请输入昵称', maxChars: NICKNAME_MAX, tooLong: `昵称不能超过${NICKNAME_MAX}个字` }),
+  bio: field.text({ memberText: true, maxChars: BIO_MAX, tooLong: `个性签名不能超过${BIO_MAX}个字` }),
+  // 1 or 2, as an option code (at most nine digits, leading zeros allowed)
+  gender: field.text({ memberText: true, missing: '请选择性别', pattern: /^0{0,8}[12]$/ }),
+  political_status: field.text({ memberText: true, missing: '请选择政治面貌' }),
+});
 
 /** The update the fields ask for, or the first refusal's message. */
-export async function readProfile(q: Queries, row: UserRow, fields: Fields): Promise<ProfileUpdate | string> {
-  // every field of the form is the member's own text, shown to others: cleaned as it is read
+export async function readProfile(q: Queries, row: UserRow, checked: FieldValues<typeof PROFILE_FIELDS>, fields: Fields): Promise<ProfileUpdate | string> {
   const field = (name: string) => memberText(fields, name).trim();
-
-  const nickname = field('nickname');
-  if (!nickname) return '请输入昵称';
-  if (characters(nickname) > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
-
-  const bio = field('bio');
-  if (characters(bio) > BIO_MAX) return `个性签名不能超过${BIO_MAX}个字`;
-
-  const gender = optionCode(field('gender'));
-  if (gender !== 1 && gender !== 2) return '请选择性别';
-
-  const political = field('political_status');
-  if (!political) return '请选择政治面貌';
+  const { nickname, bio, political_status: political } = checked;
+  const gender = Number(checked.gender);
   if (!(await optionRow(q, 'political_status', political))) return '政治面貌不存在';
 
   const birthday = field('birthday');
@@ -230,13 +227,15 @@ export async function register(ctx: RouteContext): Promise<void> {
     return ok<OptionTexts>(optionRecord(rows));
   }, { fields: fieldsOf({ type: field.text({ missing: '请指定选项类型' }) }) });
 
-  ctx.op('profile', async ({ userId, fields, origin }) => {
+  // the checked fields come before the member's row is read: a deleted account has no session left
+  // (its tokens go in the transaction that deletes it), so the order of the two refusals never shows
+  ctx.op('profile', async ({ userId, fields, values, origin }) => {
     const row = await findMember(q, userId);
     if (!row) return fail(BAD_TOKEN, SIGN_IN_CODE);
-    const update = await readProfile(q, row, fields);
+    const update = await readProfile(q, row, values, fields);
     if (typeof update === 'string') return fail(update);
     await saveProfile(q, userId, update);
     const saved = await findMember(q, userId);
     return ok<UserRecord | null>(saved ? await memberRecord(q, saved, origin) : null, { msg: '保存成功' });
-  });
+  }, { fields: PROFILE_FIELDS });
 }
