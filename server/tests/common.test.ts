@@ -34,7 +34,7 @@ describe.each(DIALECTS)('site content on %s', (dialect) => {
     });
 
     it.each(['', 'abc', '1..2', '1.0.20-beta'])('refuses the version %j', async (version) => {
-      expect((await get(`/api/common/getAppVersion?version=${version}`)).json().code).not.toBe(0);
+      expect((await get(`/api/common/getAppVersion?version=${version}`)).json()).toMatchObject({ code: 1, msg: '版本号格式不正确' });
     });
 
     it('offers the newest version that asks for updates, with an absolute package address', async () => {

@@ -229,6 +229,10 @@ describe('addFeedBack', () => {
     expect(reply.code === 0).toBe(accepted);
     expect(stored(user.id)).toEqual(accepted ? [message] : []);
   });
+
+  it.each([['', '请输入您的意见或建议'], ['\u202e\u0000', '请输入您的意见或建议'], ['意'.repeat(201), '意见或建议不能超过200个字']])('refuses %j with its message', async (message, msg) => {
+    expect(await post(ADD, member().token, { message })).toMatchObject({ code: 1, msg });
+  });
 });
 
 describe('getConfig', () => {

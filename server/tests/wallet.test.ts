@@ -294,6 +294,17 @@ describe.each(DIALECTS)('on %s', (dialect) => {
         if (!accepted) expect(reply.msg).toBe('请输入正确的开户账号');
       });
 
+      it.each([
+        [{ name: '张'.repeat(31) }, '姓名不能超过30个字'],
+        [{ account: '' }, '请输入开户账号'],
+        [{ bank: '' }, '请输入开户行'],
+        [{ bank: '银'.repeat(51) }, '开户行不能超过50个字'],
+        // the first refused field answers, whatever the later ones hold
+        [{ name: '', account: 'x', bank: '' }, '请输入姓名'],
+      ])('refuses the account %j', async (change, message) => {
+        expect((await addAccount(await member(), { name: '张三', account: '6222020200112233445', bank: '工商银行', ...change })).msg).toBe(message);
+      });
+
       it('shows a member only their own accounts, masked, and lets only the owner delete', async () => {
         const owner = await member();
         const stranger = await member();
@@ -502,6 +513,9 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       [{ mobile: '12912345678' }, '请输入正确的新手机号'],
       [{ area: '' }, '请选择地址'],
       [{ address: ' ' }, '请输入详细地址'],
+      [{ name: '张'.repeat(31) }, '收件人姓名不能超过30个字'],
+      [{ area: '省'.repeat(101) }, '请选择地址'],
+      [{ address: '路'.repeat(201) }, '详细地址不能超过200个字'],
     ])('checks the address %j', async (change, message) => {
       const m = await member();
       await fund(m, 500);
