@@ -127,8 +127,6 @@ export function validBirthday(value: string, today = new Date()): boolean {
   return year >= 1900 && date.getTime() <= endOfToday.getTime();
 }
 
-
-
 /** The profile form's fields a schema checks, in the form's order; the rest follow a database check. */
 export const PROFILE_FIELDS = fieldsOf({
   // every field of the form is the member's own text, shown to others: cleaned as it is read

@@ -8,12 +8,12 @@ import * as site from '../repositories/site.ts';
 import type { VersionRow } from '../repositories/site.ts';
 import type { AppVersionInfo, BannerGroup, PageContent } from '../../src/common/records.ts';
 
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+
 /** "1.0.20" → [1, 0, 20]; undefined for anything that is not dotted numbers */
 export function parseVersion(version: string): number[] | undefined {
   return VERSION.test(version) ? version.split('.').map(Number) : undefined;
 }
-
-const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 export function compareVersions(a: number[], b: number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
