@@ -50,15 +50,17 @@ export interface PageCounters {
   feed: number | null;
   author: number | null;
   rank: number | null;
+  /** the hour the scores were computed against */
+  clock: number | null;
 }
 const PAGE_COUNTERS = CompiledQuery.raw(
   `SELECT (SELECT value FROM feed_version WHERE id = 1) AS feed, (SELECT value FROM author_version WHERE id = 1) AS author,
-     (SELECT value FROM rank_version WHERE id = 1) AS rank`,
+     (SELECT value FROM rank_version WHERE id = 1) AS rank, (SELECT clock FROM feed_rank_clock WHERE id = 1) AS clock`,
   [],
 ) as CompiledQuery<PageCounters>;
 
 export async function pageCounters(q: Queries): Promise<PageCounters> {
-  return (await q.executeQuery(PAGE_COUNTERS)).rows[0] ?? { feed: null, author: null, rank: null };
+  return (await q.executeQuery(PAGE_COUNTERS)).rows[0] ?? { feed: null, author: null, rank: null, clock: null };
 }
 
 /** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */

@@ -454,7 +454,13 @@ async function pageRows(database: Database, viewer: number, fields: Fields, orig
   const statements = content.pageStatements(database.db, viewer, filter, size);
   // one read of the counters serves the kept total, page beginnings, parts and authors (a counter a
   // reseed emptied is put back, and what was kept against it dropped, by versionOf)
-  const counters = await content.pageCounters(database.db);
+  let counters = await content.pageCounters(database.db);
+  // the recommended order is the scores at this hour's clock: the first page after the hour turned waits
+  // for a small community's rescoring and starts a large one's, reading the scores as they stand
+  if (filter.ranked && counters.clock !== recommendClock()) {
+    await rescoreForPage(database);
+    counters = await content.pageCounters(database.db);
+  }
   const version = counters.feed ?? (await feedVersion(database));
   const authors = counters.author ?? (await authorVersion(database));
   const rank = filter.ranked ? (counters.rank ?? (await content.versionOf(database.db, 'rank_version', () => rankedCursors.delete(database)))) : 0;
@@ -503,31 +509,55 @@ export { RANK_SCORE, RECOMMEND_ORDER } from '../repositories/content.ts';
 export const recommendClock = (at = now()) => content.recommendClock(at);
 
 /** Posts rescored per statement: a slice takes milliseconds, and other requests are answered between slices. */
-export const RESCORE_SLICE = 5000;
-const rescoring = new WeakMap<Database, Promise<void>>();
+export const RESCORE_SLICE = 1000;
+/** Up to this many slices the page that found the hour turned waits for the rescoring; past it, it goes on. */
+export const RESCORE_WAITED = 20;
+const rescoring = new WeakMap<Database, { done: Promise<void>; begun: Promise<boolean> }>();
+/** where a rescoring that fails in the background is told (the service's log) */
+const serviceLogs = new WeakMap<Database, (line: string) => void>();
 
 /**
- * Brings every post's score to this hour's clock, unless it is there already. The request that finds the
- * hour turned takes the clock (so one process and one request does the work) and rescores the posts by
- * slices of ids; recommended pages asked for meanwhile wait for it, every other request goes on.
+ * Brings every post's score to this hour's clock, unless it is there already; resolves when every post is
+ * rescored. The call that finds the hour turned takes the clock (so one process and one call does the
+ * work; the triggers score new and changed posts against it from then on) and rescores the posts by
+ * slices of ids, so the process answers other requests between slices (a million posts take some
+ * 15–30 s on a busy machine, no pause longer than some 70 ms).
  */
-export async function refreshRanks(database: Database, clock = recommendClock()): Promise<void> {
+export function refreshRanks(database: Database, clock = recommendClock()): Promise<void> {
+  return rescore(database, clock).done;
+}
+
+/** The rescoring, and whether the page that asked should wait for it (a small community's takes a moment). */
+function rescore(database: Database, clock: number): { done: Promise<void>; begun: Promise<boolean> } {
   const running = rescoring.get(database);
   if (running) return running;
-  if ((await content.rankClock(database.db)) === clock) return;
-  const again = rescoring.get(database);
-  if (again) return again;
-  const work = (async () => {
-    // the triggers score new and changed posts against the stored clock from here on
-    if (!(await content.claimRankClock(database.db, clock))) return;
+  let wait!: (small: boolean) => void;
+  const begun = new Promise<boolean>((resolve) => (wait = resolve));
+  const done = (async () => {
+    if ((await content.rankClock(database.db)) === clock || !(await content.claimRankClock(database.db, clock))) return wait(true);
     const top = await content.highestPostId(database.db);
+    const small = top <= RESCORE_WAITED * RESCORE_SLICE;
+    if (!small) wait(false);
     for (let after = 0; after < top; after += RESCORE_SLICE) {
       await content.rescoreSlice(database, clock, after, after + RESCORE_SLICE);
       await new Promise((resolve) => setImmediate(resolve));
     }
-  })().finally(() => rescoring.delete(database));
+    wait(true);
+  })().finally(() => {
+    wait(true);
+    rescoring.delete(database);
+  });
+  const work = { done, begun };
   rescoring.set(database, work);
   return work;
+}
+
+/** For a recommended page after the hour turned: waits for the rescoring of a small community, starts a large one's. */
+async function rescoreForPage(database: Database): Promise<void> {
+  const work = rescore(database, recommendClock());
+  const log = serviceLogs.get(database);
+  work.done.catch((error: unknown) => log?.(`[error] rescoring: ${error instanceof Error ? error.message : String(error)}`));
+  if (await work.begun) await work.done.catch(() => undefined);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -760,14 +790,13 @@ const PROFILE_FIRST = { profile: true } as const;
 
 export function register(ctx: RouteContext): void {
   const { database } = ctx;
+  serviceLogs.set(database, (line) => ctx.log(line));
   const { db } = database;
 
   ctx.op('getIndex', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.square()), PROFILE_FIRST);
 
-  ctx.op('getIndexRecommend', async ({ fields, userId, origin }) => {
-    await refreshRanks(database);
-    return postPageReply(database, userId, fields, origin, FEED_QUERIES.recommend());
-  }, PROFILE_FIRST);
+  // the scores are brought to this hour's clock by the page itself (pageRows)
+  ctx.op('getIndexRecommend', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.recommend()), PROFILE_FIRST);
 
   ctx.op('getIndexFollow', ({ fields, userId, origin }) => postPageReply(database, userId, fields, origin, FEED_QUERIES.follow(userId, database.dialect)), PROFILE_FIRST);
 
