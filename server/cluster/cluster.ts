@@ -8,14 +8,17 @@ import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import S3rver from 's3rver';
 import { DEFAULT_LIMITS } from '../core/limits.ts';
 import { startBalancer, type Backend, type Balancer } from './balancer.ts';
+import { freePort } from './ports.ts';
 import { startPostgresServer, type PostgresServer } from './postgres.ts';
+
+export { freePort } from './ports.ts';
 
 const MAIN_SCRIPT = fileURLToPath(new URL('../main.ts', import.meta.url));
 
@@ -60,17 +63,6 @@ export interface Cluster {
   /** the environment every instance was started with, less its own ports */
   env: Record<string, string>;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForAnswer(url: string, child: ChildProcess, seconds = 120): Promise<void> {

@@ -7,6 +7,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { freePort } from './ports.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,19 +34,6 @@ function portFree(port: number): Promise<boolean> {
     const probe = createServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-/** A port the system has free right now (another run may still take it before the server does: retried). */
-function systemPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
   });
 }
 
@@ -80,7 +68,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
   // the range first; when every port of it is taken (many runs at once), ports the system hands out
   const candidates = async function* () {
     yield* portRange();
-    for (let i = 0; i < 10; i += 1) yield await systemPort();
+    for (let i = 0; i < 10; i += 1) yield await freePort();
   };
   for await (const port of candidates()) {
     if (!(await portFree(port))) continue;

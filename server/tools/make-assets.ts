@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { ASSETS_DIR } from '../core/modules.ts';
+import { polygonHas } from '../pictures/draw.ts';
 
 type RGB = [number, number, number];
 
@@ -75,15 +76,7 @@ function starPolygon(cx: number, cy: number, outer: number, rotation = -Math.PI 
   });
 }
 
-function inPolygon(px: number, py: number, polygon: Array<[number, number]>): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
-    const [xi, yi] = polygon[i];
-    const [xj, yj] = polygon[j];
-    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
+const inPolygon = (px: number, py: number, polygon: Array<[number, number]>): boolean => polygonHas(polygon, px, py);
 
 interface BannerStyle {
   from: RGB;

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASSETS_DIR } from '../core/modules.ts';
 import { encodePng } from './make-assets.ts';
+import { polygonHas } from '../pictures/draw.ts';
 
 type RGB = [number, number, number];
 type Box = [number, number, number, number];
@@ -102,15 +103,7 @@ function polygon(points: Array<[number, number]>, colour: RGB, alpha?: number): 
   const ys = points.map((p) => p[1]);
   return {
     box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-    inside: (px, py) => {
-      let inside = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
-        const [xi, yi] = points[i];
-        const [xj, yj] = points[j];
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
-      }
-      return inside;
-    },
+    inside: (px, py) => polygonHas(points, px, py),
     colour,
     alpha,
   };
