@@ -73,10 +73,14 @@ describe.each(DIALECTS)('request key claims on %s', (dialect) => {
   it('refuses a key of another operation, kept or still running', async () => {
     const m = await h.member();
     const key = newKey();
-    const [first, meanwhile] = await Promise.all([send(m.token, { request_key: key }), send(m.token, { request_key: key }, h.services, '/api/publish/commentContent')]);
-    expect(first.code).toBe(0);
-    expect(meanwhile.msg).toBe('请求编号已被使用');
-    expect((await send(m.token, { request_key: key }, other, '/api/publish/commentContent')).msg).toBe('请求编号已被使用');
+    const LIKE = '/api/publish/zanContent';
+    const COMMENT = '/api/publish/commentContent';
+    const replies = await Promise.all([send(m.token, { request_key: key }, h.services, LIKE), send(m.token, { request_key: key }, h.services, COMMENT)]);
+    // whichever claimed the key first wrote; the other was refused, while the first still ran or after
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1]);
+    expect(replies.find((reply) => reply.code !== 0)?.msg).toBe('请求编号已被使用');
+    const loser = replies[0].code === 0 ? COMMENT : LIKE;
+    expect((await send(m.token, { request_key: key }, other, loser)).msg).toBe('请求编号已被使用');
     expect(await rows(m.id)).toBe(1);
   });
 
