@@ -187,6 +187,8 @@ export const visibleTo = (viewer: number) => sql`(p.user_id = ${viewer} OR p.pub
 export interface PostFilter {
   /** more conditions on `p` (a row of live_posts), with their values bound */
   where?: RawBuilder<unknown>;
+  /** the same conditions in the form that counts them cheaper, when that is not the form that walks a page cheaper */
+  countWhere?: RawBuilder<unknown>;
   /**
    * the visibility rule in a narrower form that the other conditions make equivalent to the general one
    * (visibleTo), when that form is cheaper to walk
@@ -240,7 +242,8 @@ export function pageStatements(q: Queries, viewer: number, filter: PostFilter, s
   // the first page serves as the key too: a page compiles one statement, the total only when it is counted
   const first = compile(0);
   const page = (offset: number) => (offset === 0 ? first : compile(offset));
-  const count = () => sql<{ n: number }>`SELECT COUNT(*) AS n FROM live_posts p WHERE ${where}`.compile(q);
+  const counted = filter.countWhere ? sql`${visible} AND ${filter.countWhere}` : where;
+  const count = () => sql<{ n: number }>`SELECT COUNT(*) AS n FROM live_posts p WHERE ${counted}`.compile(q);
   const key = `${first.sql}\u0000${JSON.stringify(first.parameters.slice(0, -1))}`;
   if (filter.order && !filter.ranked) return { count, page, key };
   const beyond = (post: PageRow) =>

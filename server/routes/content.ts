@@ -586,15 +586,18 @@ export const FEED_QUERIES = {
   // reads the followed set once per page rather than searching it for every post walked past; PostgreSQL
   // would turn that set into a join that gathers and sorts every post of every followed member (134,000
   // for a member following 300 busy ones), so there each post walked past is looked up in the follows'
-  // key instead (OFFSET 0 keeps the look-up from being made a join), and the page is walked in order
-  follow: (viewer: number, dialect: Dialect) => ({
-    visible: sql`(p.user_id = ${viewer} OR p.public_type IN (1, 2))`,
-    where:
-      dialect === 'postgres'
-        ? sql`EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = ${viewer} AND f2.followed_id = p.user_id OFFSET 0)`
-        : sql`p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = ${viewer})`,
-    cacheTotal: true,
-  }),
+  // key instead (OFFSET 0 keeps the look-up from being made a join), and the page is walked in order. The
+  // total is the other way round: the join counts the followed members' posts through their index
+  // (0.35 s for those 134,000) where the look-up per post walks all million (1.5 s)
+  follow: (viewer: number, dialect: Dialect) => {
+    const followed = sql`p.user_id IN (SELECT f2.followed_id FROM follows f2 WHERE f2.follower_id = ${viewer})`;
+    return {
+      visible: sql`(p.user_id = ${viewer} OR p.public_type IN (1, 2))`,
+      where: dialect === 'postgres' ? sql`EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = ${viewer} AND f2.followed_id = p.user_id OFFSET 0)` : followed,
+      ...(dialect === 'postgres' ? { countWhere: followed } : {}),
+      cacheTotal: true,
+    };
+  },
   video: () => ({ where: sql`p.content_type = ${sql.lit(CONTENT_TYPE.video)}`, cacheTotal: true }),
 } satisfies Record<string, (viewer: number, dialect: Dialect) => PostFilter>;
 
