@@ -419,7 +419,7 @@ async function keysetPageRows(database: Database, statements: PageStatements, si
 
 /** totals kept per database, by statement and values; the oldest go first past the bound */
 const TOTALS_KEPT = 10_000;
-const totals = new WeakMap<Database, { version: number; byKey: Map<string, number> }>();
+const totals = new WeakMap<Database, { version: number; byKey: Map<string, number>; counting: Map<string, Promise<number>> }>();
 
 /**
  * A feed's total: counting every post a viewer may see is the costliest part of a page, and it changes
@@ -427,14 +427,24 @@ const totals = new WeakMap<Database, { version: number; byKey: Map<string, numbe
  */
 async function feedTotal(database: Database, statements: PageStatements, version: number): Promise<number> {
   let kept = totals.get(database);
-  if (!kept || kept.version !== version) totals.set(database, (kept = { version, byKey: new Map() }));
+  if (!kept || kept.version !== version) totals.set(database, (kept = { version, byKey: new Map(), counting: new Map() }));
   const { key } = statements;
   const known = kept.byKey.get(key);
   if (known !== undefined) return known;
-  const n = await countOf(database, statements);
-  kept.byKey.set(key, n);
-  if (kept.byKey.size > TOTALS_KEPT) kept.byKey.delete(kept.byKey.keys().next().value as string);
-  return n;
+  // pages asked for while the total is being counted wait for that count: a count takes up to a second on
+  // the largest feeds, and fifty requests each counting again would hold every connection of the pool
+  const running = kept.counting.get(key);
+  if (running) return running;
+  const into = kept;
+  const counting = countOf(database, statements)
+    .then((n) => {
+      into.byKey.set(key, n);
+      if (into.byKey.size > TOTALS_KEPT) into.byKey.delete(into.byKey.keys().next().value as string);
+      return n;
+    })
+    .finally(() => into.counting.delete(key));
+  into.counting.set(key, counting);
+  return counting;
 }
 
 async function countOf(database: Database, statements: PageStatements): Promise<number> {
