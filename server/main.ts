@@ -22,6 +22,14 @@ function port(value: string | undefined, fallback: number, name: string): number
   return parsed;
 }
 
+/** DATABASE_POOL_SIZE: the PostgreSQL connections the process keeps open; unset, the pool's default (10). */
+function connections(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error('DATABASE_POOL_SIZE must be a whole number of connections, 1 or more');
+  return parsed;
+}
+
 /** TRUST_PROXY: the proxy's addresses; unset trusts no forwarded address. */
 function proxySetting(value: string | undefined): string[] | undefined {
   const addresses = (value ?? '').split(',').map((address) => address.trim()).filter(Boolean);
@@ -38,7 +46,8 @@ async function start(): Promise<void> {
   const publicMessagePort = port(process.env.PUBLIC_MESSAGE_PORT, messagePort, 'PUBLIC_MESSAGE_PORT');
   const dataDir = resolve(process.env.DATA_DIR || 'data');
   const url = process.env.DATABASE_URL;
-  const postgres = isPostgresUrl(url) ? postgresDatabase(url, { log: (message) => console.error(message) }) : undefined;
+  const poolSize = connections(process.env.DATABASE_POOL_SIZE);
+  const postgres = isPostgresUrl(url) ? postgresDatabase(url, { max: poolSize, log: (message) => console.error(message) }) : undefined;
   const db = postgres
     ? undefined
     : openDatabase(process.env.DB === ':memory:' ? ':memory:' : process.env.DB ? resolve(process.env.DB) : join(dataDir, 'ligang.db'));
