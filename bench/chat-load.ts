@@ -10,9 +10,11 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { issueToken, now } from '../server/core/auth.ts';
+import { DEFAULT_TOKEN_LIFETIME, now } from '../server/core/auth.ts';
+import { sqliteDatabase } from '../server/core/database.ts';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
 import { insertUser } from '../server/core/users.ts';
+import { issueToken } from '../server/repositories/sessions.ts';
 import { freePort, log, startLoadService } from './support.ts';
 
 const PAIRS = Math.min(2000, Number(process.env.CHAT_PAIRS) || 300);
@@ -28,14 +30,14 @@ interface Conversation {
 }
 
 /** Members in pairs, each pair with its conversation; the one who polls gets a token. */
-function buildConversations(db: DB): Conversation[] {
+async function buildConversations(db: DB): Promise<Conversation[]> {
   const at = now();
   const insertMessage = db.prepare(
     `INSERT INTO chat_messages (low_uid, high_uid, sender_id, receiver_id, type, content, second_num, read_at, created_at)
      VALUES (?, ?, ?, ?, 1, ?, 0, ?, ?)`,
   );
   const touch = db.prepare('INSERT INTO chat_conversations (low_uid, high_uid, last_id) VALUES (?, ?, ?)');
-  const conversations: Conversation[] = [];
+  const pairs: [number, number][] = [];
   db.transaction(() => {
     for (let p = 0; p < PAIRS; p += 1) {
       const a = insertUser(db, { mobile: `1970${String(p * 2).padStart(7, '0')}`, nickname: `甲${p}`, is_set: 1, avatar: 'media/member-avatar-01.jpg' });
@@ -46,9 +48,13 @@ function buildConversations(db: DB): Conversation[] {
         last = Number(insertMessage.run(a, b, from, from === a ? b : a, `第${m + 1}条：明天早上六点操场见`, at, at - MESSAGES + m).lastInsertRowid);
       }
       touch.run(a, b, last);
-      conversations.push({ token: issueToken(db, a), other: b });
+      pairs.push([a, b]);
     }
   })();
+  const database = sqliteDatabase(db);
+  const conversations: Conversation[] = [];
+  for (const [a, b] of pairs) conversations.push({ token: await issueToken(database, a, DEFAULT_TOKEN_LIFETIME), other: b });
+  await database.close();
   return conversations;
 }
 
@@ -79,7 +85,7 @@ async function main(): Promise<void> {
     log(`building ${PAIRS} conversations of ${MESSAGES} messages …`);
     const db = openDatabase(dbFile);
     migrate(db);
-    const conversations = buildConversations(db);
+    const conversations = await buildConversations(db);
     db.close();
     const [port, messagePort] = [await freePort(), await freePort()];
     child = await startLoadService(dataDir, dbFile, port, messagePort);

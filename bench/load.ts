@@ -25,9 +25,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { DEFAULT_TOKEN_LIFETIME, issueToken, now } from '../server/core/auth.ts';
-import { isPostgresUrl, postgresDatabase } from '../server/core/database.ts';
-import { issueToken as issueTokenOn } from '../server/repositories/sessions.ts';
+import { DEFAULT_TOKEN_LIFETIME, now } from '../server/core/auth.ts';
+import { isPostgresUrl, postgresDatabase, sqliteDatabase } from '../server/core/database.ts';
+import { issueToken } from '../server/repositories/sessions.ts';
 import { startCluster } from '../server/cluster/cluster.ts';
 import { existsSync } from 'node:fs';
 import { migrate, openDatabase, type DB } from '../server/core/db.ts';
@@ -74,7 +74,7 @@ interface Data {
   mediaPath: string;
 }
 
-export function build(db: DB): Data {
+export async function build(db: DB): Promise<Data> {
   const random = mulberry32(16);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const at = now();
@@ -161,7 +161,10 @@ export function build(db: DB): Data {
     .prepare(`SELECT id FROM posts WHERE content_type = 1 AND public_type = 1 AND id IN (${heavy.join(',')}) LIMIT 1`)
     .pluck()
     .get() as number;
-  return { token: issueToken(db, viewer), heavyPost: heavyCircle, typicalPost: typical, mediaPath: `/media/${pictures[0]}` };
+  const database = sqliteDatabase(db);
+  const token = await issueToken(database, viewer, DEFAULT_TOKEN_LIFETIME);
+  await database.close();
+  return { token, heavyPost: heavyCircle, typicalPost: typical, mediaPath: `/media/${pictures[0]}` };
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -265,7 +268,7 @@ async function main(): Promise<void> {
     const db = openDatabase(dbFile);
     migrate(db);
     await runSeeds(db, { mode: 'demo', dataDir, assetsDir: ASSETS_DIR, files: diskFileStore(dataDir) });
-    const data = build(db);
+    const data = await build(db);
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM comments) AS comments').get() as {
       posts: number;
       comments: number;
@@ -426,7 +429,8 @@ async function mainScale(): Promise<void> {
       .prepare('SELECT (SELECT COUNT(*) FROM users) AS members, (SELECT MAX(id) FROM posts) AS posts, (SELECT MAX(id) FROM comments) AS comments, (SELECT MAX(id) FROM chat_messages) AS messages')
       .get() as Record<string, number>;
     log(`community: ${Object.entries(sizes).map(([k, v]) => `${k} ${v.toLocaleString('en-US')}`).join(', ')} on ${postgres ? 'PostgreSQL' : 'SQLite'}`);
-    const issue = (id: number): Promise<string> | string => (postgres ? issueTokenOn(postgres, id, DEFAULT_TOKEN_LIFETIME) : issueToken(db, id));
+    const issuer = postgres ?? sqliteDatabase(db);
+    const issue = (id: number): Promise<string> => issueToken(issuer, id, DEFAULT_TOKEN_LIFETIME);
     const viewer = await issue(marks.viewer);
     // members of different conversations for the polls and uploads, so no one answer is kept for all
     const pollers = db.prepare('SELECT low_uid, high_uid FROM chat_conversations ORDER BY last_id DESC LIMIT 300').raw(true).all() as [number, number][];

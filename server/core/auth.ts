@@ -2,7 +2,6 @@
 // digests, tokens as sha256 digests (a token is 32 random bytes, so a plain hash is enough).
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Database as SqliteHandle } from 'better-sqlite3';
 import type { Database } from './database.ts';
 import { ServiceError } from './envelope.ts';
 import { issueToken as issueTokenOn, sessions } from '../repositories/sessions.ts';
@@ -45,30 +44,6 @@ export function digest(text: string): string {
 export const DEFAULT_TOKEN_LIFETIME = 30 * 86400;
 /** a token's last use is written at most this often, so reading with a token rarely means a write */
 export const TOKEN_RENEW_EVERY = 3600;
-
-const lifetimes = new WeakMap<SqliteHandle, number>();
-
-/** Seconds a token of this database stays valid without being used. */
-export function setTokenLifetime(db: SqliteHandle, seconds: number): void {
-  lifetimes.set(db, seconds);
-}
-
-const lifetimeOf = (db: SqliteHandle) => lifetimes.get(db) ?? DEFAULT_TOKEN_LIFETIME;
-
-/**
- * A new sign-in token for the user on SQLite's handle; only its digest is kept. The user's lapsed tokens
- * are cleared out. For tests that prepare members on SQLite's handle: the service issues tokens with
- * `auth.issue` (repositories/sessions.ts).
- */
-export function issueToken(db: SqliteHandle, userId: number): string {
-  const token = randomBytes(32).toString('hex');
-  const at = now();
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?').run(userId, at - lifetimeOf(db));
-    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, at, at);
-  })();
-  return token;
-}
 
 /** Who a token signs in: the member, and whether their profile is filled in. */
 export interface Session {
@@ -147,8 +122,6 @@ export interface AuthOptions {
 
 export function createAuth(database: Database, options: AuthOptions = {}): Auth {
   const lifetime = options.tokenLifetime || DEFAULT_TOKEN_LIFETIME;
-  const handle = database.sqlite;
-  if (handle) setTokenLifetime(handle, lifetime);
   const gate = new HashGate(options.hashConcurrency ?? 2, options.hashQueue ?? 32);
   const tokens = sessions(database.db, lifetime);
   return {

@@ -50,59 +50,6 @@ export const USER_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof UserRow)[];
 
-const SELECT_USER = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AND deleted_at IS NULL`;
-
-/** A row of USER_COLUMNS read as an array, in that order (the driver's keyed rows cost more to build). */
-function userRow(v: unknown[]): UserRow {
-  return {
-    id: v[0],
-    mobile: v[1],
-    nickname: v[2],
-    avatar: v[3],
-    bio: v[4],
-    gender: v[5],
-    birthday: v[6],
-    province: v[7],
-    city_code: v[8],
-    area: v[9],
-    city: v[10],
-    political_status: v[11],
-    user_type: v[12],
-    company_way: v[13],
-    company_way1: v[14],
-    company_way2: v[15],
-    company_provide: v[16],
-    company_need: v[17],
-    company_name: v[18],
-    is_set: v[19],
-    person_status: v[20],
-    retire_status: v[21],
-    company_status: v[22],
-    surplus_video: v[23],
-    surplus_article: v[24],
-    user_level: v[25],
-    user_sn: v[26],
-    invite_code: v[27],
-    inviter_id: v[28],
-    background: v[29],
-    created_at: v[30],
-  } as UserRow;
-}
-
-export function findUser(db: DB, id: number): UserRow | undefined {
-  const values = db.prepare(SELECT_USER).raw(true).get(id) as unknown[] | undefined;
-  return values && userRow(values);
-}
-
-/** Display text of an option-list code ('' when the list has no such entry). */
-export function optionText(db: DB, type: string, key: string | number): string {
-  if (key === '' || key === 0 || key === '0') return '';
-  const row = db.prepare('SELECT text FROM options WHERE type = ? AND key = ?').get(type, String(key)) as
-    | { text: string }
-    | undefined;
-  return row?.text ?? '';
-}
-
 /** Whole years from a "YYYY-MM-DD" birthday to today; '' when there is no usable birthday. */
 export function ageOf(birthday: string, today = new Date()): number | '' {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday);
@@ -169,7 +116,11 @@ export type NewUser = { mobile: string } & Partial<Omit<UserRow, 'id' | 'mobile'
   password_salt?: string | null;
 };
 
-/** Adds a member with a fresh invitation code; returns the new id. */
+/**
+ * Adds a member with a fresh invitation code; returns the new id. Synchronous on SQLite's handle: the
+ * seeds (and the scale seed, tests and benches that build on them) write SQLite, which is copied as it is
+ * into PostgreSQL; the service adds members through repositories/users.ts.
+ */
 export function insertUser(db: DB, user: NewUser): number {
   const columns = Object.keys(user).filter((c) => (user as Record<string, unknown>)[c] !== undefined);
   const allowed = new Set<string>([...USER_COLUMNS, 'password_hash', 'password_salt']);

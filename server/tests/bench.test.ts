@@ -15,7 +15,7 @@ async function bulk(h: Harness, count: string) {
 }
 
 async function square(h: Harness, page: number, size: number) {
-  const token = h.tokenFor();
+  const token = await h.tokenFor();
   const reply = await h.services.main.inject({ url: `/api/index/index?page=${page}&size=${size}&token=${token}`, headers: HOST });
   return reply.json() as { code: number; data: Array<Record<string, any>>; count: number };
 }

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { buildServices, type ServiceOptions, type Services } from '../app.ts';
 import { openDatabase, type DB } from '../core/db.ts';
 import type { Mode } from '../core/sms.ts';
-import { issueToken } from '../core/auth.ts';
+import { sqliteDatabase } from '../core/database.ts';
+import { resolveLimits } from '../core/limits.ts';
+import { issueToken } from '../repositories/sessions.ts';
 import type { Catalogue } from '../core/catalogue.ts';
 import { diskFileStore, type FileStore } from '../core/file-store.ts';
 import { localBucket } from './local-s3.ts';
@@ -30,7 +32,9 @@ export interface Harness {
   writersSettled(): Promise<void>;
   logs: string[];
   /** a token for the seeded member with this mobile */
-  tokenFor(mobile?: string): string;
+  tokenFor(mobile?: string): Promise<string>;
+  /** a new sign-in token for the member with this id */
+  tokenForId(userId: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -41,6 +45,9 @@ export async function startServices(mode: Mode = 'test', extra: Partial<ServiceO
   const bucket = store === 's3' ? await localBucket() : undefined;
   const watched = watchWriters(extra.files ?? bucket?.files ?? diskFileStore(dataDir));
   const { files } = watched;
+  // tokens are issued as the service issues them, on the async layer over the same handle
+  const database = sqliteDatabase(db);
+  const tokenForId = (userId: number) => issueToken(database, userId, resolveLimits(extra.limits).tokenLifetime);
   const services = await buildServices({
     db,
     mode,
@@ -64,13 +71,15 @@ export async function startServices(mode: Mode = 'test', extra: Partial<ServiceO
     bytesInFlight: () => watched.bytesInFlight(),
     writersSettled: () => watched.settled(),
     logs,
-    tokenFor(mobile = '13800000000') {
-      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    async tokenFor(mobile = '13800000000') {
+      const row = await database.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (!row) throw new Error(`no seeded member ${mobile}`);
-      return issueToken(db, row.id);
+      return tokenForId(row.id);
     },
+    tokenForId,
     async close() {
       await services.close();
+      await database.close();
       db.close();
       await bucket?.close();
       rmSync(dataDir, { recursive: true, force: true });

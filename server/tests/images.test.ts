@@ -104,7 +104,7 @@ describe.each(STORE_KINDS)('pictures, files in the %s store', (store) => {
         method: 'POST',
         url: '/api/common/uploadQiniu',
         headers: HOST,
-        payload: multipartForm([['token', h.tokenFor()], ['file', jpeg, 'IMG_0001.jpg', 'image/jpeg']]),
+        payload: multipartForm([['token', await h.tokenFor()], ['file', jpeg, 'IMG_0001.jpg', 'image/jpeg']]),
       });
       const body = reply.json();
       expect(body.code).toBe(0);

@@ -13,7 +13,7 @@ describe('token rule and placeholders (real routes)', () => {
   let token: string;
   beforeAll(async () => {
     h = await startServices('test');
-    token = h.tokenFor();
+    token = await h.tokenFor();
   });
   afterAll(() => h.close());
 
@@ -42,7 +42,7 @@ describe('token rule and placeholders (real routes)', () => {
   });
 
   it('refuses the token of a deleted member', async () => {
-    const other = h.tokenFor('13800000005');
+    const other = await h.tokenFor('13800000005');
     h.db.prepare("UPDATE users SET deleted_at = 1 WHERE mobile = '13800000005'").run();
     expect((await ask('GET', '/api/user/getUserInfo', { token: other })).json().code).toBe(401);
   });
@@ -98,7 +98,7 @@ describe('registered handlers (fixture routes)', () => {
 
   // only the fixture's handlers exist here, so every other operation is still the placeholder
   it.each(['GET', 'POST'] as const)('%s an unimplemented operation answers 接口暂未开放 after the token check', async (method) => {
-    const token = h.tokenFor();
+    const token = await h.tokenFor();
     expect((await ask(method, '/api/comrade/myInfo', { token })).json()).toEqual({ code: 1, msg: '接口暂未开放', data: null });
     expect((await ask(method, '/api/comrade/myInfo', {})).json().code).toBe(401);
     // without the token switch: no token needed to learn it is not open
@@ -106,7 +106,7 @@ describe('registered handlers (fixture routes)', () => {
   });
 
   it('answers the chat and video-feed operations on the message port too, and nothing else there', async () => {
-    const token = h.tokenFor();
+    const token = await h.tokenFor();
     expect((await ask('POST', '/api/Message/sendChatMessage', { token }, 'message')).json().msg).toBe('接口暂未开放');
     expect((await ask('GET', '/api/index/videoIndex', {}, 'message')).json().code).toBe(401);
     const elsewhere = await ask('GET', '/api/user/getUserInfo', { token }, 'message');
@@ -126,7 +126,7 @@ describe('registered handlers (fixture routes)', () => {
   });
 
   it('reads the body the client sends for doBatchReward', async () => {
-    const token = h.tokenFor();
+    const token = await h.tokenFor();
     const reply = await h.services.main.inject({
       method: 'POST',
       url: '/api/Message/doBatchReward',
@@ -137,7 +137,7 @@ describe('registered handlers (fixture routes)', () => {
   });
 
   it('turns a thrown ServiceError into its envelope and any other error into a failure, logging no fields', async () => {
-    const token = h.tokenFor();
+    const token = await h.tokenFor();
     expect((await h.services.main.inject({ url: `/api/Publish/getAtList?token=${token}` })).json()).toMatchObject({ code: 7, msg: '名字太短' });
     const broken = (await h.services.main.inject({ url: `/api/index/index?token=${token}&password=hunter2` })).json();
     expect(broken.code).not.toBe(0);
@@ -149,7 +149,7 @@ describe('registered handlers (fixture routes)', () => {
   });
 
   it('answers 40001 for a profile-gated operation until the profile is set', async () => {
-    const token = h.tokenFor();
+    const token = await h.tokenFor();
     h.db.prepare("UPDATE users SET is_set = 0 WHERE mobile = '13800000000'").run();
     expect((await h.services.main.inject({ url: `/api/index/searchContent?token=${token}` })).json().code).toBe(40001);
     h.db.prepare("UPDATE users SET is_set = 1 WHERE mobile = '13800000000'").run();

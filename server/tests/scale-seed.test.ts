@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../core/auth.ts';
+import { DEFAULT_TOKEN_LIFETIME } from '../core/auth.ts';
+import { sqliteDatabase } from '../core/database.ts';
+import { issueToken } from '../repositories/sessions.ts';
 import { migrate, openDatabase, type DB } from '../core/db.ts';
 import { diskFileStore } from '../core/file-store.ts';
 import { ASSETS_DIR, runSeeds } from '../core/modules.ts';
@@ -133,7 +135,9 @@ describe('a small community made in bulk', () => {
     const services: Services = await buildServices({ db, mode: 'production', dataDir, distDir: join(dataDir, 'no-dist'), mainPort: 8080, messagePort: 8081, log: () => {} });
     try {
       const { viewer, chatPartner, heavyPost } = landmarks(db);
-      const token = issueToken(db, viewer);
+      const issuer = sqliteDatabase(db);
+      const token = await issueToken(issuer, viewer, DEFAULT_TOKEN_LIFETIME);
+      await issuer.close();
       const get = async (url: string) => (await services.main.inject({ method: 'GET', url: `${url}${url.includes('?') ? '&' : '?'}token=${token}`, headers: { host: 'localhost:8080' } })).json();
       const follow = await get('/api/index/follow?page=1&size=20');
       expect(follow.code).toBe(0);

@@ -25,7 +25,7 @@ describe('headers on every kind of reply', () => {
     writeFileSync(join(dist, 'assets', 'a.js'), 'export {};');
     h = await startServices('production', { webOrigins: [WEB_ORIGIN], distDir: dist });
     const id = Number(h.db.prepare("INSERT INTO users (mobile, is_set, created_at) VALUES ('13811112222', 1, 0)").run().lastInsertRowid);
-    token = (await import('../core/auth.ts')).issueToken(h.db, id);
+    token = await h.tokenForId(id);
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex');
     const uploaded = await h.services.main.inject({
       method: 'POST',
@@ -135,7 +135,7 @@ describe('member text', () => {
   let token: string;
   beforeAll(async () => {
     h = await startServices('test');
-    token = h.tokenFor();
+    token = await h.tokenFor();
   });
   afterAll(() => h.close());
   const post = (path: string, fields: Record<string, string>) =>
@@ -313,7 +313,7 @@ describe('upload connections', () => {
   });
 
   it('gives an upload with a valid token the time a slow line needs, past the request time-out', async () => {
-    const token = h.tokenFor();
+    const token = await h.tokenFor();
     const socket = await open();
     const replied = answer(socket);
     const start = tokenPart(token) + FILE_PART;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken, now, verifyPassword } from '../core/auth.ts';
+import { hashPassword, now, verifyPassword } from '../core/auth.ts';
 import { codeDigest, SMS_CODE_TTL } from '../core/sms.ts';
 import { insertUser } from '../core/users.ts';
 import { SERVICE_PHONE } from '../seed/30-settings.ts';
@@ -14,10 +14,10 @@ afterAll(() => h.close());
 
 // every test gets members of its own, so the order of tests never matters
 let nextMobile = 13_900_000_000;
-function member(): { id: number; mobile: string; token: string } {
+async function member(): Promise<{ id: number; mobile: string; token: string }> {
   const mobile = String((nextMobile += 1));
   const id = insertUser(h.db, { mobile, nickname: `战友${mobile.slice(-4)}`, is_set: 1 });
-  return { id, mobile, token: issueToken(h.db, id) };
+  return { id, mobile, token: await h.tokenForId(id) };
 }
 
 const freshMobile = () => String((nextMobile += 1));
@@ -41,8 +41,8 @@ const storedMobile = (id: number) => (h.db.prepare('SELECT mobile FROM users WHE
 describe('changeMobile', () => {
   const CHANGE = '/api/User/changeMobile';
 
-  function prepared() {
-    const user = member();
+  async function prepared() {
+    const user = await member();
     const next = freshMobile();
     sentCode(user.mobile, 'changeOldMobile', '1111');
     sentCode(next, 'changeMobile', '2222');
@@ -51,14 +51,14 @@ describe('changeMobile', () => {
   }
 
   it('moves the account to the new number, proven by both codes; the session stays', async () => {
-    const { user, next, fields } = prepared();
+    const { user, next, fields } = await prepared();
     expect(await post(CHANGE, user.token, fields)).toMatchObject({ code: 0 });
     expect(storedMobile(user.id)).toBe(next);
     expect((await userInfo(user.token)).data.mobile).toBe(next);
   });
 
   it('takes each code once: the same codes cannot move the number again', async () => {
-    const { user, next, fields } = prepared();
+    const { user, next, fields } = await prepared();
     expect((await post(CHANGE, user.token, fields)).code).toBe(0);
     // back to the old number with the used codes
     const again = await post(CHANGE, user.token, { mobile: user.mobile, captcha: '2222', old_mobile: next, new_captcha: '1111' });
@@ -81,7 +81,7 @@ describe('changeMobile', () => {
     ['a new number another member uses', (f) => ({ ...f, mobile: taken }), '该手机号已被注册'],
     ['the current number as the new one', (f, own) => ({ ...f, mobile: own }), '新手机号不能与原手机号相同'],
   ])('refuses %s and keeps the number', async (_case, edit, msg) => {
-    const { user, fields } = prepared();
+    const { user, fields } = await prepared();
     // the other member's number has a valid old-number code too, so only ownership can refuse it
     sentCode(taken, 'changeOldMobile', '1111');
     sentCode(taken, 'changeMobile', '2222');
@@ -91,14 +91,14 @@ describe('changeMobile', () => {
   });
 
   it('keeps the old number\'s code usable when the new number\'s code was wrong', async () => {
-    const { user, next, fields } = prepared();
+    const { user, next, fields } = await prepared();
     expect((await post(CHANGE, user.token, { ...fields, new_captcha: '0000' })).code).toBe(1);
     expect((await post(CHANGE, user.token, fields)).code).toBe(0);
     expect(storedMobile(user.id)).toBe(next);
   });
 
   it('needs a signed-in member', async () => {
-    const { fields } = prepared();
+    const { fields } = await prepared();
     expect((await post(CHANGE, '', fields)).code).toBe(401);
   });
 });
@@ -107,8 +107,8 @@ describe('resetPwd', () => {
   const RESET = '/api/User/resetPwd';
   const PASSWORD = 'new-secret-42';
 
-  function prepared() {
-    const user = member();
+  async function prepared() {
+    const user = await member();
     sentCode(user.mobile, 'resetPwd', '3456');
     return { user, fields: { mobile: user.mobile, captcha: '3456', new_password: PASSWORD, confirm_password: PASSWORD } };
   }
@@ -120,8 +120,8 @@ describe('resetPwd', () => {
     };
 
   it('sets the new password hashed, keeps this session and signs out the other ones', async () => {
-    const { user, fields } = prepared();
-    const otherPhone = issueToken(h.db, user.id);
+    const { user, fields } = await prepared();
+    const otherPhone = await h.tokenForId(user.id);
     expect(await post(RESET, user.token, fields)).toMatchObject({ code: 0 });
     const stored = secrets(user.id);
     expect(stored.hash).not.toContain(PASSWORD);
@@ -132,7 +132,7 @@ describe('resetPwd', () => {
   });
 
   it('takes the code once', async () => {
-    const { user, fields } = prepared();
+    const { user, fields } = await prepared();
     expect((await post(RESET, user.token, fields)).code).toBe(0);
     const again = await post(RESET, user.token, { ...fields, new_password: 'another-one', confirm_password: 'another-one' });
     expect(again).toMatchObject({ code: 1, msg: '验证码错误或已过期' });
@@ -150,20 +150,20 @@ describe('resetPwd', () => {
     ['no code', { captcha: '' }, '请输入验证码'],
     ['a malformed number', { mobile: '2380000000' }, '请输入正确的手机号'],
   ])('refuses %s and keeps the old password', async (_case, edit, msg) => {
-    const { user, fields } = prepared();
+    const { user, fields } = await prepared();
     const before = secrets(user.id);
     expect(await post(RESET, user.token, { ...fields, ...edit })).toMatchObject({ code: 1, msg });
     expect(secrets(user.id)).toEqual(before);
   });
 
   it('does not take a code sent for another event', async () => {
-    const { user, fields } = prepared();
+    const { user, fields } = await prepared();
     sentCode(user.mobile, 'mobileLogin', '7777');
     expect((await post(RESET, user.token, { ...fields, captcha: '7777' })).code).toBe(1);
   });
 
   it('accepts exactly 30 characters', async () => {
-    const { user, fields } = prepared();
+    const { user, fields } = await prepared();
     const long = '密'.repeat(30);
     expect((await post(RESET, user.token, { ...fields, new_password: long, confirm_password: long })).code).toBe(0);
   });
@@ -177,12 +177,12 @@ describe('message switches', () => {
     Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
 
   it('are all on until the member sets them', async () => {
-    expect((await post(GET, member().token)).data).toEqual(allOn);
+    expect((await post(GET, (await member()).token)).data).toEqual(allOn);
   });
 
   it('keep what was set, for that member only', async () => {
-    const user = member();
-    const other = member();
+    const user = await member();
+    const other = await member();
     const chosen = { ...allOn, system_message_switch: 0, private_message_switch: 0 };
     expect(await post(SET, user.token, asFields(chosen))).toMatchObject({ code: 0, data: chosen });
     expect((await post(GET, user.token)).data).toEqual(chosen);
@@ -196,7 +196,7 @@ describe('message switches', () => {
     ['an empty value', { follow_message_switch: '' }],
     ['a word', { interact_message_switch: 'on' }],
   ])('refuse %s and keep the stored ones', async (_case, edit) => {
-    const user = member();
+    const user = await member();
     const chosen = { ...allOn, reward_message_switch: 0 };
     await post(SET, user.token, asFields(chosen));
     expect((await post(SET, user.token, { ...asFields(allOn), ...edit })).code).toBe(1);
@@ -204,7 +204,7 @@ describe('message switches', () => {
   });
 
   it('refuse a request that leaves one switch out', async () => {
-    const user = member();
+    const user = await member();
     const { private_message_switch: _left, ...four } = asFields({ ...allOn, system_message_switch: 0 });
     expect((await post(SET, user.token, four)).code).toBe(1);
     expect((await post(GET, user.token)).data).toEqual(allOn);
@@ -224,14 +224,14 @@ describe('addFeedBack', () => {
     ['an empty text', '', false],
     ['201 characters', '意'.repeat(201), false],
   ])('%s', async (_case, message, accepted) => {
-    const user = member();
+    const user = await member();
     const reply = await post(ADD, user.token, { message });
     expect(reply.code === 0).toBe(accepted);
     expect(stored(user.id)).toEqual(accepted ? [message] : []);
   });
 
   it.each([['', '请输入您的意见或建议'], ['\u202e\u0000', '请输入您的意见或建议'], ['意'.repeat(201), '意见或建议不能超过200个字']])('refuses %j with its message', async (message, msg) => {
-    expect(await post(ADD, member().token, { message })).toMatchObject({ code: 1, msg });
+    expect(await post(ADD, (await member()).token, { message })).toMatchObject({ code: 1, msg });
   });
 });
 
@@ -239,11 +239,11 @@ describe('getConfig', () => {
   const CONFIG = '/api/common/getConfig';
 
   it('gives the customer-service number', async () => {
-    expect(await post(CONFIG, member().token, { type: 'service_phone' })).toMatchObject({ code: 0, data: { value: SERVICE_PHONE } });
+    expect(await post(CONFIG, (await member()).token, { type: 'service_phone' })).toMatchObject({ code: 0, data: { value: SERVICE_PHONE } });
   });
 
   it.each([['', '请指定配置项'], ['no_such_setting', '配置项不存在']])('refuses the type %j', async (type, msg) => {
-    expect(await post(CONFIG, member().token, { type })).toMatchObject({ code: 1, msg });
+    expect(await post(CONFIG, (await member()).token, { type })).toMatchObject({ code: 1, msg });
   });
 });
 
@@ -251,14 +251,14 @@ describe('logOff', () => {
   const LOG_OFF = '/api/user/logoff';
 
   it('deletes the account: its sessions end, its number is free and nothing can sign in to it', async () => {
-    const user = member();
-    const otherPhone = issueToken(h.db, user.id);
+    const user = await member();
+    const otherPhone = await h.tokenForId(user.id);
     expect((await post(LOG_OFF, user.token)).code).toBe(0);
 
     for (const token of [user.token, otherPhone]) expect((await userInfo(token)).code).toBe(401);
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
     // a token issued afterwards (a sign-in that slipped through) is not accepted either
-    expect((await userInfo(issueToken(h.db, user.id))).code).toBe(401);
+    expect((await userInfo(await h.tokenForId(user.id))).code).toBe(401);
 
     const row = h.db.prepare('SELECT mobile, password_hash, deleted_at FROM users WHERE id = ?').get(user.id) as Record<string, unknown>;
     expect(row).toMatchObject({ mobile: tombstoneMobile(user.id), password_hash: null });
@@ -268,7 +268,7 @@ describe('logOff', () => {
   });
 
   it('the old number and password no longer sign in to the deleted account', async () => {
-    const user = member();
+    const user = await member();
     const password = await hashPassword('old-secret-1');
     h.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(password.hash, password.salt, user.id);
     const signIn = () => post('/api/user/login', '', { account: user.mobile, password: 'old-secret-1' });
@@ -278,8 +278,8 @@ describe('logOff', () => {
   });
 
   it('leaves other members alone', async () => {
-    const user = member();
-    const other = member();
+    const user = await member();
+    const other = await member();
     await post(LOG_OFF, user.token);
     expect((await userInfo(other.token)).code).toBe(0);
   });

@@ -73,8 +73,8 @@ describe('the built client', () => {
 });
 
 describe('replies made per request', () => {
-  const feed = (encoding?: string) =>
-    h.services.main.inject({ url: `/api/index/index?page=1&size=20&token=${h.tokenFor()}`, headers: { ...HOST, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+  const feed = async (encoding?: string) =>
+    h.services.main.inject({ url: `/api/index/index?page=1&size=20&token=${await h.tokenFor()}`, headers: { ...HOST, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
 
   it.each([
     ['br', brotliDecompressSync],
@@ -139,7 +139,7 @@ describe.each(STORE_KINDS)('stored files beside the built client, files in the %
       method: 'POST',
       url: '/api/common/uploadQiniu',
       headers: HOST,
-      payload: multipartForm([['token', s.tokenFor()], ['file', WAV, 'voice.wav', 'audio/wav']]),
+      payload: multipartForm([['token', await s.tokenFor()], ['file', WAV, 'voice.wav', 'audio/wav']]),
     });
     const { key } = reply.json().data;
     const served = await s.services.main.inject({ url: `/${key}`, headers: { ...HOST, 'accept-encoding': 'br, gzip' } });
