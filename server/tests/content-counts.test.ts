@@ -6,7 +6,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../core/auth.ts';
 import { openDatabase } from '../core/db.ts';
-import { FEED_QUERIES, postPageOf, recommendClock, refreshRanks, RESCORE_SLICE } from '../routes/content.ts';
+import { FEED_QUERIES, postPageOf, recommendClock, refreshRanks, RESCORE_SLICE, RESCORE_WAITED } from '../routes/content.ts';
 import { pageStatements, rankScore, viewerFlagsStatement } from '../repositories/content.ts';
 import { DIALECTS } from './databases.ts';
 import { FORM, formOf, HOST } from './helpers.ts';
@@ -152,6 +152,37 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       await Promise.all([refreshRanks(h.database, later), refreshRanks(h.database, later)]);
       expect(await wrongScores(later)).toEqual([]);
       expect(await run(sql`SELECT clock FROM feed_rank_clock`)).toEqual([{ clock: later }]);
+      await refreshRanks(h.database);
+      expect(await wrongScores(recommendClock())).toEqual([]);
+    });
+
+    // on PostgreSQL a post's row can be held by another transaction, which holds the rescoring up there
+    it.runIf(dialect === 'postgres')('of a large community is started by the page that finds the hour turned, which does not wait for it', async () => {
+      const author = await member();
+      const top = Number(await one(sql`SELECT MAX(id) AS n FROM posts`));
+      const post = async (id: number) =>
+        run(sql`INSERT INTO posts (id, user_id, content_type, description, public_type, is_draft, created_at, updated_at)
+          VALUES (${id}, ${author.id}, 1, '很多帖子之后', 1, 0, ${now()}, ${now()})`);
+      // ids past the slices a page waits for, and one in the second slice, whose row is held
+      await post(top + (RESCORE_WAITED + 2) * RESCORE_SLICE);
+      const held = top + RESCORE_SLICE + 1;
+      await post(held);
+      await run(sql`UPDATE feed_rank_clock SET clock = 0`);
+      let release!: () => void;
+      let taken!: () => void;
+      const lockTaken = new Promise<void>((resolve) => (taken = resolve));
+      const holder = h.database.transaction(async (trx) => {
+        await sql`SELECT id FROM posts WHERE id = ${held} FOR UPDATE`.execute(trx);
+        taken();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await lockTaken;
+      const viewer = await member();
+      const page = (await h.services.main.inject({ url: `/api/index/recommend?page=1&size=5&token=${viewer.token}`, headers: HOST })).json();
+      expect(page.code).toBe(0);
+      expect(await run(sql`SELECT clock FROM feed_rank_clock`)).toEqual([{ clock: recommendClock() }]);
+      release();
+      await holder;
       await refreshRanks(h.database);
       expect(await wrongScores(recommendClock())).toEqual([]);
     });
