@@ -162,8 +162,9 @@ describe.each(DIALECTS)('on %s', (dialect) => {
       const top = Number(await one(sql`SELECT MAX(id) AS n FROM posts`));
       const post = async (id: number) =>
         run(sql`INSERT INTO posts (id, user_id, content_type, description, public_type, is_draft, created_at, updated_at)
-          VALUES (${id}, ${author.id}, 1, '很多帖子之后', 1, 0, ${now()}, ${now()})`);
-      // ids past the slices a page waits for, and one in the second slice, whose row is held
+          VALUES (${id}, ${author.id}, 1, '很多帖子之后', 1, 0, ${now() - 30 * 86400}, ${now()})`);
+      // ids past the slices a page waits for, and one in the second slice, whose row is held (old posts:
+      // the newest-first lists of the other tests stay as they were)
       await post(top + (RESCORE_WAITED + 2) * RESCORE_SLICE);
       const held = top + RESCORE_SLICE + 1;
       await post(held);
