@@ -106,6 +106,20 @@ describe('layout while the first replies come', () => {
     await context.close();
   });
 
+  it("发布: the screen's own title replacing the table's moves nothing", async () => {
+    const { context, page } = await signedInPhone(browser(), '13800000001');
+    const moved = await recordShifts(page);
+    // the screen's code is held, so the bar stands with the table's title first
+    const release = await hold(page, /\/assets\/send-[^/]+\.js$/);
+    await page.goto(`${baseUrl()}/#/pages/send/index?type=circle`);
+    await expect.poll(() => visibleScreen(page).locator('.title-bar__title').innerText()).toBe('发布');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    release();
+    await expect.poll(() => visibleScreen(page).locator('.title-bar__title').innerText()).toBe('发布圈子');
+    expect(await moved()).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     // the demo member has a payout account
     ['账户管理: the accounts arriving move nothing drawn before them', '13800000000', 'pages/war-library/admin', /\/api\/User\/getBankAccountList\b/, '[data-test="account"]'],
