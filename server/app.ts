@@ -151,18 +151,6 @@ function createListener(role: 'main' | 'message', setup: ListenerSetup): Fastify
   return app;
 }
 
-/**
- * Stands in for SQLite's handle on PostgreSQL: code that has not moved to the repositories fails at once,
- * saying so, instead of reading another database.
- */
-function noSqliteHandle(): DB {
-  return new Proxy(Object.create(null) as DB, {
-    get(_target, property) {
-      throw new Error(`this code still uses SQLite's handle (${String(property)}), not yet moved to the repositories`);
-    },
-  });
-}
-
 /** The demo and test rows: the seeds write an in-memory SQLite database, copied as it is into PostgreSQL. */
 async function seedPostgres(database: Database, seedContext: SeedContext): Promise<void> {
   const seeded = openDatabase(':memory:');
@@ -178,8 +166,9 @@ async function seedPostgres(database: Database, seedContext: SeedContext): Promi
 export async function buildServices(options: ServiceOptions): Promise<Services> {
   const { mode, dataDir } = options;
   const postgres = options.database?.dialect === 'postgres' ? options.database : undefined;
-  if (!options.db && !postgres) throw new Error('a service needs a SQLite handle or a PostgreSQL database');
-  const db = options.db ?? noSqliteHandle();
+  const database = postgres ?? (options.db ? sqliteDatabase(options.db) : undefined);
+  if (!database) throw new Error('a service needs a SQLite handle or a PostgreSQL database');
+  const { sqlite } = database;
   const ports: Ports = { main: options.mainPort ?? 8080, message: options.messagePort ?? 8081 };
   const log = options.log ?? ((line: string) => console.log(line));
   const limits = resolveLimits(options.limits);
@@ -187,9 +176,9 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   const partial = clearIncoming(dataDir);
   if (partial) log(`[upload] removed ${partial} unfinished upload(s) left from before`);
   const sms = smsChannel(mode, log);
-  const { fresh } = postgres ? await migrateDatabase(postgres) : migrate(db);
+  const { fresh } = await migrateDatabase(database);
   const seedContext: SeedContext = { mode, dataDir, assetsDir: ASSETS_DIR, files };
-  const seed = () => (postgres ? seedPostgres(postgres, seedContext) : runSeeds(db, seedContext));
+  const seed = () => (sqlite ? runSeeds(sqlite, seedContext) : seedPostgres(database, seedContext));
   // demo and test data only ever go into a brand-new database, never into a production one
   if (fresh && mode !== 'production') await seed();
 
@@ -197,7 +186,6 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   const setup: ListenerSetup = { limits, trustProxy: options.trustProxy };
   const main = createListener('main', setup);
   const message = createListener('message', setup);
-  const database = postgres ?? sqliteDatabase(db);
   const auth = createAuth(database, limits);
   const originFor = (req: FastifyRequest) => mainOrigin(req, req.servicePort === 'main', ports);
 
@@ -254,7 +242,6 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
   const context: RouteContext = {
     main,
     message,
-    db,
     database,
     mode,
     dataDir,
@@ -282,12 +269,12 @@ export async function buildServices(options: ServiceOptions): Promise<Services> 
     throw new Error(`these operations do not run on PostgreSQL yet: ${notMoved.join(', ')} (unset DATABASE_URL to run on SQLite)`);
   }
   // after every module: only operations nobody registered get the placeholder
-  table.mount({ db, database, auth, main, message, mainOrigin: originFor, log });
+  table.mount({ database, auth, main, message, mainOrigin: originFor, log });
 
   const reseed = async () => {
     // on PostgreSQL copyRows empties every table first
-    if (!postgres) wipeData(db);
-    else nextDataGeneration(db);
+    if (sqlite) wipeData(sqlite);
+    else nextDataGeneration(database);
     // what was kept of the old rows goes with them
     auth.forget();
     sms.clear();

@@ -5,7 +5,6 @@ import type { Static, TObject } from '@sinclair/typebox';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Database } from './database.ts';
-import type { DB } from './db.ts';
 import type { FileStore } from './file-store.ts';
 import type { Envelope, JsonReply } from './envelope.ts';
 import type { Fields } from './forms.ts';
@@ -61,8 +60,6 @@ export interface OpOptions<S extends TObject = TObject> {
 export interface RouteContext {
   main: FastifyInstance;
   message: FastifyInstance;
-  /** the synchronous SQLite handle, for the groups not moved to repositories yet */
-  db: DB;
   /** the typed async access the repositories use (server/repositories) */
   database: Database;
   mode: Mode;

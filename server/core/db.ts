@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { now } from './auth.ts';
+import type { Database as AsyncDatabase } from './database.ts';
 
 export type DB = Database.Database;
 
@@ -93,16 +94,19 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): MigrationResult {
   return { applied, fresh };
 }
 
-const generations = new WeakMap<DB, number>();
+const generations = new WeakMap<object, number>();
 
-/** Moves with every wipe of this connection's data (a reseed), so that what was kept of the old rows goes. */
-export function dataGeneration(db: DB): number {
-  return generations.get(db) ?? 0;
+/** SQLite's data is the handle's (wipeData sees only the handle); PostgreSQL's is the Database's own. */
+const generationKey = (of: DB | AsyncDatabase): object => ('dialect' in of ? (of.sqlite ?? of) : of);
+
+/** Moves with every wipe of this database's data (a reseed), so that what was kept of the old rows goes. */
+export function dataGeneration(of: DB | AsyncDatabase): number {
+  return generations.get(generationKey(of)) ?? 0;
 }
 
 /** What was kept of the rows is to go: the data was replaced (wipeData here, copyRows on PostgreSQL). */
-export function nextDataGeneration(db: DB): void {
-  generations.set(db, dataGeneration(db) + 1);
+export function nextDataGeneration(of: DB | AsyncDatabase): void {
+  generations.set(generationKey(of), dataGeneration(of) + 1);
 }
 
 /** Empties every table but the migration record, for a reseed. */

@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Database } from './database.ts';
-import type { DB } from './db.ts';
 import { claimKey, pruneKeys, readKey, releaseKey, settleKey } from '../repositories/request-keys.ts';
 import { fail, JsonReply, PROFILE_INCOMPLETE_CODE, ServiceError, SIGN_IN_CODE, type Envelope } from './envelope.ts';
 import { now } from './auth.ts';
@@ -61,7 +60,6 @@ export function requestFields(req: FastifyRequest): Fields {
 }
 
 export interface MountDeps {
-  db: DB;
   /** the async layer: request keys are kept through it on either database */
   database: Database;
   auth: Auth;

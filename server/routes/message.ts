@@ -140,11 +140,8 @@ export const onPostgres = true;
 export function register(ctx: RouteContext): void {
   const { database } = ctx;
   const q = database.db;
-  // moves with every reseed (SQLite's wipe, PostgreSQL's copy), so that what was kept of the old rows
-  // goes; the reseed keys it on the context's handle (on PostgreSQL the stand-in for SQLite's), which is
-  // only the key here: nothing is read through it
-  const reseeds = ctx.db;
-  const wipes = () => dataGeneration(reseeds);
+  // moves with every reseed (SQLite's wipe, PostgreSQL's copy), so that what was kept of the old rows goes
+  const wipes = () => dataGeneration(database);
 
   // ---- the centre and the home feed's badge
 
