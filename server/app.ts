@@ -41,8 +41,8 @@ export interface ServiceOptions {
   /** SQLite's handle; left out when `database` is on PostgreSQL */
   db?: DB;
   /**
-   * A PostgreSQL database. Only the route modules moved to the repositories (they export
-   * `onPostgres = true`) are registered on it; every other operation answers that it is not open yet.
+   * A PostgreSQL database. Only route modules that export `onPostgres = true` are registered on it (every
+   * module in server/routes does); an operation of any other module answers that it is not open yet.
    */
   database?: Database;
   mode: Mode;

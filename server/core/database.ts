@@ -1,8 +1,8 @@
 // The typed, asynchronous access to the service's database: SQLite in DATA_DIR by default, PostgreSQL when
 // DATABASE_URL is a postgres:// address. Queries are written once with Kysely and run on either; the few
 // statements a dialect needs of its own stay side by side in the repository that runs them, chosen by
-// `database.dialect`. On SQLite the synchronous handle (core/db.ts) stays beside this for the code that
-// has not moved to repositories yet; both work on the same connection.
+// `database.dialect`. On SQLite the synchronous handle (core/db.ts) stays beside this for the migrations,
+// the seeds and the data wipe of a reseed; both work on the same connection.
 
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteStatement, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -31,7 +31,7 @@ export interface Database {
   dialect: Dialect;
   /** the query builder on the whole database */
   db: Queries;
-  /** SQLite's synchronous handle, for the code not moved to the repositories yet; absent on PostgreSQL */
+  /** SQLite's synchronous handle, for the migrations, the seeds and the wipe of a reseed; absent on PostgreSQL */
   sqlite?: DB;
   /** PostgreSQL's pool, for what the query layer cannot say (bulk COPY, LISTEN); absent on SQLite */
   pool?: pg.Pool;
@@ -62,9 +62,10 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /**
  * The SQLite file's handle as the async layer. Kysely holds the one connection for a transaction's whole
- * length, so two async transactions never overlap. Synchronous code that has not moved yet still runs on
- * the same connection: a transaction here keeps to its own queries (it awaits nothing else), and such code
- * does not await inside its own transactions either, so neither runs inside the other.
+ * length, so two async transactions never overlap. The synchronous code left (migrations, seeds, the wipe,
+ * tests preparing rows) runs on the same connection: a transaction here keeps to its own queries (it
+ * awaits nothing else), and that code does not await inside its own transactions either, so neither runs
+ * inside the other.
  */
 export function sqliteDatabase(handle: DB): Database {
   // Kysely closes the database it was given when destroyed; the handle belongs to whoever opened it
