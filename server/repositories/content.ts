@@ -37,7 +37,7 @@ export function idsIn(dialect: Dialect, ids: Iterable<number>): RawBuilder<unkno
 
 export type VersionTable = 'feed_version' | 'author_version' | 'directory_version' | 'rank_version';
 
-const versionRead = (table: VersionTable) => CompiledQuery.raw(`SELECT value FROM ${table} WHERE id = 1`, []) as CompiledQuery<{ value: number }>;
+const versionRead = (table: VersionTable) => CompiledQuery.raw(`SELECT value FROM ${table} WHERE id = 1`, []);
 const VERSION_READS = {
   feed_version: versionRead('feed_version'),
   author_version: versionRead('author_version'),
@@ -57,16 +57,16 @@ const PAGE_COUNTERS = CompiledQuery.raw(
   `SELECT (SELECT value FROM feed_version WHERE id = 1) AS feed, (SELECT value FROM author_version WHERE id = 1) AS author,
      (SELECT value FROM rank_version WHERE id = 1) AS rank, (SELECT clock FROM feed_rank_clock WHERE id = 1) AS clock`,
   [],
-) as CompiledQuery<PageCounters>;
+);
 
 export async function pageCounters(q: Queries): Promise<PageCounters> {
-  return (await q.executeQuery(PAGE_COUNTERS)).rows[0] ?? { feed: null, author: null, rank: null, clock: null };
+  return (await q.executeQuery<PageCounters>(PAGE_COUNTERS)).rows[0] ?? { feed: null, author: null, rank: null, clock: null };
 }
 
 /** A kept-rows version number, putting the row back when a reseed emptied its table (what was kept is dropped). */
 export async function versionOf(q: Queries, table: VersionTable, drop: () => void): Promise<number> {
   // read before nearly every reply: a statement of its own rather than one the builder compiles each time
-  const { rows } = await q.executeQuery(VERSION_READS[table]);
+  const { rows } = await q.executeQuery<{ value: number }>(VERSION_READS[table]);
   if (rows[0]) return rows[0].value;
   drop();
   await q
